@@ -1,0 +1,14 @@
+/** A failure whose message is the system's own Persian text, safe to show the user. */
+export class UserError extends Error {
+  override name = 'UserError';
+}
+
+/** Throws the user-facing message; a small helper so checks read as a list of rules. */
+export function fail(message: string): never {
+  throw new UserError(message);
+}
+
+/** The message to show for a failure: its own if it carries one, else the caller's fallback. */
+export function userMessage(err: unknown, fallback: string): string {
+  return err instanceof UserError ? err.message : fallback;
+}
