@@ -58,7 +58,7 @@ describe('defaultGifting', () => {
 
 describe('validateGifting', () => {
   it('accepts the baseline and returns a deep copy carrying unnamed fields', () => {
-    const candidate = { ...baseline(), extra: { keep: [1, 2] } };
+    const candidate: Section = { ...baseline(), extra: { keep: [1, 2] } };
     const before = structuredClone(candidate);
     const result = validateGifting(candidate);
     expect(result).toEqual(before);
