@@ -1,2 +1,8 @@
-// Start-up lives in the shell; until it draws, the start page's placeholder stays.
-import './shell/boot';
+import './styles/app.css';
+import { installList } from './list/install';
+import { installShell } from './shell/app-actions';
+import { startApplication } from './shell/startup';
+
+installShell();
+installList();
+void startApplication();

@@ -1,6 +1,2 @@
-import { Capacitor } from '@capacitor/core';
-
-/** True only inside the phone shell's native runtime; a browser (PWA or tab) says no. */
-export function isPhone(): boolean {
-  return Capacitor.isNativePlatform();
-}
+// Kept for callers that only need to know where they run; the bridge itself is phone.ts.
+export { isPhone } from './phone';

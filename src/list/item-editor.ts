@@ -1,0 +1,285 @@
+import { builtInCategories } from '../data/categories';
+import { safeLinkUrl, validateState, type AppState, type Item } from '../state/document';
+import { UserError, userMessage } from '../state/errors';
+import { formatAmount, parseAmount } from '../state/money';
+import { newId, trimText } from '../state/text';
+import { countEvent } from '../shell/counters';
+import type { ScreenContext } from '../shell/context';
+import { confirmAsk } from '../shell/dialog';
+import { html } from '../shell/html';
+import {
+  itemPriorities,
+  itemStatuses,
+  lineTotal,
+  listFilter,
+  priorityLabels,
+  statusLabels,
+} from './items';
+import { photoDataUrl } from './photo';
+
+export const NAME_MESSAGE = 'نام قلم را وارد کنید.';
+export const LINK_MESSAGE = 'لینک فروشگاه باید http یا https باشد.';
+export const SAVED_MESSAGE = 'قلم ذخیره شد.';
+const OWNER_SUGGESTIONS = ['عروس', 'داماد', 'مادر عروس', 'مادر داماد', 'مشترک'];
+
+export function newItem(doc: AppState): Item {
+  const chosen = builtInCategories.find((c) => c.id === listFilter.category);
+  return {
+    id: newId(),
+    planId: doc.plan.id,
+    catId: chosen?.id ?? builtInCategories[0]?.id ?? 'kitchen',
+    name: '',
+    qty: 1,
+    priority: 'important',
+    status: 'todo',
+    owner: '',
+    price: '0',
+    store: '',
+    url: '',
+    photoRef: '',
+    dueDate: '',
+    note: '',
+  };
+}
+
+export interface ItemForm {
+  name: string;
+  catId: string;
+  priority: string;
+  qty: number;
+  price: string;
+  owner: string;
+  status: string;
+  dueDate: string;
+  store: string;
+  url: string;
+  note: string;
+  photoRef: string;
+}
+
+/** The document the form would make, or the first refusal; the current document is untouched. */
+export function candidateWithItem(
+  doc: AppState,
+  base: Item,
+  editing: boolean,
+  form: ItemForm,
+): AppState {
+  const name = trimText(form.name);
+  if (name === '') throw new UserError(NAME_MESSAGE);
+  const url = trimText(form.url);
+  if (url !== '' && safeLinkUrl(url) === '') throw new UserError(LINK_MESSAGE);
+  const item: Item = {
+    ...base,
+    name,
+    catId: form.catId,
+    priority: form.priority as Item['priority'],
+    status: form.status as Item['status'],
+    qty: form.qty,
+    owner: trimText(form.owner),
+    price: formatAmount(parseAmount(form.price)),
+    store: trimText(form.store),
+    url,
+    photoRef: form.photoRef,
+    dueDate: form.dueDate,
+    note: form.note,
+  };
+  lineTotal(item);
+  const items = editing
+    ? doc.items.map((i) => (i.id === base.id ? item : i))
+    : [...doc.items, item];
+  return validateState({ ...doc, items });
+}
+
+function readForm(form: HTMLFormElement, photoRef: string): ItemForm {
+  const data = new FormData(form);
+  const text = (name: string): string => String(data.get(name) ?? '');
+  return {
+    name: text('name'),
+    catId: text('catId'),
+    priority: text('priority'),
+    qty: Number(text('qty')),
+    price: text('price'),
+    owner: text('owner'),
+    status: text('status'),
+    dueDate: text('dueDate'),
+    store: text('store'),
+    url: text('url'),
+    note: text('note'),
+    photoRef,
+  };
+}
+
+export function openItemEditor(
+  ctx: ScreenContext & { setState(doc: AppState): void },
+  id = '',
+): void {
+  const doc = ctx.getState();
+  const existing = id ? doc.items.find((i) => i.id === id) : undefined;
+  const editing = existing !== undefined;
+  const base = existing ?? newItem(doc);
+  let pendingPhoto = base.photoRef;
+  const link = safeLinkUrl(base.url);
+  const option = (value: string, label: string, current: string) =>
+    html`<option value="${value}" ${value === current ? html`selected` : null}>${label}</option>`;
+  const dialog = ctx.openDialog(
+    html`<form class="item-editor" novalidate>
+      <h2 class="dialog-title">${editing ? `ویرایش ${base.name}` : 'یک قلم تازه'}</h2>
+      <label class="field"
+        ><span class="field-label">نام قلم</span
+        ><input name="name" required maxlength="150" value="${base.name}"
+      /></label>
+      <div class="field-pair">
+        <label class="field"
+          ><span class="field-label">دسته</span
+          ><select name="catId">
+            ${builtInCategories.map((c) => option(c.id, c.name, base.catId))}
+          </select></label
+        >
+        <label class="field"
+          ><span class="field-label">اولویت</span
+          ><select name="priority">
+            ${itemPriorities.map((p) => option(p, priorityLabels[p], base.priority))}
+          </select></label
+        >
+      </div>
+      <div class="field-pair">
+        <label class="field"
+          ><span class="field-label">تعداد</span
+          ><input
+            name="qty"
+            type="number"
+            min="1"
+            max="10000"
+            step="1"
+            required
+            value="${base.qty}"
+        /></label>
+        <label class="field"
+          ><span class="field-label">قیمت واحد (تومان)</span
+          ><input name="price" required inputmode="decimal" value="${base.price}"
+        /></label>
+      </div>
+      <div class="field-pair">
+        <label class="field"
+          ><span class="field-label">مسئول خرید</span
+          ><input
+            name="owner"
+            maxlength="80"
+            list="owner-suggestions"
+            placeholder="مثلاً عروس، داماد یا مادر"
+            value="${base.owner}"
+          /><datalist id="owner-suggestions">
+            ${OWNER_SUGGESTIONS.map((o) => html`<option value="${o}"></option>`)}
+          </datalist></label
+        >
+        <label class="field"
+          ><span class="field-label">وضعیت</span
+          ><select name="status">
+            ${itemStatuses.map((s) => option(s, statusLabels[s], base.status))}
+          </select></label
+        >
+      </div>
+      <label class="field"
+        ><span class="field-label">تاریخ هدف خرید</span
+        ><input name="dueDate" type="date" value="${base.dueDate}" /><span class="field-message"
+          >${'انتخابگر دستگاه؛ تاریخ ثبت\u200Cشده در فهرست به شمسی نمایش داده می\u200Cشود.'}</span
+        ></label
+      >
+      <div class="field-pair">
+        <label class="field"
+          ><span class="field-label">نام فروشگاه</span
+          ><input name="store" maxlength="150" value="${base.store}"
+        /></label>
+        <label class="field"
+          ><span class="field-label">لینک فروشگاه</span
+          ><input
+            name="url"
+            type="url"
+            maxlength="2000"
+            dir="ltr"
+            placeholder="https://"
+            value="${base.url}"
+        /></label>
+      </div>
+      ${
+        link
+          ? html`<a href="${link}" target="_blank" rel="noopener noreferrer"
+              >باز کردن لینک فروشگاه ↗</a
+            >`
+          : null
+      }
+      <label class="field"
+        ><span class="field-label">یادداشت</span
+        ><textarea name="note" rows="2" maxlength="3000">${base.note}</textarea>
+      </label>
+      <div class="photo-controls">
+        <label class="btn secondary"
+          >انتخاب عکس<input
+            type="file"
+            class="visually-hidden"
+            data-photo
+            accept="image/png,image/jpeg,image/webp"
+        /></label>
+        <img class="photo-preview" alt="پیش‌نمایش عکس قلم" width="64" height="64" hidden />
+        <button type="button" class="btn text" data-photo-remove>حذف عکس</button>
+      </div>
+      <p class="field-message">عکس روی همین دستگاه ذخیره می‌شود و به سرور ارسال نمی‌شود.</p>
+      <div class="actions">
+        <button type="submit" class="btn primary">ذخیرهٔ قلم</button>
+        ${editing ? html`<button type="button" class="btn danger" data-delete>حذف قلم</button>` : null}
+      </div>
+    </form>`,
+  );
+  const form = dialog.querySelector<HTMLFormElement>('form.item-editor');
+  const preview = dialog.querySelector<HTMLImageElement>('.photo-preview');
+  if (!form || !preview) return;
+  const showPhoto = (): void => {
+    preview.hidden = pendingPhoto === '';
+    if (pendingPhoto) preview.src = pendingPhoto;
+    else preview.removeAttribute('src');
+  };
+  showPhoto();
+  const fileInput = dialog.querySelector<HTMLInputElement>('[data-photo]');
+  fileInput?.addEventListener('change', async () => {
+    const file = fileInput.files?.[0];
+    fileInput.value = '';
+    if (!file) return;
+    try {
+      pendingPhoto = await photoDataUrl(file);
+      showPhoto();
+    } catch (err) {
+      ctx.toast(userMessage(err, err instanceof Error ? err.message : 'ساخت عکس انجام نشد.'), true);
+    }
+  });
+  dialog.querySelector('[data-photo-remove]')?.addEventListener('click', () => {
+    pendingPhoto = '';
+    showPhoto();
+  });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    try {
+      const current = ctx.getState();
+      const candidate = candidateWithItem(current, base, editing, readForm(form, pendingPhoto));
+      ctx.setState(candidate);
+      countEvent(editing ? 'item_status' : 'item_added');
+      ctx.persist();
+      dialog.close();
+      ctx.render();
+      ctx.toast(SAVED_MESSAGE);
+    } catch (err) {
+      ctx.toast(userMessage(err, 'این کار انجام نشد؛ دوباره امتحان کنید.'), true);
+    }
+  });
+  dialog.querySelector('[data-delete]')?.addEventListener('click', async () => {
+    if (!(await confirmAsk('این قلم از لیست حذف شود؟'))) return;
+    const current = ctx.getState();
+    current.items = current.items.filter((i) => i.id !== base.id);
+    ctx.persist();
+    dialog.close();
+    ctx.render();
+  });
+}

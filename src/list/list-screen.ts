@@ -1,0 +1,243 @@
+import { categoryIcon } from '../data/categories';
+import { formatDateLong } from '../state/dates';
+import { parseAmount } from '../state/money';
+import type { Item } from '../state/document';
+import type { Screen, ScreenContext } from '../shell/context';
+import { html, type Markup } from '../shell/html';
+import { countEvent } from '../shell/counters';
+import {
+  categoryChips,
+  filteredItems,
+  itemPriorities,
+  itemStatuses,
+  lineTotal,
+  listFilter,
+  ownerChoices,
+  priorityLabels,
+  statusLabels,
+} from './items';
+import { mountWindowedRows } from './windowed-rows';
+
+function select(
+  id: string,
+  label: string,
+  current: string,
+  options: readonly (readonly [string, string])[],
+): Markup {
+  return html`<label class="field filter">
+    <span class="field-label">${label}</span>
+    <select id="${id}">
+      <option value="" ${current === '' ? html`selected` : null}>همه</option>
+      ${options.map(
+        ([value, text]) =>
+          html`<option value="${value}" ${value === current ? html`selected` : null}>
+            ${text}
+          </option>`,
+      )}
+    </select>
+  </label>`;
+}
+
+export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
+  const price = parseAmount(item.price);
+  const priority = priorityLabels[item.priority as keyof typeof priorityLabels] ?? item.priority;
+  const sub = `${item.owner || 'بدون مسئول'} · ${priority}${item.dueDate ? ` · ${formatDateLong(item.dueDate)}` : ''}`;
+  return html`<div class="item-row status-${item.status}">
+    <span class="thumb">
+      ${
+        item.photoRef
+          ? html`<img
+              src="${item.photoRef}"
+              alt="${`عکس ${item.name}`}"
+              width="42"
+              height="42"
+              decoding="async"
+            />`
+          : html`<span class="thumb-icon" aria-hidden="true">${categoryIcon(item.catId)}</span>`
+      }
+    </span>
+    <span class="item-main">
+      <button type="button" class="item-name" data-action="edit" data-id="${item.id}">
+        ${item.name}
+      </button>
+      <span class="row-sub">${sub}</span>
+    </span>
+    <span class="item-total">
+      <span class="amount">${price > 0n ? ctx.cash(lineTotal(item)) : 'قیمت وارد نشده'}</span>
+      <span class="row-sub">تعداد: ${ctx.n(item.qty)}</span>
+    </span>
+    <select
+      class="status-select status-${item.status}"
+      data-status-of="${item.id}"
+      aria-label="${`وضعیت ${item.name}`}"
+    >
+      ${itemStatuses.map(
+        (status) =>
+          html`<option value="${status}" ${status === item.status ? html`selected` : null}>
+            ${statusLabels[status]}
+          </option>`,
+      )}
+    </select>
+    <button
+      type="button"
+      class="icon-btn edit-btn"
+      data-action="edit"
+      data-id="${item.id}"
+      aria-label="${`ویرایش ${item.name}`}"
+      title="${`ویرایش ${item.name}`}"
+    >
+      ✎
+    </button>
+  </div>`;
+}
+
+function draw(ctx: ScreenContext): Markup {
+  const doc = ctx.getState();
+  const f = listFilter;
+  const chips = categoryChips(doc.items);
+  const shown = filteredItems(doc, f);
+  const hasItems = doc.items.length > 0;
+  return html`<div class="list-screen">
+    <div class="toolbar">
+      <label class="search">
+        <span class="search-mark" aria-hidden="true">⌕</span>
+        <input
+          type="search"
+          id="list-search"
+          aria-label="جستجوی اقلام"
+          placeholder="دنبال چه چیزی می‌گردید؟"
+          value="${f.search}"
+          autocomplete="off"
+        />
+      </label>
+      <button type="button" class="btn secondary" data-action="templates">الگوهای آماده</button>
+      <button type="button" class="btn secondary" data-action="export-list">خروجی PDF ↓</button>
+    </div>
+    <div class="chips" role="group" aria-label="دسته‌ها">
+      <button type="button" class="chip" data-cat="" aria-pressed="${f.category === ''}">
+        همه <span class="num">${ctx.n(chips.all)}</span>
+      </button>
+      ${chips.chips.map(
+        ({ category, count }) =>
+          html`<button
+            type="button"
+            class="chip"
+            data-cat="${category.id}"
+            aria-pressed="${f.category === category.id}"
+          >
+            ${`${category.icon} ${category.name}`} <span class="num">${ctx.n(count)}</span>
+          </button>`,
+      )}
+    </div>
+    <div class="filters">
+      ${select(
+        'filter-status',
+        'وضعیت',
+        f.status,
+        itemStatuses.map((s) => [s, statusLabels[s]] as const),
+      )}
+      ${select(
+        'filter-priority',
+        'اولویت',
+        f.priority,
+        itemPriorities.map((p) => [p, priorityLabels[p]] as const),
+      )}
+      ${select(
+        'filter-owner',
+        'مسئول خرید',
+        f.owner,
+        ownerChoices(doc.items).map((o) => [o, o] as const),
+      )}
+      <label class="check smart-order">
+        <input type="checkbox" id="smart-order" ${f.smartOrder ? html`checked` : null} />
+        <span>پیشنهاد ترتیب خرید</span>
+      </label>
+      <p class="shown-count" aria-live="polite">${`${ctx.n(shown.length)} قلم`}</p>
+    </div>
+    ${
+      shown.length > 0
+        ? html`<section class="panel list-panel" aria-label="اقلام">
+            <div class="list-head" aria-hidden="true">
+              <span>قلم و مسئول خرید</span><span>تعداد و مبلغ کل</span><span>وضعیت خرید</span
+              ><span></span>
+            </div>
+            <div class="vlist" id="item-rows" role="list" data-count="${shown.length}"></div>
+          </section>`
+        : html`<section class="panel">
+            <div class="empty">
+              <p class="empty-mark" aria-hidden="true">⌕</p>
+              <h2 class="empty-title">
+                ${hasItems ? 'قلمی با این فیلترها پیدا نشد' : 'لیست شما هنوز خالی است'}
+              </h2>
+              <p class="empty-text">یک قلم اضافه کنید یا از الگوی آماده کمک بگیرید.</p>
+              ${
+                hasItems
+                  ? html`<button type="button" class="btn primary" data-action="add">
+                      افزودن قلم
+                    </button>`
+                  : html`<button type="button" class="btn primary" data-action="templates">
+                      انتخاب الگو
+                    </button>`
+              }
+            </div>
+          </section>`
+    }
+    <p class="closing-note">
+      ${'مبلغ\u200Cها تومان و قیمت واحد واردشدهٔ شما هستند؛ قیمت صفر یعنی «هنوز وارد نشده». اقلام اولیه نیازمند بازبینی انسانی\u200Cاند.'}
+    </p>
+  </div>`;
+}
+
+// The caret to put back after a redraw caused by typing in the search field.
+let caret: number | null = null;
+
+function wire(root: HTMLElement, ctx: ScreenContext): void {
+  const search = root.querySelector<HTMLInputElement>('#list-search');
+  if (search) {
+    search.addEventListener('input', () => {
+      listFilter.search = search.value;
+      caret = search.selectionStart;
+      ctx.render();
+    });
+    if (caret !== null) {
+      const at = caret;
+      caret = null;
+      search.focus();
+      search.setSelectionRange(at, at);
+    }
+  }
+  const bind = (id: string, set: (value: string) => void): void => {
+    const el = root.querySelector<HTMLSelectElement>(`#${id}`);
+    el?.addEventListener('change', () => {
+      set(el.value);
+      ctx.render();
+      root.ownerDocument.getElementById(id)?.focus();
+    });
+  };
+  bind('filter-status', (v) => (listFilter.status = v));
+  bind('filter-priority', (v) => (listFilter.priority = v));
+  bind('filter-owner', (v) => (listFilter.owner = v));
+  const smart = root.querySelector<HTMLInputElement>('#smart-order');
+  smart?.addEventListener('change', () => {
+    listFilter.smartOrder = smart.checked;
+    ctx.render();
+    root.ownerDocument.getElementById('smart-order')?.focus();
+  });
+  const rows = root.querySelector<HTMLElement>('#item-rows');
+  if (rows) {
+    const shown = filteredItems(ctx.getState(), listFilter);
+    mountWindowedRows(rows, shown, (item) => rowMarkup(item, ctx));
+    rows.addEventListener('change', (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLSelectElement) || !target.dataset.statusOf) return;
+      const item = ctx.getState().items.find((i) => i.id === target.dataset.statusOf);
+      if (!item) return;
+      item.status = target.value as Item['status'];
+      countEvent('item_status');
+      ctx.persist();
+      ctx.render();
+    });
+  }
+}
+
+export const listScreen: Screen = { draw, wire };

@@ -1,0 +1,73 @@
+import type { Markup } from '../shell/html';
+
+// Only the rows near the viewport exist in the page; the container keeps the full height so the
+// page scrolls natively. Rows have one fixed height per layout (the --row-h custom property).
+const OVERSCAN = 8;
+
+let active: AbortController | null = null;
+
+export function mountWindowedRows<T>(
+  container: HTMLElement,
+  items: readonly T[],
+  row: (item: T) => Markup,
+): void {
+  active?.abort();
+  const controller = new AbortController();
+  active = controller;
+  const rendered = new Map<number, HTMLElement>();
+  let rowHeight = 0;
+
+  const measure = (): void => {
+    const value = parseFloat(getComputedStyle(container).getPropertyValue('--row-h'));
+    rowHeight = Number.isFinite(value) && value > 0 ? value : 76;
+    container.style.height = `${items.length * rowHeight}px`;
+    for (const [index, el] of rendered) el.style.transform = `translateY(${index * rowHeight}px)`;
+  };
+
+  const update = (): void => {
+    if (!container.isConnected) {
+      controller.abort();
+      return;
+    }
+    const top = container.getBoundingClientRect().top;
+    const first = Math.max(0, Math.floor(-top / rowHeight) - OVERSCAN);
+    const last = Math.min(items.length - 1, Math.ceil((innerHeight - top) / rowHeight) + OVERSCAN);
+    for (const [index, el] of rendered) {
+      if ((index < first || index > last) && !el.contains(document.activeElement)) {
+        el.remove();
+        rendered.delete(index);
+      }
+    }
+    const fragment = document.createDocumentFragment();
+    for (let index = first; index <= last; index++) {
+      const item = items[index];
+      if (rendered.has(index) || item === undefined) continue;
+      const el = document.createElement('div');
+      el.className = 'vrow';
+      el.setAttribute('role', 'listitem');
+      el.setAttribute('aria-posinset', String(index + 1));
+      el.setAttribute('aria-setsize', String(items.length));
+      el.style.transform = `translateY(${index * rowHeight}px)`;
+      el.innerHTML = row(item).value;
+      rendered.set(index, el);
+      fragment.append(el);
+    }
+    container.append(fragment);
+  };
+
+  let queued = false;
+  const schedule = (): void => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      update();
+    });
+  };
+
+  measure();
+  update();
+  const options = { passive: true, signal: controller.signal };
+  addEventListener('scroll', schedule, options);
+  addEventListener('resize', () => (measure(), schedule()), options);
+}

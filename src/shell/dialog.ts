@@ -1,0 +1,109 @@
+import { html, type Markup } from './html';
+
+// Dialogs open in a stack so the phone's back button and Escape close the topmost only.
+const stack: HTMLDialogElement[] = [];
+
+function track(dialog: HTMLDialogElement): void {
+  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  stack.push(dialog);
+  dialog.addEventListener(
+    'close',
+    () => {
+      const at = stack.lastIndexOf(dialog);
+      if (at >= 0) stack.splice(at, 1);
+      if (returnTo?.isConnected) returnTo.focus();
+    },
+    { once: true },
+  );
+}
+
+export function mainDialog(): HTMLDialogElement {
+  const el = document.getElementById('dialog');
+  if (!(el instanceof HTMLDialogElement)) throw new Error('the start page lacks its dialog');
+  return el;
+}
+
+/** Replaces the one content dialog's whole content and shows it modally. */
+export function openDialog(content: Markup): HTMLDialogElement {
+  const dialog = mainDialog();
+  dialog.innerHTML = html`<button type="button" class="dialog-close" data-close aria-label="بستن">
+      ×</button
+    >${content}`.value;
+  dialog.querySelector('[data-close]')?.addEventListener('click', () => dialog.close());
+  if (!dialog.open) {
+    dialog.showModal();
+    track(dialog);
+  }
+  const first = dialog.querySelector<HTMLElement>(
+    'input:not([type=hidden]), select, textarea, [autofocus]',
+  );
+  (first ?? dialog.querySelector<HTMLElement>('[data-close]'))?.focus();
+  return dialog;
+}
+
+export function closeDialog(): void {
+  const dialog = mainDialog();
+  if (dialog.open) dialog.close();
+}
+
+export function isDialogOpen(): boolean {
+  return stack.length > 0;
+}
+
+/** Closes the topmost open dialog; false when none was open. */
+export function closeTopDialog(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+function questionDialog(
+  body: Markup,
+  okLabel: string,
+  withInput: string | null,
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'question';
+    dialog.setAttribute('aria-labelledby', 'question-text');
+    dialog.innerHTML = html`<form method="dialog" class="question-form">
+      <p id="question-text" class="question-text">${body}</p>
+      ${
+        withInput !== null
+          ? html`<input class="field-input" name="answer" aria-labelledby="question-text" />`
+          : null
+      }
+      <div class="actions">
+        <button class="btn primary" value="ok">${okLabel}</button>
+        <button class="btn secondary" value="cancel" formnovalidate>انصراف</button>
+      </div>
+    </form>`.value;
+    const input = dialog.querySelector('input');
+    if (input && withInput !== null) input.value = withInput;
+    let answer: string | null = null;
+    dialog.addEventListener('submit', (event) => {
+      const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
+      answer = submitter?.value === 'ok' ? (input ? input.value : 'ok') : null;
+    });
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(answer);
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+    track(dialog);
+    (input ?? dialog.querySelector<HTMLButtonElement>('button[value=ok]'))?.focus();
+    input?.select();
+  });
+}
+
+/** A yes/no question of its own, so asking from an open editor never wipes the editor. */
+export async function confirmAsk(question: string): Promise<boolean> {
+  return (await questionDialog(html`${question}`, 'بله', null)) !== null;
+}
+
+/** A text prompt with a default answer; null when declined. */
+export function promptAsk(question: string, defaultAnswer = ''): Promise<string | null> {
+  return questionDialog(html`${question}`, 'تأیید', defaultAnswer);
+}

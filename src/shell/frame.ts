@@ -1,0 +1,109 @@
+import { html, type Markup } from './html';
+import { views, viewInfo, type ViewId } from './views';
+
+export const DATA_DATE = '1405/08/03';
+
+export interface FrameInput {
+  view: ViewId;
+  planName: string;
+  theme: 'light' | 'dark';
+  saveLabel: string;
+  n: (value: string | number | bigint) => string;
+  content: Markup;
+}
+
+function navEntries(view: ViewId, withBadge: boolean): Markup {
+  return html`<ul class="nav-list">
+    ${views.map(
+      (v) =>
+        html`<li>
+          <a
+            href="#${v.id}"
+            data-view="${v.id}"
+            class="nav-item${v.id === view ? ' active' : ''}"
+            aria-current="${v.id === view ? 'page' : 'false'}"
+            ><span class="nav-icon" aria-hidden="true">${v.icon}</span
+            ><span class="nav-title">${v.title}</span
+            >${withBadge && v.badge ? html`<span class="badge new">${v.badge}</span>` : null}</a
+          >
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function headingButtons(view: ViewId): Markup | null {
+  if (view === 'list')
+    return html`<button type="button" class="btn primary" data-action="add">＋ قلم جدید</button>`;
+  if (view === 'home')
+    return html`<button type="button" class="btn secondary" data-action="plan">
+      ویرایش برنامه <span aria-hidden="true">↗</span>
+    </button>`;
+  return null;
+}
+
+/** The whole application area: side navigation, top bar, heading, content, footer, bottom bar. */
+export function frameMarkup(input: FrameInput): Markup {
+  const { view } = input;
+  const title = viewInfo(view).title;
+  const initial = Array.from(input.planName)[0] ?? '';
+  return html`<div class="shell">
+    <aside class="side-nav">
+      <a href="#home" data-view="home" class="brand">
+        <span class="brand-mark" aria-hidden="true">⌂<span class="brand-heart">♡</span></span>
+        <span class="brand-text"
+          ><span class="brand-name">زارولین</span
+          ><span class="brand-line">از یک لیست، تا یک خانه</span></span
+        >
+      </a>
+      <nav class="main-nav" aria-label="منوی اصلی">${navEntries(view, true)}</nav>
+      <div class="side-note">
+        <span class="side-note-mark" aria-hidden="true">♡</span>
+        <p class="side-note-title">به اندازهٔ زندگی خودتان</p>
+        <p class="side-note-text">قرار نیست همه‌چیز را بخرید؛ یک شروع ساده هم زیباست.</p>
+      </div>
+      <a class="about-link" href="../">آشنایی با زارولین ↗</a>
+    </aside>
+    <div class="main-col">
+      <header class="top-bar">
+        <div class="trail">
+          <p class="trail-path">خانهٔ تازه / <strong>${title}</strong></p>
+          <p class="data-line">دادهٔ اولیه: ${input.n(DATA_DATE)} · تأییدنشده</p>
+        </div>
+        <span class="save-label" id="save-label">${input.saveLabel}</span>
+        <button
+          type="button"
+          class="icon-btn"
+          data-action="theme"
+          aria-label="تغییر حالت روشن و تیره"
+          title="تغییر حالت روشن و تیره"
+        >
+          ${input.theme === 'dark' ? '☀' : '☾'}
+        </button>
+        <button
+          type="button"
+          class="profile-btn"
+          data-action="plan"
+          aria-label="ویرایش برنامه"
+          title="ویرایش برنامه"
+        >
+          ${initial}
+        </button>
+      </header>
+      <main class="page" id="main">
+        <div class="page-head">
+          <div>
+            <p class="eyebrow">یک قدم نزدیک‌تر به خانهٔ شما</p>
+            <h1 class="page-title">${title}</h1>
+          </div>
+          ${headingButtons(view)}
+        </div>
+        <div class="content" id="content" data-content="${view}">${input.content}</div>
+      </main>
+      <footer class="footer">
+        <span>دادهٔ اولیه: ۱۴۰۵/۰۸/۰۳ · تأییدنشده</span>
+        <span>بدون ثبت‌نام · اشتراک‌گذاری فقط با انتخاب شما</span>
+      </footer>
+    </div>
+    <nav class="bottom-nav" aria-label="منوی موبایل">${navEntries(view, false)}</nav>
+  </div>`;
+}

@@ -1,0 +1,14 @@
+import { isPhone } from './phone';
+import { toast } from './toast';
+
+export const OFFLINE_NOT_READY = 'حالت آفلاین هنوز آماده نشده؛ یک بار دیگر آنلاین باز کنید.';
+
+/** Registers the offline worker in a browser; the phone shell delivers updates itself. */
+export async function registerOfflineWorker(): Promise<void> {
+  if (isPhone() || !('serviceWorker' in navigator)) return;
+  try {
+    await navigator.serviceWorker.register('./sw.js', { scope: './' });
+  } catch {
+    toast(OFFLINE_NOT_READY, true);
+  }
+}

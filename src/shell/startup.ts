@@ -1,0 +1,73 @@
+import { setState } from '../state/current';
+import { defaultState } from '../state/document';
+import { loadState } from '../state/store';
+import { installDispatch, onPhoneBack } from './dispatch';
+import { html } from './html';
+import { isPhone, takeOverBackButton, updatesReady } from './phone';
+import { render } from './render';
+import { registerOfflineWorker } from './offline';
+import { currentView, setCurrentView, viewFromFragment } from './views';
+
+let redrawCardPreview: () => void = () => undefined;
+
+/** The card studio hands in its preview redraw for when the card fonts arrive. */
+export function setCardPreviewRedraw(redraw: () => void): void {
+  redrawCardPreview = redraw;
+}
+
+export function prefersDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
+function requestCardFonts(): void {
+  if (!('fonts' in document)) return;
+  Promise.all([document.fonts.load('400 32px Vazirmatn'), document.fonts.load('400 32px Lalezar')])
+    .then(() => {
+      if (currentView() === 'cards') redrawCardPreview();
+    })
+    .catch(() => undefined);
+}
+
+const FATAL_TITLE = 'اطلاعاتتان را حفظ می\u200Cکنیم';
+const FATAL_TEXT =
+  'باز کردن ذخیرهٔ محلی ممکن نشد. تنظیمات حریم خصوصی و فضای دستگاه را بررسی کنید و دوباره صفحه را باز کنید. هیچ داده\u200Cای جایگزین یا حذف نشده است.';
+
+export function showFatal(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  app.innerHTML = html`<main class="fatal">
+    <div class="panel fatal-panel">
+      <p class="fatal-mark" aria-hidden="true">⌂</p>
+      <h1>${FATAL_TITLE}</h1>
+      <p>${FATAL_TEXT}</p>
+      <button type="button" class="btn primary" id="fatal-retry">تلاش دوباره</button>
+    </div>
+  </main>`.value;
+  // A reload restarts the whole start-up, store connection included.
+  document.getElementById('fatal-retry')?.addEventListener('click', () => location.reload());
+}
+
+let dispatchInstalled = false;
+
+export async function startApplication(): Promise<void> {
+  try {
+    const stored = await loadState();
+    setState(stored ?? defaultState(prefersDark()));
+    setCurrentView(viewFromFragment(location.hash));
+    if (!dispatchInstalled) {
+      installDispatch();
+      dispatchInstalled = true;
+    }
+    render();
+    requestCardFonts();
+    if (isPhone()) {
+      await takeOverBackButton(onPhoneBack);
+      await updatesReady();
+    } else {
+      void registerOfflineWorker();
+    }
+  } catch (err) {
+    console.error(err);
+    showFatal();
+  }
+}
