@@ -1,5 +1,5 @@
 import { fail } from '../state/errors';
-import { parseAmount, parsePercent } from '../state/money';
+import { parseAmount, parsePercent, type AmountText } from '../state/money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo } from '../state/text';
 
 export type ScenarioKey = 'optimistic' | 'balanced' | 'pessimistic';
@@ -22,10 +22,10 @@ export interface CostLine {
   id: string;
   name: string;
   mode: CostMode;
-  /** Amount text: the fixed sum, or the rate per adult, child or person. */
-  amount: string;
-  /** Amount text: everything paid so far on the line. */
-  paid: string;
+  /** The fixed sum, or the rate per adult, child or person. */
+  amount: AmountText;
+  /** Everything paid so far on the line. */
+  paid: AmountText;
 }
 
 /** Percentages as stored plain numbers; read them through parsePercent. */
@@ -36,7 +36,7 @@ export interface Scenario {
 
 /** The document's `celebration` section. */
 export interface Celebration {
-  budget: string;
+  budget: AmountText;
   guests: Guest[];
   costs: CostLine[];
   selected: ScenarioKey;
@@ -188,16 +188,16 @@ function checkCosts(costs: readonly unknown[]): void {
 }
 
 function checkScenarios(scenarios: unknown): void {
-  let attendance = 0n;
-  let contingency = 0n;
+  let attendance = 0;
+  let contingency = 0;
   for (const key of scenarioKeys) {
     const scenario: unknown =
       typeof scenarios === 'object' && scenarios !== null && Object.hasOwn(scenarios, key)
         ? (scenarios as Record<string, unknown>)[key]
         : undefined;
     if (!isRecord(scenario)) fail(SCENARIO_MISSING_MESSAGE);
-    const a = BigInt(parsePercent(scenario.attendancePercent, 100));
-    const c = BigInt(parsePercent(scenario.contingencyPercent, 200));
+    const a = parsePercent(scenario.attendancePercent, 100);
+    const c = parsePercent(scenario.contingencyPercent, 200);
     if (a < attendance || c < contingency) fail(SCENARIO_ORDER_MESSAGE);
     attendance = a;
     contingency = c;

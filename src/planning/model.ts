@@ -1,4 +1,4 @@
-import { addDays, isIsoDate, jalaliMonthOf, todayTehran } from '../state/dates';
+import { addDays, isIsoDate, jalaliMonthOf, todayTehran, type IsoDate } from '../state/dates';
 import { fail } from '../state/errors';
 import { isBlank, isIdentifier, isRecord, isTextUpTo } from '../state/text';
 import { suggestionNote, taskTemplates } from './templates';
@@ -11,12 +11,12 @@ export type TaskKind = 'purchase' | 'booking' | 'coordination' | 'payment' | 'de
 export type TaskStatus = 'todo' | 'doing' | 'waiting' | 'done' | 'cancelled';
 export type TaskState = 'overdue' | 'today' | 'upcoming' | 'undated' | 'done' | 'cancelled';
 
-/** A ceremony; the document calls them events. Dates are IsoDate texts or ''. */
+/** A ceremony; the document calls them events. */
 export interface Ceremony {
   id: string;
   kind: CeremonyKind;
   title: string;
-  date: string;
+  date: IsoDate | '';
   /** '' or HH:MM on a 24-hour clock. */
   time: string;
   location: string;
@@ -32,10 +32,10 @@ export interface Task {
   status: TaskStatus;
   owner: string;
   vendor: string;
-  dueDate: string;
+  dueDate: IsoDate | '';
   /** null: due on dueDate; else days before the ceremony's date (negative: after it). */
   daysBefore: number | null;
-  followUpDate: string;
+  followUpDate: IsoDate | '';
   note: string;
 }
 
@@ -181,7 +181,7 @@ export function validatePlanning(candidate: unknown): Planning {
   return section as unknown as Planning;
 }
 
-function dueOn(task: Task, ceremonies: ReadonlyMap<string, string>): string {
+function dueOn(task: Task, ceremonies: ReadonlyMap<string, string>): IsoDate | '' {
   if (task.daysBefore === null) return task.dueDate;
   const date = ceremonies.get(task.eventId);
   if (date === undefined || date === '') return '';
@@ -197,7 +197,7 @@ function ceremonyDates(planning: Planning): Map<string, string> {
 }
 
 /** The task's due day: fixed, or counted from its ceremony's date; '' when it has none. */
-export function effectiveDueDate(task: Task, planning: Planning): string {
+export function effectiveDueDate(task: Task, planning: Planning): IsoDate | '' {
   return dueOn(task, ceremonyDates(planning));
 }
 
@@ -205,7 +205,7 @@ export function isTaskClosed(task: Pick<Task, 'status'>): boolean {
   return task.status === 'done' || task.status === 'cancelled';
 }
 
-function stateOf(task: Task, due: string, today: string): TaskState {
+function stateOf(task: Task, due: IsoDate | '', today: IsoDate): TaskState {
   if (task.status === 'done' || task.status === 'cancelled') return task.status;
   const follow = task.followUpDate;
   // The earlier of the due and follow-up days decides.
@@ -228,7 +228,7 @@ export interface AgendaEntry {
   source: 'event' | 'task' | 'followup' | 'purchase';
   id: string;
   title: string;
-  date: string;
+  date: IsoDate;
   eventId: string;
   owner: string;
   closed: boolean;
@@ -240,7 +240,7 @@ export interface AgendaItem {
   name: string;
   owner: string;
   status: string;
-  dueDate: string;
+  dueDate: IsoDate | '';
 }
 
 const collator = new Intl.Collator('fa');
