@@ -100,7 +100,7 @@ function isTitle(value: unknown): value is string {
   return isTextUpTo(value, 150) && !isBlank(value);
 }
 
-function isValidCeremony(event: unknown, seen: ReadonlyMap<string, string>): event is Ceremony {
+function isValidCeremony(event: unknown, seen: ReadonlySet<string>): event is Ceremony {
   return (
     isRecord(event) &&
     isIdentifier(event.id) &&
@@ -129,7 +129,7 @@ function isValidOffset(task: Record<string, unknown>): boolean {
 function isValidTask(
   task: unknown,
   seen: ReadonlySet<string>,
-  ceremonies: ReadonlyMap<string, string>,
+  ceremonies: ReadonlySet<string>,
 ): task is Task {
   return (
     isRecord(task) &&
@@ -161,15 +161,14 @@ export function validatePlanning(candidate: unknown): Planning {
   ) {
     fail(SECTION_MESSAGE);
   }
-  // Ceremony id -> date, for the task rules and their due days.
-  const ceremonies = new Map<string, string>();
+  const ceremonies = new Set<string>();
   for (const event of section.events as unknown[]) {
     if (!isValidCeremony(event, ceremonies)) fail(CEREMONY_MESSAGE);
     if (event.date !== '') {
       const { year } = jalaliMonthOf(event.date);
       if (year < FIRST_JALALI_YEAR || year > LAST_JALALI_YEAR) fail(CEREMONY_RANGE_MESSAGE);
     }
-    ceremonies.set(event.id, event.date);
+    ceremonies.add(event.id);
   }
   const seenTasks = new Set<string>();
   for (const task of section.tasks as unknown[]) {
