@@ -1,10 +1,10 @@
 import { builtInCategories, type BuiltInCategory } from '../data/categories';
 import { fail } from '../state/errors';
 import { parseAmount, type Hundredths } from '../state/money';
-import type { AppState, Item } from '../state/document';
+import { QTY_MESSAGE, type AppState, type Item } from '../state/document';
 
-export type ItemStatus = 'todo' | 'cart' | 'bought' | 'delivered';
-export type ItemPriority = 'essential' | 'important' | 'optional';
+export type ItemStatus = Item['status'];
+export type ItemPriority = Item['priority'];
 
 /** Key order is the order of every status choice on screen. */
 export const statusLabels: Readonly<Record<ItemStatus, string>> = Object.freeze({
@@ -39,7 +39,6 @@ export function isOpen(status: string): boolean {
   return status === 'todo' || status === 'cart';
 }
 
-export const QTY_MESSAGE = 'تعداد باید بین ۱ و ۱۰٬۰۰۰ باشد.';
 export const SHARE_MESSAGE = 'سهم دسته باید بین صفر و صد باشد.';
 
 export function isValidQty(qty: unknown): qty is number {
