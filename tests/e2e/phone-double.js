@@ -12,19 +12,28 @@ export function phoneDoubleScript(options = {}) {
 
 /** @param {Record<string, unknown>} options */
 function install(options) {
+  // The page's globals are untyped here: this runs inside the browser, as the native layer would.
+  /** @type {any} */
+  const w = window;
+  /** @param {string} name */
   const promise = (name) => ({ name, rtype: 'promise' });
+  /** @param {string} name */
   const callback = (name) => ({ name, rtype: 'callback' });
+  /** @type {((data: object) => void)[]} */
   const listeners = [];
   const phone = {
+    /** @type {string[]} */
     calls: [],
     exited: false,
+    /** @type {{ name: string, mime: string, size: number }[]} */
     shared: [],
     back() {
       for (const fn of listeners) fn({});
     },
   };
-  window.__phone = phone;
-  window.CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  w.__phone = phone;
+  w.CapacitorCustomPlatform = { name: 'android', plugins: {} };
+  /** @type {Record<string, (args: any) => unknown>} */
   const answers = {
     'WebUpdates.ready': () => (options.readyFails ? Promise.reject(new Error('no')) : undefined),
     'WebUpdates.status': () =>
@@ -37,6 +46,7 @@ function install(options) {
           Number(options.statusDelayMs ?? 0),
         ),
       ),
+    /** @param {{ base64: string, name: string, mime: string }} file */
     'FileExport.shareFile': (file) => {
       if (options.shareFails) return Promise.reject(new Error('share refused'));
       phone.shared.push({ name: file.name, mime: file.mime, size: atob(file.base64).length });
@@ -49,7 +59,7 @@ function install(options) {
     },
     'StatusBar.setStyle': () => undefined,
   };
-  window.Capacitor = {
+  w.Capacitor = {
     PluginHeaders: [
       { name: 'WebUpdates', methods: [promise('ready'), promise('status')] },
       { name: 'FileExport', methods: [promise('shareFile'), promise('clearFiles')] },
@@ -64,12 +74,14 @@ function install(options) {
       },
       { name: 'StatusBar', methods: [promise('setStyle')] },
     ],
+    /** @param {string} plugin @param {string} method @param {any} args */
     nativePromise(plugin, method, args) {
       phone.calls.push(`${plugin}.${method}`);
       const answer = answers[`${plugin}.${method}`];
       if (!answer) return Promise.reject(new Error(`not implemented: ${plugin}.${method}`));
       return Promise.resolve().then(() => answer(args));
     },
+    /** @param {string} plugin @param {string} method @param {any} args @param {(data: object) => void} fn */
     nativeCallback(plugin, method, args, fn) {
       phone.calls.push(`${plugin}.${method}`);
       if (plugin === 'App' && args.eventName === 'backButton') listeners.push(fn);
