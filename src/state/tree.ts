@@ -1,0 +1,42 @@
+/**
+ * A deep copy of a JSON-like tree (records, lists, texts, numbers, booleans, nulls).
+ *
+ * Texts are immutable, so the copy shares them: copying a document full of photo data URLs costs
+ * only its records and lists, not its characters. Object spread defines own data properties, so a
+ * "__proto__" key read from a file stays an ordinary field instead of changing the prototype.
+ */
+export function copyTree<T>(value: T): T {
+  return copyValue(value) as T;
+}
+
+function copyValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = value.slice();
+    for (let i = 0; i < out.length; i += 1) {
+      const entry = out[i];
+      if (typeof entry === 'object' && entry !== null) out[i] = copyValue(entry);
+    }
+    return out;
+  }
+  const out: Record<string, unknown> = { ...value };
+  for (const key of Object.keys(out)) {
+    const entry = out[key];
+    if (typeof entry === 'object' && entry !== null) out[key] = copyValue(entry);
+  }
+  return out;
+}
+
+/** Sets an own field, "__proto__" included, on a record being built. */
+export function setField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
