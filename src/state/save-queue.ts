@@ -1,0 +1,156 @@
+import { getState } from './current';
+import type { AppState } from './document';
+import { UserError } from './errors';
+import { writeState } from './store';
+import { copyTree } from './tree';
+
+export const SAVED_LABEL = 'ذخیره روی همین دستگاه';
+export const SAVING_LABEL = 'در حال ذخیره…';
+export const FAILED_LABEL = 'ذخیره ناموفق؛ پشتیبان بگیرید';
+/** What a freshly drawn frame shows for a failed save until the queue next refreshes the label. */
+export const FAILED_FRAME_LABEL = 'ذخیره ناموفق';
+/** Shown by the shell as an error message each time a write fails; the reason is never shown. */
+export const SAVE_FAILED_MESSAGE =
+  'ذخیره انجام نشد؛ فضای دستگاه را بررسی و همین حالا پشتیبان بگیرید.';
+/** The failure of `save`. */
+export const LOCAL_SAVE_MESSAGE = 'ذخیرهٔ محلی انجام نشد.';
+
+/** Number of `persist` calls whose write has not finished. */
+export let pendingSaves = 0;
+/** Whether the most recently finished write failed. */
+export let saveFailed = false;
+
+export interface SaveStatus {
+  pendingSaves: number;
+  saveFailed: boolean;
+}
+
+/** The label's text for a save state; `redrawn` is the wording of a frame just drawn anew. */
+export function labelFor(status: SaveStatus, redrawn: boolean): string {
+  if (status.saveFailed) return redrawn ? FAILED_FRAME_LABEL : FAILED_LABEL;
+  return status.pendingSaves > 0 ? SAVING_LABEL : SAVED_LABEL;
+}
+
+// The text on screen right now: the frame writes its own wording, the queue's refresh replaces it.
+let shownLabel = SAVED_LABEL;
+
+/** The label as it stands on screen. */
+export function saveLabel(): string {
+  return shownLabel;
+}
+
+/** The label for a frame being drawn; it stays until the queue next refreshes it. */
+export function frameSaveLabel(): string {
+  shownLabel = labelFor({ pendingSaves, saveFailed }, true);
+  return shownLabel;
+}
+
+type Listener<T> = (value: T) => void;
+const labelListeners = new Set<Listener<string>>();
+const failureListeners = new Set<Listener<string>>();
+
+function subscribe<T>(listeners: Set<Listener<T>>, listener: Listener<T>): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Calls `listener` with the new text each time the queue refreshes the label. */
+export function onSaveLabel(listener: Listener<string>): () => void {
+  return subscribe(labelListeners, listener);
+}
+
+/** Calls `listener` with the message to show as an error each time a write fails. */
+export function onSaveFailure(listener: Listener<string>): () => void {
+  return subscribe(failureListeners, listener);
+}
+
+// A throwing listener must not leave the counters half updated: its error is rethrown apart.
+function notify<T>(listeners: Set<Listener<T>>, value: T): void {
+  for (const listener of listeners) {
+    try {
+      listener(value);
+    } catch (err) {
+      queueMicrotask(() => {
+        throw err;
+      });
+    }
+  }
+}
+
+function refreshLabel(): void {
+  shownLabel = labelFor({ pendingSaves, saveFailed }, false);
+  notify(labelListeners, shownLabel);
+}
+
+type Writer = (doc: AppState) => Promise<void>;
+let writer: Writer = writeState;
+
+// The end of the chain of writes; each step starts once the one before it has settled.
+let tail: Promise<unknown> = Promise.resolve();
+
+function finish(ok: boolean): boolean {
+  saveFailed = !ok;
+  refreshLabel();
+  if (!ok) notify(failureListeners, SAVE_FAILED_MESSAGE);
+  pendingSaves -= 1;
+  refreshLabel();
+  return ok;
+}
+
+/** Queues one write of the document as it is now, and resolves with that write's outcome. */
+function enqueue(): Promise<boolean> {
+  pendingSaves += 1;
+  refreshLabel();
+  let snapshot: AppState | undefined;
+  try {
+    // Taken here, synchronously: the caller may change the document again right after.
+    snapshot = copyTree(getState());
+  } catch {
+    // Left undefined: the step below then fails like any other write.
+  }
+  const run = async (): Promise<boolean> => {
+    if (!snapshot) return finish(false);
+    try {
+      await writer(snapshot);
+      return finish(true);
+    } catch {
+      return finish(false);
+    }
+  };
+  const step = tail.then(run, run);
+  tail = step;
+  return step;
+}
+
+/** Schedules a write of the current document in its state at this moment; returns at once. */
+export function persist(): void {
+  void enqueue();
+}
+
+/** Like `persist`, then waits for that write and every earlier one; fails when it failed. */
+export async function save(): Promise<void> {
+  const ok = await enqueue();
+  if (!ok) throw new UserError(LOCAL_SAVE_MESSAGE);
+}
+
+/** Resolves once no write is queued or running, including writes queued while waiting. */
+export async function waitForSaves(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = tail;
+    await seen;
+  } while (seen !== tail);
+}
+
+/** Replaces the store write (tests inject a failing one) and forgets the queue's state. */
+export function resetSaveQueueForTests(write: Writer = writeState): void {
+  writer = write;
+  tail = Promise.resolve();
+  pendingSaves = 0;
+  saveFailed = false;
+  shownLabel = SAVED_LABEL;
+  labelListeners.clear();
+  failureListeners.clear();
+}

@@ -1,0 +1,123 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STRUCTURE_MESSAGE, defaultState, validateState, type AppState } from './document';
+import { clearState, loadState, resetStoreForTests, writeState } from './store';
+
+let idb: IDBFactory;
+
+beforeEach(async () => {
+  idb = new IDBFactory();
+  await resetStoreForTests(idb);
+});
+
+afterEach(async () => {
+  await resetStoreForTests();
+});
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Opens the database the way any other program would, at the given version. */
+function rawOpen(version = 1): Promise<IDBDatabase> {
+  const req = idb.open('zarvelin-v1', version);
+  req.onupgradeneeded = () => {
+    if (!req.result.objectStoreNames.contains('state')) req.result.createObjectStore('state');
+  };
+  return request(req);
+}
+
+async function rawRecord(): Promise<unknown> {
+  const db = await rawOpen();
+  try {
+    return await request(db.transaction('state').objectStore('state').get('current'));
+  } finally {
+    db.close();
+  }
+}
+
+async function rawPut(value: unknown): Promise<void> {
+  const db = await rawOpen();
+  const tx = db.transaction('state', 'readwrite');
+  tx.objectStore('state').put(value, 'current');
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+function sampleDoc(): AppState {
+  const doc = defaultState(false);
+  doc.plan.budget = '۱٬۵۰۰';
+  doc.events = { item_added: 3 };
+  return doc;
+}
+
+describe('the local store', () => {
+  it('holds nothing at first, then the written document under "current"', async () => {
+    expect(await loadState()).toBeUndefined();
+    const doc = sampleDoc();
+    await writeState(doc);
+    expect(await loadState()).toEqual(validateState(doc));
+    expect(await rawRecord()).toEqual(doc);
+  });
+
+  it('stores the checked copy, with missing sections filled in', async () => {
+    const doc: Partial<AppState> = sampleDoc();
+    delete doc.gifting;
+    await writeState(doc as AppState);
+    const stored = (await rawRecord()) as AppState;
+    expect(stored.gifting).toEqual(defaultState().gifting);
+  });
+
+  it('replaces the previous record and clears it', async () => {
+    const first = sampleDoc();
+    await writeState(first);
+    const second = sampleDoc();
+    second.plan.name = 'دوم';
+    await writeState(second);
+    expect((await loadState())?.plan.name).toBe('دوم');
+    await clearState();
+    expect(await loadState()).toBeUndefined();
+    expect(await rawRecord()).toBeUndefined();
+  });
+
+  it('refuses an invalid document before the database is even opened', async () => {
+    const doc = sampleDoc() as unknown as Record<string, unknown>;
+    doc.version = 2;
+    await expect(writeState(doc as unknown as AppState)).rejects.toThrow(STRUCTURE_MESSAGE);
+    expect(await idb.databases()).toEqual([]);
+  });
+
+  it('keeps the last good record when a write cannot be stored', async () => {
+    await writeState(sampleDoc());
+    const before = await rawRecord();
+    const doc = sampleDoc() as unknown as Record<string, unknown>;
+    doc.extra = () => undefined; // not storable: the put itself fails
+    await expect(writeState(doc as unknown as AppState)).rejects.toThrow();
+    expect(await rawRecord()).toEqual(before);
+  });
+
+  it('fails to load a record that breaks the check, and leaves it as it was', async () => {
+    const stored = { ...sampleDoc(), version: 2 };
+    await rawPut(stored);
+    await expect(loadState()).rejects.toThrow(STRUCTURE_MESSAGE);
+    expect(await rawRecord()).toEqual(stored);
+  });
+
+  it('keeps a failure to open for the rest of the run', async () => {
+    // A database of a later version cannot be opened at version 1.
+    (await rawOpen(2)).close();
+    await expect(loadState()).rejects.toThrow();
+    await request(idb.deleteDatabase('zarvelin-v1'));
+    // Now it would open, but this run has already failed to.
+    await expect(loadState()).rejects.toThrow();
+    await expect(writeState(sampleDoc())).rejects.toThrow();
+    await expect(clearState()).rejects.toThrow();
+    expect(await idb.databases()).toEqual([]);
+    // A new run opens it.
+    await resetStoreForTests(idb);
+    expect(await loadState()).toBeUndefined();
+  });
+});

@@ -1,0 +1,85 @@
+import { validateStateSharing, type AppState } from './document';
+
+export const DB_NAME = 'zarvelin-v1';
+export const DB_VERSION = 1;
+export const STORE_NAME = 'state';
+export const RECORD_KEY = 'current';
+
+let factory: IDBFactory | undefined;
+// Kept for the whole run, a rejected opening included: once the store cannot be opened, every
+// later operation fails the same way until the application restarts.
+let connection: Promise<IDBDatabase> | undefined;
+
+function openDatabase(idb: IDBFactory | undefined): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (!idb) {
+      reject(new Error('This platform has no local database'));
+      return;
+    }
+    const request = idb.open(DB_NAME, DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The local database did not open'));
+  });
+}
+
+function database(): Promise<IDBDatabase> {
+  connection ??= openDatabase(factory ?? globalThis.indexedDB);
+  return connection;
+}
+
+/** Runs one transaction on the store; settles when it has completed, or fails when it does not. */
+async function inTransaction<T>(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await database();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(STORE_NAME, mode);
+    const request = work(tx.objectStore(STORE_NAME));
+    tx.oncomplete = () => resolve(request.result);
+    // An error event is followed by abort; the first settles, the second changes nothing.
+    tx.onerror = () => reject(tx.error ?? request.error ?? new Error('The transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('The transaction was aborted'));
+  });
+}
+
+/** The stored document, checked; nothing when none is stored. */
+export async function loadState(): Promise<AppState | undefined> {
+  const record: unknown = await inTransaction('readonly', (store) => store.get(RECORD_KEY));
+  if (record === undefined) return undefined;
+  // The record is a fresh copy that nobody else holds, so the check need not copy it again.
+  return validateStateSharing(record);
+}
+
+/** Checks the document and stores the checked copy as the one record, replacing the previous. */
+export async function writeState(doc: AppState): Promise<void> {
+  // The store clones the value synchronously in put, so sharing with `doc` here is safe.
+  const checked = validateStateSharing(doc);
+  await inTransaction('readwrite', (store) => store.put(checked, RECORD_KEY));
+}
+
+/** Removes every record of the store. */
+export async function clearState(): Promise<void> {
+  await inTransaction('readwrite', (store) => store.clear());
+}
+
+/**
+ * Forgets the connection (closing it when open) so that the next operation opens the store anew,
+ * through `idb` when given. Tests only: in the application the connection lives for the run.
+ */
+export async function resetStoreForTests(idb?: IDBFactory): Promise<void> {
+  const previous = connection;
+  connection = undefined;
+  factory = idb;
+  if (previous) {
+    try {
+      (await previous).close();
+    } catch {
+      // An opening that failed leaves nothing to close.
+    }
+  }
+}
