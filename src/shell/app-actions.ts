@@ -1,7 +1,7 @@
 import { clearExportedFiles, deliverFile } from '../documents/deliver';
 import { backup, deleteAll, restoreFile, type DataUi } from '../state/backup';
 import { getState } from '../state/current';
-import { persist } from '../state/save-queue';
+import { FAILED_LABEL, onSaveFailure, onSaveLabel, persist } from '../state/save-queue';
 import { registerAction } from './actions';
 import { confirmAsk } from './dialog';
 import { render } from './render';
@@ -34,6 +34,13 @@ function dataUi(extra: Partial<DataUi> = {}): DataUi {
 
 /** The shell's own actions and screens. */
 export function installShell(): void {
+  onSaveLabel((text) => {
+    const label = document.getElementById('save-label');
+    if (!label) return;
+    label.textContent = text;
+    label.classList.toggle('failed', text === FAILED_LABEL);
+  });
+  onSaveFailure((message) => toast(message, true));
   registerScreen('settings', settingsScreen);
   registerAction('theme', () => {
     const settings = getState().settings;

@@ -8,6 +8,7 @@ export interface FrameInput {
   planName: string;
   theme: 'light' | 'dark';
   saveLabel: string;
+  saveFailed?: boolean;
   n: (value: string | number | bigint) => string;
   content: Markup;
 }
@@ -69,7 +70,9 @@ export function frameMarkup(input: FrameInput): Markup {
           <p class="trail-path">خانهٔ تازه / <strong>${title}</strong></p>
           <p class="data-line">دادهٔ اولیه: ${input.n(DATA_DATE)} · تأییدنشده</p>
         </div>
-        <span class="save-label" id="save-label">${input.saveLabel}</span>
+        <span class="save-label${input.saveFailed ? ' failed' : ''}" id="save-label"
+          >${input.saveLabel}</span
+        >
         <button
           type="button"
           class="icon-btn"

@@ -5,7 +5,8 @@ export const OFFLINE_NOT_READY = 'حالت آفلاین هنوز آماده نش
 
 /** Registers the offline worker in a browser; the phone shell delivers updates itself. */
 export async function registerOfflineWorker(): Promise<void> {
-  if (isPhone() || !('serviceWorker' in navigator)) return;
+  // The dev server has no built worker; only a release registers one.
+  if (import.meta.env.DEV || isPhone() || !('serviceWorker' in navigator)) return;
   try {
     await navigator.serviceWorker.register('./sw.js', { scope: './' });
   } catch {

@@ -1,6 +1,6 @@
 import { getState } from '../state/current';
 import { cash as cashIn, localDigits } from '../state/money';
-import { persist, save, frameSaveLabel } from '../state/save-queue';
+import { frameSaveLabel, persist, save, saveFailed } from '../state/save-queue';
 import { applyAppearance } from './appearance';
 import type { ScreenContext } from './context';
 import { openDialog } from './dialog';
@@ -46,6 +46,7 @@ export function render(): void {
     planName: doc.plan.name,
     theme: doc.settings.theme,
     saveLabel: frameSaveLabel(),
+    saveFailed,
     n: ctx.n,
     content: screen ? screen.draw(ctx) : html``,
   }).value;
