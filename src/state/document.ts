@@ -6,6 +6,7 @@ import { defaultGifting, validateGifting, type Gifting } from '../gifts/model';
 import { defaultPlanning, validatePlanning, type Planning } from '../planning/model';
 import { DATE_MESSAGE, isIsoDate, type IsoDate } from './dates';
 import { fail } from './errors';
+import { isImageDataUrl } from './image-data-url';
 import { AMOUNT_MESSAGE, parseAmount, type AmountText, type Digits } from './money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo, newId } from './text';
 import { copyTree, setField } from './tree';
@@ -135,9 +136,9 @@ export function safeLinkUrl(text: string): string {
   return url.href;
 }
 
-// Plain character classes anchored at both ends: linear in the text, no backtracking.
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
-const IMAGE_DATA_URL = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
+// Amounts as the application writes them; parseAmount would take them unchanged.
+const PLAIN_AMOUNT = /^\d{1,14}(?:\.\d{1,2})?$/;
 const COUNTER_NAME = /^[a-z_]{1,40}$/;
 const MAX_COUNT = 1_000_000_000;
 const ITEM_STATUSES: ReadonlySet<unknown> = new Set(['todo', 'cart', 'bought', 'delivered']);
@@ -157,7 +158,7 @@ function isDateOrEmpty(value: unknown): boolean {
 function checkAmount(value: unknown): void {
   // parseAmount alone would accept a number through its text form; the document keeps text.
   if (typeof value !== 'string') fail(AMOUNT_MESSAGE);
-  parseAmount(value);
+  if (!PLAIN_AMOUNT.test(value)) parseAmount(value);
 }
 
 function isIntegerIn(value: unknown, min: number, max: number): boolean {
@@ -220,7 +221,7 @@ function checkItems(items: unknown[], planId: unknown, categoryIds: ReadonlySet<
     if (!isIntegerIn(item.qty, 1, 10_000)) fail(QTY_MESSAGE);
     checkAmount(item.price);
     if (item.url !== '' && safeLinkUrl(item.url) === '') fail(LINK_MESSAGE);
-    if (item.photoRef !== '' && !IMAGE_DATA_URL.test(item.photoRef)) fail(PHOTO_MESSAGE);
+    if (item.photoRef !== '' && !isImageDataUrl(item.photoRef)) fail(PHOTO_MESSAGE);
   }
 }
 
