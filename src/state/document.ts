@@ -344,7 +344,7 @@ export function validateState(candidate: unknown): AppState {
 /**
  * The same check and verdict, but only the top level and the sections of the result are new: the
  * rest is shared with the candidate. For callers that own the candidate and drop it (a record just
- * read from the store, a snapshot the store is about to clone), where a second copy is wasted work.
+ * read from the store), where a second copy is wasted work.
  */
 export function validateStateSharing(candidate: unknown): AppState {
   return checkState(candidate, false);

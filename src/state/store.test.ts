@@ -121,3 +121,16 @@ describe('the local store', () => {
     expect(await loadState()).toBeUndefined();
   });
 });
+
+describe('a write in progress', () => {
+  it('stores the document as it was checked, whatever the caller changes meanwhile', async () => {
+    const doc = sampleDoc();
+    const writing = writeState(doc);
+    doc.plan.name = 'بعدی';
+    doc.settings.theme = 'blue' as 'dark';
+    await writing;
+    const stored = (await rawRecord()) as AppState;
+    expect(stored.plan.name).toBe('خانهٔ ما');
+    expect(stored.settings.theme).toBe('light');
+  });
+});

@@ -1,4 +1,4 @@
-import { validateStateSharing, type AppState } from './document';
+import { validateState, validateStateSharing, type AppState } from './document';
 
 export const DB_NAME = 'zarvelin-v1';
 export const DB_VERSION = 1;
@@ -57,8 +57,8 @@ export async function loadState(): Promise<AppState | undefined> {
 
 /** Checks the document and stores the checked copy as the one record, replacing the previous. */
 export async function writeState(doc: AppState): Promise<void> {
-  // The store clones the value synchronously in put, so sharing with `doc` here is safe.
-  const checked = validateStateSharing(doc);
+  // A copy of its own: the caller may change `doc` while the database is still being opened.
+  const checked = validateState(doc);
   await inTransaction('readwrite', (store) => store.put(checked, RECORD_KEY));
 }
 
