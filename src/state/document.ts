@@ -286,7 +286,8 @@ function checkRules(candidate: unknown): asserts candidate is Record<string, unk
     fail(SETTINGS_MESSAGE);
   }
   validateCardDesign(candidate.card);
-  if (Object.hasOwn(candidate, 'savedCards')) checkSavedCards(candidate.savedCards);
+  // A field holding undefined is missing as far as the stored and backed-up text goes.
+  if (candidate.savedCards !== undefined) checkSavedCards(candidate.savedCards);
   checkEvents(candidate.events);
 }
 

@@ -1,9 +1,16 @@
 import { validateState, validateStateSharing, type AppState } from './document';
 
-export const DB_NAME = 'zarvelin-v1';
-export const DB_VERSION = 1;
-export const STORE_NAME = 'state';
-export const RECORD_KEY = 'current';
+/** The local database: one store holding the whole document as one record under explicit keys. */
+export const StateStore = Object.freeze({
+  database: 'zarvelin-v1',
+  version: 1,
+  store: 'state',
+  key: 'current',
+});
+export const DB_NAME = StateStore.database;
+export const DB_VERSION = StateStore.version;
+export const STORE_NAME = StateStore.store;
+export const RECORD_KEY = StateStore.key;
 
 let factory: IDBFactory | undefined;
 // Kept for the whole run, a rejected opening included: once the store cannot be opened, every
