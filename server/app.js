@@ -1,0 +1,91 @@
+import { createServer as createHttpServer } from 'node:http';
+import { sendText } from './respond.js';
+import { staticFiles } from './static.js';
+
+/**
+ * @typedef {import('node:http').IncomingMessage} Request
+ * @typedef {import('node:http').ServerResponse} Response
+ * @typedef {(req: Request, res: Response, path: string) => void | Promise<void>} Handler
+ * @typedef {{ method: string, path: string, prefix: boolean, handler: Handler }} Route
+ */
+
+/** Sent with every answer: the app's own files only, inline styles, no inline script. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * The request handler: routes added with `route` are tried in order, then the static files
+ * of `root` mounted at `base` (for example "/" or "/app/").
+ * @param {{ root: string, base?: string }} options
+ */
+export function createApp({ root, base = '/' }) {
+  if (!base.startsWith('/') || !base.endsWith('/')) throw new Error(`base must be /…/: ${base}`);
+  /** @type {Route[]} */
+  const routes = [];
+  const serveStatic = staticFiles(root, base);
+
+  /** @param {string} path @param {Route} route */
+  const matches = (path, route) =>
+    route.prefix ? path.startsWith(route.path) : path === route.path;
+
+  /** @param {Request} req @param {Response} res */
+  async function handle(req, res) {
+    res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    // The raw path, still percent-encoded: URL parsing would fold "/../" away silently.
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const method = req.method ?? 'GET';
+    const found = routes.filter((route) => matches(path, route));
+    const route = found.find(
+      (r) => r.method === method || (method === 'HEAD' && r.method === 'GET'),
+    );
+    if (route) return route.handler(req, res, path);
+    if (found.length > 0) {
+      const allow = [...new Set(found.map((r) => r.method))].join(', ');
+      return sendText(res, 405, 'Method not allowed', { Allow: allow });
+    }
+    return serveStatic(req, res, path);
+  }
+
+  return {
+    /**
+     * Adds a route beside the static files. A path ending in "/*" takes every path below it.
+     * @param {string} method
+     * @param {string} path
+     * @param {Handler} handler
+     */
+    route(method, path, handler) {
+      const prefix = path.endsWith('/*');
+      routes.push({ method, path: prefix ? path.slice(0, -1) : path, prefix, handler });
+    },
+    /** @param {Request} req @param {Response} res */
+    handle(req, res) {
+      Promise.resolve()
+        .then(() => handle(req, res))
+        .catch((error) => {
+          console.error(error);
+          if (!res.headersSent) sendText(res, 500, 'Internal server error');
+          else res.destroy();
+        });
+    },
+  };
+}
+
+/** @param {{ root: string, base?: string }} options */
+export function createServer(options) {
+  const app = createApp(options);
+  const server = createHttpServer((req, res) => app.handle(req, res));
+  return { app, server };
+}

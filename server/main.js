@@ -1,0 +1,41 @@
+// `npm start` runs this after the build: serves dist/ until SIGINT or SIGTERM.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createServer } from './app.js';
+
+const root = fileURLToPath(new URL('../dist/', import.meta.url));
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+if (!existsSync(root)) console.warn('dist/ is missing: run "npm run build" first.');
+
+const { server } = createServer({ root });
+
+server.on('error', (error) => {
+  console.error(error.message);
+  process.exit(1);
+});
+
+server.listen(port, host, () => {
+  const address = server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`زارولین: http://${shown}:${actual}/`);
+});
+
+let stopping = false;
+/** @param {NodeJS.Signals} signal */
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  server.close(() => process.exit(0));
+  server.closeIdleConnections();
+  // Requests still running get a moment to finish, then their connections are cut.
+  setTimeout(() => server.closeAllConnections(), 3000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
