@@ -1,0 +1,230 @@
+import { spawn } from 'node:child_process';
+import { request, type Server } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from './app.js';
+
+const POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** Sends the path exactly as written: no URL parsing folds "/../" away on our side. */
+function get(port: number, path: string, method = 'GET', headers = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
+    });
+  });
+}
+
+let dir = '';
+let site = '';
+const servers: Server[] = [];
+let rootPort = 0;
+let appPort = 0;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zarvelin-server-'));
+  site = join(dir, 'site');
+  await mkdir(join(site, 'assets'), { recursive: true });
+  await mkdir(join(site, 'fonts'), { recursive: true });
+  await writeFile(join(dir, 'secret.txt'), 'SECRET');
+  await writeFile(join(site, 'index.html'), '<!doctype html><title>start</title>');
+  await writeFile(join(site, 'sw.js'), 'self;');
+  await writeFile(join(site, 'manifest.webmanifest'), '{}');
+  await writeFile(join(site, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(site, 'icon-192.png'), 'png');
+  await writeFile(join(site, 'assets', 'index-AbC123xy.js'), 'export {};');
+  await writeFile(join(site, 'assets', 'index-AbC123xy.css'), 'body{}');
+  await writeFile(join(site, 'fonts', 'a.woff2'), 'font');
+  await writeFile(join(site, 'fonts', 'OFL-a.txt'), 'licence');
+
+  const atRoot = createServer({ root: site });
+  atRoot.app.route('GET', '/api/gifts/*', (_req, res, path) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ path }));
+  });
+  const atApp = createServer({ root: site, base: '/app/' });
+  servers.push(atRoot.server, atApp.server);
+  rootPort = await listen(atRoot.server);
+  appPort = await listen(atApp.server);
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('paths', () => {
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/./index.html',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+    '//etc/passwd',
+  ])('refuses %s', async (path) => {
+    const answer = await get(rootPort, path);
+    expect(answer.status).toBe(400);
+    expect(answer.body).not.toContain('SECRET');
+  });
+
+  it('refuses a climb out of a sub-path mount', async () => {
+    for (const path of ['/app/../secret.txt', '/app/%2e%2e/secret.txt', '/app/..%2fsecret.txt']) {
+      const answer = await get(appPort, path);
+      expect(answer.status, path).toBe(400);
+    }
+  });
+
+  it.each([
+    ['/', 200, 'start'],
+    ['/index.html', 200, 'start'],
+    ['/assets/index-AbC123xy.js', 200, 'export {};'],
+    ['/missing.js', 404, 'Not found'],
+    ['/assets/', 404, 'Not found'],
+  ])('answers %s with %i', async (path, status, body) => {
+    const answer = await get(rootPort, path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain(body);
+  });
+
+  it('mounts the files under a sub-path and nowhere else', async () => {
+    expect((await get(appPort, '/app/')).body).toContain('start');
+    expect((await get(appPort, '/app/sw.js')).body).toBe('self;');
+    const bare = await get(appPort, '/app');
+    expect(bare.status).toBe(301);
+    expect(bare.headers.location).toBe('/app/');
+    expect((await get(appPort, '/')).status).toBe(404);
+    expect((await get(appPort, '/index.html')).status).toBe(404);
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/icon.svg', 'image/svg+xml', 'no-cache'],
+    ['/icon-192.png', 'image/png', 'no-cache'],
+    ['/fonts/a.woff2', 'font/woff2', 'no-cache'],
+    ['/fonts/OFL-a.txt', 'text/plain; charset=utf-8', 'no-cache'],
+    [
+      '/assets/index-AbC123xy.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/assets/index-AbC123xy.css',
+      'text/css; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('%s is %s, %s', async (path, type, cache) => {
+    const answer = await get(rootPort, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+    // Module scripts arrive in CORS mode; a Vary on Origin would hide them from the cache.
+    expect(answer.headers.vary).toBeUndefined();
+  });
+
+  it.each([
+    ['/', 'GET'],
+    ['/missing', 'GET'],
+    ['/../secret.txt', 'GET'],
+    ['/index.html', 'POST'],
+    ['/api/gifts/abc', 'GET'],
+  ])('every answer carries the security headers: %s %s', async (path, method) => {
+    const answer = await get(rootPort, path, method);
+    expect(answer.headers['content-security-policy']).toBe(POLICY);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a repeated request with 304 and HEAD without a body', async () => {
+    const first = await get(rootPort, '/index.html');
+    const again = await get(rootPort, '/index.html', 'GET', {
+      'If-None-Match': first.headers.etag,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+    const head = await get(rootPort, '/index.html', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(first.body.length));
+    expect(head.body).toBe('');
+  });
+
+  it('refuses writes to the static files', async () => {
+    const answer = await get(rootPort, '/index.html', 'PUT');
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('routes beside the static files', () => {
+  it('answers its own paths and leaves the rest to the files', async () => {
+    const answer = await get(rootPort, '/api/gifts/abc?x=1');
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ path: '/api/gifts/abc' });
+    expect((await get(rootPort, '/api/gifts/abc', 'DELETE')).status).toBe(405);
+    expect((await get(rootPort, '/api/other')).status).toBe(404);
+  });
+});
+
+describe('server/main.js', () => {
+  it('prints its address, serves, and stops cleanly on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['server/main.js'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (found?.[1]) resolve(found[1]);
+      });
+      child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+    });
+    const answer = await get(Number(address), '/no-such-file');
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-security-policy']).toBe(POLICY);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+  it('refuses a port that is not a number', async () => {
+    const child = spawn(process.execPath, ['server/main.js'], {
+      env: { ...process.env, PORT: 'eighty' },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1);
+  });
+});
