@@ -1,0 +1,190 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  backup,
+  backupText,
+  deleteAll,
+  ERASE_BOARD_NOTE,
+  ERASE_QUESTION,
+  RESTORE_FAILED,
+  RESTORE_LIMIT,
+  restoreFile,
+  TOO_LARGE,
+  UNKNOWN_TEMPLATE,
+  type DataUi,
+} from './backup';
+import { getState, setState } from './current';
+import { defaultState, type AppState } from './document';
+import { persist, resetSaveQueueForTests } from './save-queue';
+import { loadState, resetStoreForTests, writeState } from './store';
+
+function ui(answer = true): DataUi & { toasts: [string, boolean][]; asked: string[] } {
+  const toasts: [string, boolean][] = [];
+  const asked: string[] = [];
+  return {
+    toasts,
+    asked,
+    ask: async (q) => (asked.push(q), answer),
+    toast: (text, error = false) => void toasts.push([text, error]),
+    deliver: vi.fn(async () => undefined),
+    clearExported: vi.fn(async () => undefined),
+    prefersDark: () => false,
+    restored: vi.fn(),
+    erased: vi.fn(),
+  };
+}
+
+function file(text: string): File {
+  return new File([text], 'zarvelin-backup.json', { type: 'application/json' });
+}
+
+function withItem(doc: AppState): AppState {
+  doc.items.push({
+    id: 'item-1',
+    planId: doc.plan.id,
+    catId: 'bath',
+    name: 'حوله',
+    qty: 2,
+    priority: 'essential',
+    status: 'bought',
+    owner: 'مادر عروس',
+    price: '۱٬۵۰۰',
+    store: '',
+    url: '',
+    photoRef: '',
+    dueDate: '2026-03-01',
+    note: '',
+  });
+  return doc;
+}
+
+beforeEach(async () => {
+  await resetStoreForTests(new IDBFactory());
+  resetSaveQueueForTests();
+  setState(defaultState());
+});
+
+describe('backup and restore', () => {
+  it('writes the document in memory and restores it to the same document', async () => {
+    const original = withItem(defaultState());
+    setState(original);
+    const u = ui();
+    await backup(u);
+    const [[text, mime, name]] = (u.deliver as ReturnType<typeof vi.fn>).mock.calls as [
+      [string, string, string],
+    ];
+    expect([mime, name]).toEqual(['application/json', 'zarvelin-backup.json']);
+    expect(text).toBe(JSON.stringify(original, null, 2));
+    expect(JSON.parse(text)).not.toHaveProperty('savedCards');
+
+    setState(defaultState());
+    await restoreFile(file(text), u);
+    expect(getState()).toEqual(original);
+    expect(await loadState()).toEqual(original);
+    expect(u.toasts.at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
+    expect(u.restored).toHaveBeenCalledOnce();
+  });
+
+  it('fills the sections an older backup lacks', async () => {
+    const old = JSON.parse(backupText(defaultState())) as Record<string, unknown>;
+    delete old.planning;
+    delete old.celebration;
+    delete old.gifting;
+    await restoreFile(file(JSON.stringify(old)), ui());
+    const doc = getState();
+    expect(doc.planning).toBeDefined();
+    expect(doc.celebration).toBeDefined();
+    expect(doc.gifting).toBeDefined();
+  });
+
+  const before = (): AppState => getState();
+  it.each([
+    ['not JSON', () => '{"version":', 'متن فایل، JSON معتبر نیست.'],
+    ['version 2', () => JSON.stringify({ ...before(), version: 2 }), 'ساختار پشتیبان معتبر نیست.'],
+    [
+      'an unknown draft template',
+      () => JSON.stringify({ ...before(), card: { ...before().card, templateId: 'card-9-9-9' } }),
+      UNKNOWN_TEMPLATE,
+    ],
+  ])('refuses %s and changes nothing', async (_name, text, message) => {
+    const current = getState();
+    await writeState(current);
+    const stored = await loadState();
+    const u = ui();
+    await restoreFile(file(text()), u);
+    expect(u.toasts).toEqual([[RESTORE_FAILED + message, true]]);
+    expect(u.asked).toEqual([]);
+    expect(getState()).toBe(current);
+    expect(await loadState()).toEqual(stored);
+  });
+
+  it('restores a backup whose unknown template id is only in a saved version', async () => {
+    const doc = defaultState();
+    const saved = { id: 's1', name: 'نسخهٔ اول', card: { ...doc.card, templateId: 'card-9-9-9' } };
+    await restoreFile(file(JSON.stringify({ ...doc, savedCards: [saved] })), ui());
+    expect(getState().savedCards).toEqual([saved]);
+  });
+
+  it('reads a file of exactly the limit and refuses one byte more before reading', async () => {
+    const doc = defaultState();
+    const text = JSON.stringify(doc);
+    const exact = text + ' '.repeat(RESTORE_LIMIT - new TextEncoder().encode(text).length);
+    const u = ui();
+    await restoreFile(file(exact), u);
+    expect(u.toasts.at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
+
+    const big = file(exact + ' ');
+    const read = vi.spyOn(big, 'text');
+    const v = ui();
+    await restoreFile(big, v);
+    expect(v.toasts).toEqual([[RESTORE_FAILED + TOO_LARGE, true]]);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('does nothing and says nothing when the question is declined or no file is chosen', async () => {
+    const current = getState();
+    const u = ui(false);
+    await restoreFile(file(backupText(withItem(defaultState()))), u);
+    await restoreFile(null, u);
+    expect(u.asked).toHaveLength(1);
+    expect(u.toasts).toEqual([]);
+    expect(getState()).toBe(current);
+    expect(await loadState()).toBeUndefined();
+  });
+
+  it('lets every queued save land before the restored document', async () => {
+    getState().plan.name = 'پیش از بازیابی';
+    persist();
+    const restored = withItem(defaultState());
+    await restoreFile(file(backupText(restored)), ui());
+    expect(await loadState()).toEqual(restored);
+  });
+});
+
+describe('erase', () => {
+  it('asks the longer question with a published board, then clears the store and the memory', async () => {
+    const doc = withItem(defaultState());
+    doc.gifting = { ...doc.gifting, board: { id: 'b', origin: 'https://g.example' } } as never;
+    setState(doc);
+    persist();
+    const u = ui();
+    await deleteAll(u);
+    expect(u.asked).toEqual([ERASE_BOARD_NOTE + ERASE_QUESTION]);
+    expect(await loadState()).toBeUndefined();
+    expect(u.clearExported).toHaveBeenCalledOnce();
+    expect(getState().plan.id).not.toBe(doc.plan.id);
+    expect(getState().items).toEqual([]);
+    expect(u.toasts).toEqual([['اطلاعات محلی حذف شد.', false]]);
+  });
+
+  it('starts the question with the plan text without a board, and a no keeps everything', async () => {
+    const doc = withItem(defaultState());
+    setState(doc);
+    await writeState(doc);
+    const u = ui(false);
+    await deleteAll(u);
+    expect(u.asked).toEqual([ERASE_QUESTION]);
+    expect(getState()).toBe(doc);
+    expect(await loadState()).toEqual(doc);
+  });
+});
