@@ -1,0 +1,48 @@
+import { deliverFile } from '../documents/deliver';
+import { exportPdf } from '../documents/export-pdf';
+import { newSurface, releaseSurface } from '../documents/surface';
+import { getState } from '../state/current';
+import { fail } from '../state/errors';
+import { loadCardFonts } from './card-fonts';
+import { encodePng, findOverlaps, renderCard } from './renderer';
+import { findTemplate } from './templates';
+
+export const OVERFLOW_REFUSED =
+  'متن بیش از ظرفیت کارت است؛ ابتدا هشدارهای پیش\u200Cنمایش را رفع کنید.';
+export const OVERLAP_QUESTION = 'متن\u200Cها هم\u200Cپوشانی دارند. با همین چیدمان خروجی بگیرید؟';
+export const CARD_READY = 'کارت آماده شد؛ قبل از ارسال، متن و تاریخ را بازبینی کنید.';
+
+export type CardFileKind = 'png' | 'pdf';
+
+export interface CardExportUi {
+  ask(question: string): Promise<boolean>;
+  toast(text: string, error?: boolean): void;
+  count(name: 'card_exported'): void;
+  persist(): void;
+}
+
+/**
+ * Draws the draft afresh once the fonts are in, refuses an overflowing layer, asks about
+ * overlaps, and delivers the file; nothing is counted unless the file was handed over.
+ */
+export async function exportCard(kind: CardFileKind, ui: CardExportUi): Promise<void> {
+  // Waits for every pending load; a face that cannot load leaves the same fallback as the preview.
+  await loadCardFonts(getState().card.fields.font);
+  const card = getState().card;
+  const surface = newSurface(1080, 1350);
+  try {
+    const boxes = renderCard(surface, findTemplate(card.templateId), card.fields);
+    if (boxes.some((box) => box.overflow)) fail(OVERFLOW_REFUSED);
+    if (findOverlaps(boxes).length > 0 && !(await ui.ask(OVERLAP_QUESTION))) return;
+    if (kind === 'png') {
+      await deliverFile(await encodePng(surface), 'image/png', 'zarvelin-invitation.png');
+    } else {
+      await exportPdf([surface], 'zarvelin-invitation.pdf', true);
+    }
+  } finally {
+    releaseSurface(surface);
+  }
+  ui.count('card_exported');
+  ui.persist();
+  ui.toast(CARD_READY);
+}
