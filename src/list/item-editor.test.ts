@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultState, type AppState } from '../state/document';
+import {
+  candidateWithItem,
+  LINK_MESSAGE,
+  NAME_MESSAGE,
+  newItem,
+  type ItemForm,
+} from './item-editor';
+import { listFilter, resetListFilter } from './items';
+import { checkPhotoFile, PHOTO_MESSAGE, scaledSize } from './photo';
+
+function form(over: Partial<ItemForm> = {}): ItemForm {
+  return {
+    name: 'یخچال',
+    catId: 'electric',
+    priority: 'essential',
+    qty: 1,
+    price: '0',
+    owner: '',
+    status: 'todo',
+    dueDate: '',
+    store: '',
+    url: '',
+    note: '',
+    photoRef: '',
+    ...over,
+  };
+}
+
+afterEach(() => resetListFilter());
+
+describe('a new item', () => {
+  it('takes the chosen category of the list filter, else the first built-in one', () => {
+    const doc = defaultState();
+    expect(newItem(doc).catId).toBe('kitchen');
+    listFilter.category = 'bath';
+    expect(newItem(doc)).toMatchObject({ catId: 'bath', planId: doc.plan.id, qty: 1, price: '0' });
+  });
+});
+
+describe('candidateWithItem', () => {
+  const doc = defaultState();
+  const base = newItem(doc);
+
+  it('stores trimmed texts, a normalised price and the link without its trailing space', () => {
+    const out = candidateWithItem(
+      doc,
+      base,
+      false,
+      form({
+        name: '  یخچال ',
+        owner: ' عروس ',
+        price: '۱٬۲۵۰٫۵۰',
+        url: 'https://shop.example/a ',
+        note: ' یادداشت ',
+      }),
+    );
+    expect(out.items.at(-1)).toMatchObject({
+      name: 'یخچال',
+      owner: 'عروس',
+      price: '1250.5',
+      url: 'https://shop.example/a',
+      note: ' یادداشت ',
+    });
+    expect(doc.items).toEqual([]);
+  });
+
+  it.each([
+    ['a blank name', form({ name: ' \u00A0 ' }), NAME_MESSAGE],
+    ['an ftp link', form({ url: 'ftp://files.example/x' }), LINK_MESSAGE],
+    [
+      'three decimals',
+      form({ price: '12.345' }),
+      'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.',
+    ],
+    ['a quantity out of range', form({ qty: 10001 }), 'تعداد باید بین ۱ و ۱۰٬۰۰۰ باشد.'],
+    ['a picked date outside the years', form({ dueDate: '1700-01-01' }), 'تاریخ معتبر نیست.'],
+  ])('refuses %s', (_name, input, message) => {
+    expect(() => candidateWithItem(doc, base, false, input)).toThrow(message);
+  });
+
+  it('refuses a 5001st item with the structure message', () => {
+    const full: AppState = defaultState();
+    const one = newItem(full);
+    full.items = Array.from({ length: 5000 }, (_, i) => ({ ...one, id: `i${i}`, name: 'قلم' }));
+    expect(() => candidateWithItem(full, newItem(full), false, form())).toThrow(
+      'ساختار پشتیبان معتبر نیست.',
+    );
+    expect(full.items).toHaveLength(5000);
+  });
+
+  it('replaces an edited item in its place', () => {
+    const start = candidateWithItem(doc, base, false, form({ name: 'اول' }));
+    const second = candidateWithItem(start, newItem(start), false, form({ name: 'دوم' }));
+    const first = second.items[0];
+    if (!first) throw new Error('missing item');
+    const edited = candidateWithItem(second, first, true, form({ name: 'اول تازه' }));
+    expect(edited.items.map((i) => i.name)).toEqual(['اول تازه', 'دوم']);
+  });
+});
+
+describe('photos', () => {
+  it.each([
+    [4000, 3000, 700, 525],
+    [300, 200, 300, 200],
+    [3000, 4000, 525, 700],
+    [5000, 3, 700, 1],
+  ])('%i×%i becomes %i×%i', (w, h, ew, eh) => {
+    expect(scaledSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+
+  it.each([
+    [{ size: 16 * 1024 * 1024, type: 'image/jpeg' }, true],
+    [{ size: 15 * 1024 * 1024, type: 'image/webp' }, false],
+    [{ size: 1000, type: 'image/gif' }, true],
+    [{ size: 1000, type: 'image/png' }, false],
+  ])('file %j refused: %s', (file, refused) => {
+    if (refused) expect(() => checkPhotoFile(file)).toThrow(PHOTO_MESSAGE);
+    else expect(() => checkPhotoFile(file)).not.toThrow();
+  });
+});
