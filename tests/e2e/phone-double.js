@@ -25,7 +25,7 @@ function install(options) {
     /** @type {string[]} */
     calls: [],
     exited: false,
-    /** @type {{ name: string, mime: string, size: number }[]} */
+    /** @type {{ name: string, mime: string, size: number, text: string }[]} */
     shared: [],
     back() {
       for (const fn of listeners) fn({});
@@ -49,7 +49,13 @@ function install(options) {
     /** @param {{ base64: string, name: string, mime: string }} file */
     'FileExport.shareFile': (file) => {
       if (options.shareFails) return Promise.reject(new Error('share refused'));
-      phone.shared.push({ name: file.name, mime: file.mime, size: atob(file.base64).length });
+      const bytes = atob(file.base64);
+      // Small files keep their text so a test can read what was shared.
+      const text =
+        bytes.length < 1_000_000
+          ? new TextDecoder().decode(Uint8Array.from(bytes, (c) => c.charCodeAt(0)))
+          : '';
+      phone.shared.push({ name: file.name, mime: file.mime, size: bytes.length, text });
       return undefined;
     },
     'FileExport.clearFiles': () => undefined,
