@@ -65,6 +65,7 @@ export async function writeOfflineWorker(
 
 function releaseFiles(): Plugin {
   let outDir = 'dist';
+  let failed = false;
   return {
     name: 'zarvelin-release',
     configResolved(config) {
@@ -99,8 +100,14 @@ function releaseFiles(): Plugin {
         });
       }
     },
+    buildEnd(error) {
+      if (error) failed = true;
+    },
+    renderError() {
+      failed = true;
+    },
     async closeBundle() {
-      if (this.meta.watchMode) return;
+      if (this.meta.watchMode || failed) return;
       await writeOfflineWorker(outDir);
     },
   };

@@ -9,14 +9,18 @@ import { staticFiles } from './static.js';
  * @typedef {{ method: string, path: string, prefix: boolean, handler: Handler }} Route
  */
 
-/** Sent with every answer: the app's own files only, inline styles, no inline script. */
+/**
+ * Sent with every answer: the app's own files only, inline styles, no inline script. The
+ * gift service may sit on any https origin or on loopback; "[::1]" has no spelling here (a
+ * source host cannot be an IPv6 literal, and browsers drop it with an error).
+ */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
