@@ -12,7 +12,8 @@ import { toast } from '../shell/toast';
 import { currentView } from '../shell/views';
 import { exportCard, type CardExportUi } from './card-export';
 import { cardHistory } from './history';
-import { drawCardPreview, drawThumbnails } from './preview';
+import { drawCardPreview } from './preview';
+import { drawThumbnails, forgetThumbnails } from './thumbnails';
 import { copyPreparedText, openDemoSuggestion, studioScreen } from './studio';
 import {
   centerLayer,
@@ -99,6 +100,8 @@ export function installCards(): void {
   });
   onReset(['restore', 'erase'], () => cardHistory.clear());
   setCardPreviewRedraw(() => {
+    // Thumbnails made before the fonts arrived show the fallback face.
+    forgetThumbnails();
     if (currentView() !== 'cards') return;
     drawCardPreview();
     drawThumbnails();

@@ -1,9 +1,7 @@
-import { newSurface, releaseSurface } from '../documents/surface';
 import { getState } from '../state/current';
-import { defaultCardFields } from './design';
 import { refreshUndoButtons } from './history';
 import { cardWarnings, renderCard } from './renderer';
-import { studioState, thumbnailFields } from './studio-model';
+import { studioState } from './studio-model';
 import { findTemplate } from './templates';
 
 /** Draws the draft into the studio's preview and refreshes the warnings; nothing off the studio. */
@@ -21,23 +19,4 @@ export function drawCardPreview(): void {
     panel.classList.toggle('warning', warn);
   }
   refreshUndoButtons();
-}
-
-/** Paints every gallery thumbnail through one temporary full-size surface, released afterwards. */
-export function drawThumbnails(root: ParentNode = document): void {
-  const thumbs = root.querySelectorAll<HTMLCanvasElement>('canvas[data-thumb]');
-  if (thumbs.length === 0) return;
-  const surface = newSurface(1080, 1350);
-  try {
-    for (const thumb of thumbs) {
-      const template = findTemplate(thumb.dataset.thumb ?? '');
-      renderCard(surface, template, thumbnailFields(template, defaultCardFields));
-      const g = thumb.getContext('2d');
-      if (!g) continue;
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(surface, 0, 0, thumb.width, thumb.height);
-    }
-  } finally {
-    releaseSurface(surface);
-  }
 }

@@ -41,13 +41,19 @@ export const chooserLabels: Record<LayerKey, string> = {
 type TextField = 'names' | 'subtitle' | 'text' | 'date' | 'time' | 'place';
 
 /** The form's text fields: label, visible lines (one means a one-line entry), entry limit. */
-const textFields: readonly { key: TextField; label: string; lines: number; max: number }[] = [
-  { key: 'names', label: 'نام\u200Cها', lines: 1, max: 160 },
-  { key: 'subtitle', label: 'عنوان یا مناسبت', lines: 1, max: 150 },
-  { key: 'text', label: 'متن دعوت', lines: 3, max: 900 },
-  { key: 'date', label: 'تاریخ (شمسی یا میلادی)', lines: 1, max: 100 },
-  { key: 'time', label: 'ساعت', lines: 1, max: 80 },
-  { key: 'place', label: 'محل برگزاری', lines: 2, max: 300 },
+const textFields: readonly {
+  key: TextField;
+  label: string;
+  lines: number;
+  max: number;
+  wide: boolean;
+}[] = [
+  { key: 'names', label: 'نام\u200Cها', lines: 1, max: 160, wide: true },
+  { key: 'subtitle', label: 'عنوان یا مناسبت', lines: 1, max: 150, wide: true },
+  { key: 'text', label: 'متن دعوت', lines: 3, max: 900, wide: true },
+  { key: 'date', label: 'تاریخ (شمسی یا میلادی)', lines: 1, max: 100, wide: false },
+  { key: 'time', label: 'ساعت', lines: 1, max: 80, wide: false },
+  { key: 'place', label: 'محل برگزاری', lines: 2, max: 300, wide: true },
 ];
 
 function collection(saved: readonly SavedCard[]): Markup {
@@ -145,12 +151,12 @@ ${value}</textarea>`
           value="${value}"
           autocomplete="off"
         />`;
-  return html`<div class="field${field.lines > 1 ? ' wide' : ''}">
+  return html`<div class="field${field.wide ? ' wide' : ''}">
     <label class="field-label" for="${id}">${field.label}</label>${control}
   </div>`;
 }
 
-function layerControls(fields: CardFields): Markup {
+function layerControls(fields: CardFields, n: ScreenContext['n']): Markup {
   const selected = studioState.selectedLayer;
   const size = fields.layers[selected].size;
   return html`<details
@@ -172,7 +178,10 @@ function layerControls(fields: CardFields): Markup {
         </select>
       </div>
       <div class="field">
-        <label class="field-label" for="layer-size">اندازهٔ متن</label>
+        <span class="size-head">
+          <label class="field-label" for="layer-size">اندازهٔ متن</label>
+          <output id="layer-size-value" class="num" for="layer-size">${n(Math.round(size))}</output>
+        </span>
         <input
           type="range"
           id="layer-size"
@@ -201,7 +210,7 @@ function layerControls(fields: CardFields): Markup {
   </details>`;
 }
 
-function editor(fields: CardFields): Markup {
+function editor(fields: CardFields, n: ScreenContext['n']): Markup {
   return html`<section class="panel studio-editor" aria-labelledby="editor-title">
     <div class="split">
       <div class="panel-head">
@@ -240,7 +249,7 @@ function editor(fields: CardFields): Markup {
         </div>
       </div>
     </form>
-    ${layerControls(fields)}
+    ${layerControls(fields, n)}
   </section>`;
 }
 
@@ -344,7 +353,7 @@ export function drawStudio(ctx: ScreenContext): Markup {
   return html`<div class="studio">
     ${collection(doc.savedCards ?? [])}
     <div class="studio-work">
-      ${editor(card.fields)} ${preview(findTemplate(card.templateId).name)}
+      ${editor(card.fields, ctx.n)} ${preview(findTemplate(card.templateId).name)}
     </div>
     ${gallery(ctx, card.templateId)}
   </div>`;

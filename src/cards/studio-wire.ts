@@ -2,7 +2,8 @@ import { getState } from '../state/current';
 import type { ScreenContext } from '../shell/context';
 import { cardFonts, layerKeys, type CardFields } from './design';
 import { rememberCard } from './history';
-import { drawCardPreview, drawThumbnails } from './preview';
+import { drawCardPreview } from './preview';
+import { drawThumbnails } from './thumbnails';
 import { dragTo, isArrowKey, stepLayer, studioState } from './studio-model';
 import { cardEvents } from './templates';
 
@@ -53,12 +54,18 @@ function wireLayerControls(root: HTMLElement, ctx: ScreenContext): void {
     studioState.layersOpen = fold.open;
   });
   const slider = root.querySelector<HTMLInputElement>('#layer-size');
+  const shown = root.querySelector<HTMLOutputElement>('#layer-size-value');
+  const showSize = (): void => {
+    const size = String(Math.round(selectedPlacement().size));
+    if (slider) slider.value = size;
+    if (shown) shown.value = ctx.n(size);
+  };
   const chooser = root.querySelector<HTMLSelectElement>('#layer-select');
   chooser?.addEventListener('change', () => {
     const key = layerKeys.find((k) => k === chooser.value);
     if (!key) return;
     studioState.selectedLayer = key;
-    if (slider) slider.value = String(Math.round(selectedPlacement().size));
+    showSize();
     drawCardPreview();
   });
   slider?.addEventListener('input', () => {
@@ -66,6 +73,7 @@ function wireLayerControls(root: HTMLElement, ctx: ScreenContext): void {
     if (!Number.isFinite(size)) return;
     rememberCard('size');
     selectedPlacement().size = Math.min(100, Math.max(20, size));
+    showSize();
     drawCardPreview();
     ctx.persist();
   });

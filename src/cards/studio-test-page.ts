@@ -1,0 +1,75 @@
+// The studio mounted the way the application mounts it, for the browser tests.
+import { setState } from '../state/current';
+import { defaultState } from '../state/document';
+import { resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
+import { installDispatch } from '../shell/dispatch';
+import { render } from '../shell/render';
+import { setCurrentView, type ViewId } from '../shell/views';
+import { cardHistory } from './history';
+import { installCards } from './install';
+import { freshStudioState, studioState } from './studio-model';
+import { registerCardFonts } from './test-fonts';
+
+let installed = false;
+export const written = { count: 0 };
+
+export async function mountApp(): Promise<void> {
+  if (!installed) {
+    document.body.innerHTML =
+      '<div id="app"></div><div id="toast" role="status" aria-live="polite"></div><dialog id="dialog"></dialog>';
+    installDispatch();
+    installCards();
+    installed = true;
+  }
+  await registerCardFonts();
+}
+
+/** A fresh document, history and studio memory, with the studio drawn. */
+export function freshStudio(view: ViewId = 'cards'): void {
+  for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
+  written.count = 0;
+  resetSaveQueueForTests(async () => {
+    written.count += 1;
+  });
+  setState(defaultState(false));
+  cardHistory.clear();
+  Object.assign(studioState, freshStudioState());
+  const toast = document.getElementById('toast');
+  if (toast) {
+    toast.textContent = '';
+    toast.className = '';
+  }
+  setCurrentView(view);
+  render();
+}
+
+export async function writesSoFar(): Promise<number> {
+  await waitForSaves();
+  return written.count;
+}
+
+export function el<T extends Element = HTMLElement>(selector: string): T {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`nothing matches ${selector}`);
+  return found;
+}
+
+export function click(selector: string): void {
+  el<HTMLElement>(selector).click();
+}
+
+/** The open yes/no or prompt dialog, once it is there. */
+export async function question(): Promise<HTMLDialogElement> {
+  for (let i = 0; i < 200; i++) {
+    const open = document.querySelector<HTMLDialogElement>('dialog.question[open]');
+    if (open) return open;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no question was asked');
+}
+
+export function answer(dialog: HTMLDialogElement, ok: boolean, text?: string): void {
+  const input = dialog.querySelector('input');
+  if (input && text !== undefined) input.value = text;
+  dialog.querySelector<HTMLButtonElement>(`button[value=${ok ? 'ok' : 'cancel'}]`)?.click();
+}
