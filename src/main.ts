@@ -1,4 +1,5 @@
 import './styles/app.css';
+import { installCards } from './cards/install';
 import { installDocuments } from './documents/install';
 import { installList } from './list/install';
 import { installShell } from './shell/app-actions';
@@ -7,4 +8,5 @@ import { startApplication } from './shell/startup';
 installShell();
 installList();
 installDocuments();
+installCards();
 void startApplication();
