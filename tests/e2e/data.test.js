@@ -79,6 +79,7 @@ describe('backup and restore', () => {
     await page.click('.main-nav [data-view="settings"]');
     const before = await backupDocument(page);
     const stored = await storedRecord(page);
+    /** @type {[string, string][]} */
     const cases = [
       ['{"version": 1', 'متن فایل، JSON معتبر نیست.'],
       [JSON.stringify({ ...before, version: 2 }), 'ساختار پشتیبان معتبر نیست.'],

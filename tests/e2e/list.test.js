@@ -149,9 +149,9 @@ describe('budget, family and plan', () => {
   it('stores typed amounts exactly and shows the warnings', async (t) => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#list`);
-    await addItem(page, 'یخچال', '2500000', () =>
-      page.selectOption('.item-editor select[name="catId"]', 'bath'),
-    );
+    await addItem(page, 'یخچال', '2500000', async () => {
+      await page.selectOption('.item-editor select[name="catId"]', 'bath');
+    });
     await page.selectOption('select[data-status-of] >> nth=0', 'bought');
     await page.click('.main-nav [data-view="budget"]');
     assert.equal(await page.textContent('.ring span'), '۰٪');
