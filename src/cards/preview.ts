@@ -1,4 +1,6 @@
 import { getState } from '../state/current';
+import { loadCardFonts } from './card-fonts';
+import type { CardFont } from './design';
 import { refreshUndoButtons } from './history';
 import { cardWarnings, renderCard } from './renderer';
 import { studioState } from './studio-model';
@@ -19,4 +21,17 @@ export function drawCardPreview(): void {
     panel.classList.toggle('warning', warn);
   }
   refreshUndoButtons();
+  redrawWhenFontArrives(card.fields.font);
+}
+
+const awaited = new Set<CardFont>();
+
+// A face that is not in yet is drawn with a fallback; ask for it and draw again once it is there.
+function redrawWhenFontArrives(font: CardFont): void {
+  if (awaited.has(font) || document.fonts.check(`400 32px ${font}`, 'ز')) return;
+  awaited.add(font);
+  void loadCardFonts(font).then((loaded) => {
+    awaited.delete(font);
+    if (loaded) drawCardPreview();
+  });
 }
