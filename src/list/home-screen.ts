@@ -1,9 +1,10 @@
 import { categoryIcon } from '../data/categories';
-import { daysUntil, formatDateLong, todayTehran } from '../state/dates';
+import { formatDateLong, todayTehran } from '../state/dates';
 import { formatGrouped, parseAmount } from '../state/money';
 import type { Screen, ScreenContext } from '../shell/context';
 import { html, type Markup } from '../shell/html';
-import { budgetTotals, listProgress, priorityLabels, shoppingOrder, statusLabels } from './items';
+import { homeFigures, homeLabel } from './home-model';
+import { priorityLabels, statusLabels } from './items';
 import type { Item } from '../state/document';
 
 const PRIORITY_BADGE: Record<string, string> = {
@@ -11,12 +12,6 @@ const PRIORITY_BADGE: Record<string, string> = {
   important: 'warning',
   optional: '',
 };
-
-function label(days: number | null, n: ScreenContext['n']): string {
-  if (days === null) return 'آغاز یک فصل تازه';
-  if (days >= 0) return `${n(days)} روز تا روز قشنگ شما`;
-  return 'خاطرهٔ یک شروع زیبا';
-}
 
 function houseArt(): Markup {
   return html`<div class="home-art" aria-hidden="true">
@@ -52,18 +47,14 @@ function nextStep(item: Item): Markup {
 function draw(ctx: ScreenContext): Markup {
   const doc = ctx.getState();
   const { items, plan } = doc;
-  const totals = budgetTotals(items, plan.budget);
-  const progress = listProgress(items);
-  const days = plan.weddingDate ? daysUntil(plan.weddingDate, todayTehran()) : null;
-  const order = shoppingOrder(items, plan.weddingDate);
-  const next = order.slice(0, 4);
+  const { totals, progress, days, next, open, notice } = homeFigures(doc, todayTehran());
   const budget = parseAmount(plan.budget);
   const digits = doc.settings.digits;
   const hasItems = items.length > 0;
   return html`<div class="home">
     <section class="panel welcome">
       <div class="welcome-text">
-        <p class="eyebrow">${label(days, ctx.n)}</p>
+        <p class="eyebrow">${homeLabel(days, ctx.n)}</p>
         <h2 class="welcome-title">
           <span>خانه‌تان را با خیال راحت،</span><br /><em>تکه‌تکه بسازید.</em>
         </h2>
@@ -145,9 +136,9 @@ function draw(ctx: ScreenContext): Markup {
             </div>`
       }
       ${
-        days !== null && days >= 0 && days <= 8 && next.length > 0
+        notice
           ? html`<p class="notice warning" role="note">
-              ${`${ctx.n(days)} روز تا جشن مانده؛ ${ctx.n(order.length)} قلم هنوز خریداری نشده است.`}
+              ${`${ctx.n(days ?? 0)} روز تا جشن مانده؛ ${ctx.n(open)} قلم هنوز خریداری نشده است.`}
             </p>`
           : null
       }
