@@ -1,5 +1,5 @@
 import type { Screen } from '../shell/context';
-import { html } from '../shell/html';
+import { html, type Markup } from '../shell/html';
 import { findText } from './studio-model';
 import { DEMO_TEXT_ID } from './studio-actions';
 import { drawStudio } from './studio-screen';
@@ -24,7 +24,7 @@ export async function copyPreparedText(id: string, toast: (text: string) => void
 
 /** The demo suggestion: an offline dialog that offers one prepared text. */
 export function openDemoSuggestion(
-  openDialog: (content: ReturnType<typeof html>) => HTMLDialogElement,
+  openDialog: (content: Markup) => HTMLDialogElement,
   use: (id: string) => void,
 ): void {
   const suggestion = findText(DEMO_TEXT_ID)?.text ?? '';
@@ -38,7 +38,9 @@ export function openDemoSuggestion(
         </div>
       </div>`,
   );
+  // The dialog is shared with other screens, so its name goes when this content does.
   dialog.setAttribute('aria-labelledby', 'demo-title');
+  dialog.addEventListener('close', () => dialog.removeAttribute('aria-labelledby'), { once: true });
   dialog.querySelector('#demo-use')?.addEventListener('click', () => {
     dialog.close();
     use(DEMO_TEXT_ID);
