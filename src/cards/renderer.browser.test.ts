@@ -13,7 +13,9 @@ import {
   wrapText,
 } from './renderer';
 import { type CardStyle, type CardTemplate, findTemplate } from './templates';
+import { forgetWidths } from './text-widths';
 import { registerCardFonts } from './test-fonts';
+import lalezarArabic from '@fontsource/lalezar/files/lalezar-arabic-400-normal.woff2?url';
 
 beforeAll(registerCardFonts);
 
@@ -546,5 +548,64 @@ describe('encodePng', () => {
     const canvas = document.createElement('canvas');
     canvas.width = 0;
     await expect(encodePng(canvas)).rejects.toThrow('ساخت تصویر انجام نشد.');
+  });
+});
+
+describe('kept measurements', () => {
+  const long = (seed: string): string =>
+    Array.from({ length: 40 }, (_, i) => `${seed} شادی این روز با حضور شما ${i} کامل می\u200Cشود.`)
+      .join(' ')
+      .slice(0, 1400);
+
+  function snapshot(f: CardFields): { boxes: LayerBox[]; pixels: Uint8ClampedArray } {
+    const boxes = draw(f, first, 'text');
+    return { boxes, pixels: context2d(surface).getImageData(0, 0, 1080, 1350).data };
+  }
+
+  function differences(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let count = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) count++;
+    return count + Math.abs(a.length - b.length);
+  }
+
+  it('draws every step of an editing session exactly as a fresh drawing would', () => {
+    const f = fields({ text: long('الف'), names: long('ب').slice(0, 300) });
+    const steps: ((f: CardFields) => void)[] = [
+      (f) => (f.text = `${f.text.slice(0, -3)}پایان`),
+      (f) => (f.text = `آغاز${f.text.slice(4)}`),
+      (f) => (f.text = f.text.replace('روز', 'روزِ خوب')),
+      (f) => (f.layers.text = { ...f.layers.text, x: 0.42 }),
+      (f) => (f.layers.text = { ...f.layers.text, y: 0.3 }),
+      (f) => (f.layers.names = { ...f.layers.names, size: 64 }),
+      (f) => (f.text = 'کوتاه\n\nو دو بند'),
+      (f) => (f.text = long('ج')),
+      (f) => (f.font = 'Lalezar'),
+    ];
+    forgetWidths();
+    for (const step of steps) {
+      step(f);
+      const kept = snapshot(f);
+      const again = snapshot(f);
+      forgetWidths();
+      const fresh = snapshot(f);
+      expect(kept.boxes).toEqual(fresh.boxes);
+      expect(again.boxes).toEqual(fresh.boxes);
+      expect(differences(kept.pixels, fresh.pixels)).toBe(0);
+    }
+  });
+
+  it('measures anew once a face for the family arrives', async () => {
+    const family = 'CardTestFace';
+    const f = fields({ ...ONLY('names', 'آغاز یک قصهٔ مشترک'), font: family as CardFields['font'] });
+    const before = boxOf(draw(f), 'names').width;
+    expect(before).toBe(measure('600 76px NoSuchFace', 'آغاز یک قصهٔ مشترک'));
+    const face = new FontFace(family, `url(${lalezarArabic})`, { unicodeRange: 'U+0600-06FF' });
+    await face.load();
+    document.fonts.add(face);
+    await document.fonts.ready;
+    const after = boxOf(draw(f), 'names').width;
+    expect(after).toBe(measure(layerFont('names', 76, family), 'آغاز یک قصهٔ مشترک'));
+    expect(after).not.toBe(before);
+    document.fonts.delete(face);
   });
 });

@@ -9,10 +9,27 @@ import {
   layerLabels,
 } from './design';
 import { drawOrnaments } from './ornaments';
+import {
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  fitText,
+  layerFont,
+  LINE_HEIGHT,
+  maxLayerHeights,
+  maxLayerWidth,
+} from './text-layout';
+import { fromWidths, widthsIn } from './text-widths';
 import type { CardTemplate } from './templates';
 
-export const CARD_WIDTH = 1080;
-export const CARD_HEIGHT = 1350;
+export {
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  layerFont,
+  maxLayerHeights,
+  maxLayerWidth,
+  type TextMeasurer,
+  wrapText,
+} from './text-layout';
 
 /** Where one drawn layer ended up: centre, size of its text block, and whether it overflowed. */
 export interface LayerBox {
@@ -24,11 +41,6 @@ export interface LayerBox {
   overflow: boolean;
 }
 
-/** Anything that measures text in its current font; a 2D context is one. */
-export interface TextMeasurer {
-  measureText(text: string): { width: number };
-}
-
 export const drawingOrder: readonly LayerKey[] = [
   'subtitle',
   'names',
@@ -38,137 +50,11 @@ export const drawingOrder: readonly LayerKey[] = [
   'place',
 ];
 
-export const maxLayerHeights: Readonly<Record<LayerKey, number>> = Object.freeze({
-  names: 200,
-  text: 220,
-  place: 115,
-  subtitle: 90,
-  date: 90,
-  time: 90,
-});
-
-const LINE_HEIGHT = 1.5;
-const SIDE_MARGIN = 90;
-const MIN_WIDTH = 120;
-const SMALLEST_ABOVE = 14;
 const TOP_LIMIT = 110;
 const BOTTOM_LIMIT = 1220;
 const SIGNATURE = 'ساخته\u200Cشده با زارولین';
 const GUIDE_COLOUR = '#2980b9';
 export const PNG_FAILED = 'ساخت تصویر انجام نشد.';
-
-// Line breaks end paragraphs; every other white space of the documents separates words.
-const PARAGRAPH_BREAK = /\r\n|\n|\r/;
-const WORD_SPACE = /[\t\v\f \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/;
-
-const graphemes =
-  typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
-/** Whole user-perceived characters, so a cut never splits a surrogate pair or a mark from its letter. */
-function characters(word: string): string[] {
-  if (!graphemes) return Array.from(word);
-  return Array.from(graphemes.segment(word), (part) => part.segment);
-}
-
-type Width = (text: string) => number;
-
-/**
- * Wraps into lines; `enough` lets a caller stop early once the count alone settles its question.
- * Line counts only grow, so a stopped count is a true lower bound.
- */
-function wrapWith(
-  text: string,
-  maxWidth: number,
-  width: Width,
-  enough: (lines: number) => boolean = () => false,
-): string[] {
-  const lines: string[] = [];
-  const push = (line: string): boolean => {
-    lines.push(line);
-    return enough(lines.length);
-  };
-  for (const paragraph of text.split(PARAGRAPH_BREAK)) {
-    let current = '';
-    for (const word of paragraph.split(WORD_SPACE)) {
-      if (word === '') continue;
-      if (width(word) > maxWidth) {
-        if (current !== '' && push(current)) return lines;
-        let piece = '';
-        for (const ch of characters(word)) {
-          if (piece !== '' && width(piece + ch) > maxWidth) {
-            if (push(piece)) return lines;
-            piece = ch;
-          } else {
-            piece += ch;
-          }
-        }
-        current = piece;
-      } else if (current !== '' && width(`${current} ${word}`) > maxWidth) {
-        if (push(current)) return lines;
-        current = word;
-      } else {
-        current = current === '' ? word : `${current} ${word}`;
-      }
-    }
-    if (push(current)) return lines;
-  }
-  return lines;
-}
-
-/** Lines of the text within maxWidth, measured in the measurer's current font. */
-export function wrapText(text: string, maxWidth: number, measurer: TextMeasurer): string[] {
-  return wrapWith(text, maxWidth, (part) => measurer.measureText(part).width);
-}
-
-/** Measurements for one font only: the same string in the same font always has the same width. */
-function measuredIn(g: Surface2D): Width {
-  const known = new Map<string, number>();
-  return (text) => {
-    let width = known.get(text);
-    if (width === undefined) {
-      width = g.measureText(text).width;
-      known.set(text, width);
-    }
-    return width;
-  };
-}
-
-export function maxLayerWidth(x: number): number {
-  const cx = x * CARD_WIDTH;
-  return Math.max(MIN_WIDTH, 2 * Math.min(cx - SIDE_MARGIN, CARD_WIDTH - SIDE_MARGIN - cx));
-}
-
-export function layerFont(key: LayerKey, size: number, family: string): string {
-  return `${key === 'names' ? 600 : 400} ${size}px ${family}`;
-}
-
-interface Fit {
-  size: number;
-  lines: string[];
-  width: Width;
-}
-
-/** Tries each whole pixel down from the layer's size until the wrapped block fits its height. */
-function fitLayer(
-  g: Surface2D,
-  key: LayerKey,
-  text: string,
-  maxWidth: number,
-  from: number,
-  family: string,
-): Fit {
-  const maxHeight = maxLayerHeights[key];
-  for (let size = from; ; size -= 1) {
-    const last = !(size - 1 > SMALLEST_ABOVE);
-    g.font = layerFont(key, size, family);
-    const width = measuredIn(g);
-    const tooTall = (count: number): boolean => count * size * LINE_HEIGHT > maxHeight;
-    const lines = wrapWith(text, maxWidth, width, last ? undefined : tooTall);
-    if (last || !tooTall(lines.length)) return { size, lines, width };
-  }
-}
 
 function drawLayer(
   g: Surface2D,
@@ -180,17 +66,24 @@ function drawLayer(
   const cx = placement.x * CARD_WIDTH;
   const cy = placement.y * CARD_HEIGHT;
   const maxWidth = maxLayerWidth(placement.x);
-  const { size, lines, width } = fitLayer(g, key, text, maxWidth, placement.size, family);
+  // Redrawing after a change elsewhere, or a move that keeps the width, fits this layer as before.
+  const { size, lines, widest } = fromWidths(
+    `${key}\n${family}\n${placement.size}\n${maxWidth}\n${text}`,
+    () => fitText(g, key, text, maxWidth, placement.size, family),
+  );
+  g.font = layerFont(key, size, family);
   const step = size * LINE_HEIGHT;
   const height = lines.length * step;
   let top = cy - height / 2;
   if (top > BOTTOM_LIMIT - height) top = BOTTOM_LIMIT - height;
   if (top < TOP_LIMIT) top = TOP_LIMIT;
-  let widest = 0;
+  const width = widthsIn(g);
   lines.forEach((line, i) => {
-    widest = Math.max(widest, width(line));
-    // The width limit squeezes the one case that can exceed it: a single over-wide character.
-    g.fillText(line, cx, top + (i + 0.5) * step, maxWidth);
+    const y = top + (i + 0.5) * step;
+    // Only a single over-wide character can pass the width; it alone is squeezed to fit. Leaving
+    // the limit off the other lines spares the drawing a second measurement of each.
+    if (width(line) > maxWidth) g.fillText(line, cx, y, maxWidth);
+    else g.fillText(line, cx, y);
   });
   return {
     key,

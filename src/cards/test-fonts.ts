@@ -26,6 +26,7 @@ export function registerCardFonts(): Promise<void> {
     ];
     for (const face of faces) document.fonts.add(face);
     await Promise.all(faces.map((face) => face.load()));
+    await document.fonts.ready;
   })();
   return registered;
 }
