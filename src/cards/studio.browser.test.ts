@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { invitationTexts } from '../data/invitation-texts';
 import { getState } from '../state/current';
@@ -283,6 +283,28 @@ describe('the text library', () => {
     const chosen = invitationTexts.find((t) => t.id === 'شاعرانه-3')?.text;
     expect(getState().card.fields.text).toBe(chosen);
     expect(el<HTMLTextAreaElement>('#card-text').value).toBe(chosen);
+  });
+
+  it.each([
+    [true, 'متن کپی شد.', false],
+    [false, 'این کار انجام نشد؛ دوباره امتحان کنید.', true],
+  ])('copying with a clipboard that works: %s', async (works, message, error) => {
+    freshStudio('texts');
+    const copied: string[] = [];
+    const writeText = vi
+      .spyOn(navigator.clipboard, 'writeText')
+      .mockImplementation(async (text: string) => {
+        if (!works) throw new DOMException('denied', 'NotAllowedError');
+        copied.push(text);
+      });
+    try {
+      click('[data-action="copy-text"][data-id="رسمی-4"]');
+      await expect.poll(() => el('#toast').textContent).toBe(message);
+      expect(el('#toast').classList.contains('error')).toBe(error);
+      expect(copied).toEqual(works ? [invitationTexts[3]?.text] : []);
+    } finally {
+      writeText.mockRestore();
+    }
   });
 
   it('the demo suggestion puts صمیمی-6 on the card and one undo takes it off', async () => {
