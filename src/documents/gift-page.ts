@@ -12,7 +12,7 @@ export function giftPageHtml(doc: AppState): string {
     .map((item) => `<li>${escapeHtml(item.name)} · تعداد ${item.qty}</li>`)
     .join('');
   return (
-    '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
+    '<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">` +
     `<title>هدیه\u200Cنامه</title><style>${STYLE}</style></head><body>` +
