@@ -23,7 +23,7 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin || !url.href.startsWith(SCOPE)) return;
-  event.respondWith(answer(request, url, event.clientId));
+  event.respondWith(answer(request, url));
 });
 
 async function install(): Promise<void> {
@@ -63,44 +63,20 @@ async function activate(): Promise<void> {
   await worker.clients.claim();
 }
 
-async function answer(request: Request, url: URL, clientId: string): Promise<Response> {
-  const cached = await lookup(request, url, clientId);
+async function answer(request: Request, url: URL): Promise<Response> {
+  // The folder's own address is its start page.
+  const atStart = url.origin + url.pathname === SCOPE;
+  const cached = await caches.match(atStart ? START_PAGE : request, LOOKUP);
   if (cached) return cached;
   try {
     return await fetch(request);
   } catch (error) {
-    if (request.mode === 'navigate') {
-      const page = await caches.match(START_PAGE, LOOKUP);
-      if (page) return page;
-    }
+    if (request.mode !== 'navigate') throw error;
+    // A deeper address is sent to the folder, where the start page's relative references
+    // (and its worker registration) resolve as built; the fragment survives the redirect.
+    if (!atStart && url.href.split(/[?#]/)[0] !== START_PAGE) return Response.redirect(SCOPE, 302);
+    const page = await caches.match(START_PAGE, LOOKUP);
+    if (page) return page;
     throw error;
   }
-}
-
-async function lookup(request: Request, url: URL, clientId: string): Promise<Response | undefined> {
-  // The folder's own address is its start page.
-  if (url.origin + url.pathname === SCOPE) return caches.match(START_PAGE, LOOKUP);
-  const direct = await caches.match(request, LOOKUP);
-  if (direct) return direct;
-  const moved = await fromStartPage(url, request.referrer, clientId);
-  return moved ? caches.match(moved.href, LOOKUP) : undefined;
-}
-
-/**
- * Offline, a deeper address inside the scope shows the start page, whose relative references
- * then point below that address. Resolves such a reference as it reads from the scope.
- */
-async function fromStartPage(
-  url: URL,
-  referrer: string,
-  clientId: string,
-): Promise<URL | undefined> {
-  const client = clientId ? await worker.clients.get(clientId) : undefined;
-  const page = client?.url ?? referrer;
-  if (!page) return undefined;
-  const folder = new URL('./', page).href;
-  if (folder === SCOPE || !folder.startsWith(SCOPE) || !url.href.startsWith(folder)) {
-    return undefined;
-  }
-  return new URL(url.href.slice(folder.length), SCOPE);
 }
