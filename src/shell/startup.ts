@@ -19,9 +19,13 @@ export function prefersDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 }
 
+// A face loads only when a sample needs it, and the faces are split by script: ask for both.
+const FONT_SAMPLES = ['زارولین ۱۲۳', 'Zarvelin 123'];
+
 function requestCardFonts(): void {
   if (!('fonts' in document)) return;
-  Promise.all([document.fonts.load('400 32px Vazirmatn'), document.fonts.load('400 32px Lalezar')])
+  const specs = ['400 32px Vazirmatn', '400 32px Lalezar'];
+  Promise.all(specs.flatMap((spec) => FONT_SAMPLES.map((text) => document.fonts.load(spec, text))))
     .then(() => {
       if (currentView() === 'cards') redrawCardPreview();
     })
