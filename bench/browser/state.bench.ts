@@ -1,3 +1,4 @@
+import type { Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { validateState } from '../../src/state/document';
@@ -11,14 +12,6 @@ import {
   resetStoreForTests,
   writeState,
 } from '../../src/state/store';
-
-interface Figure {
-  name: string;
-  value: number;
-  baseline: number;
-  baselineName: string;
-  target: number;
-}
 
 const WARMUP = 2;
 const ROUNDS = 9;
