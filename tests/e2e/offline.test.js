@@ -90,6 +90,7 @@ for (const base of ['/', '/app/']) {
       assert.deepEqual(await cacheNames(page), [main.cache]);
       await server.stop();
 
+      /** @type {[string, string][]} */
       const addresses = [
         [server.url, server.url],
         [`${server.url}?from=home`, `${server.url}?from=home`],
@@ -124,8 +125,8 @@ for (const base of ['/', '/app/']) {
       const server = await serve(main, { base });
       const other = await serve(main, { base });
       t.after(() => Promise.all([server.close(), other.close()]));
-      server.app.route('GET', '/outside.txt', (_req, res) => res.end('outside'));
-      server.app.route('POST', `${base}echo`, (_req, res) => res.end('posted'));
+      server.app.route('GET', '/outside.txt', (_req, res) => void res.end('outside'));
+      server.app.route('POST', `${base}echo`, (_req, res) => void res.end('posted'));
       const { page } = await open(t);
       await page.goto(server.url);
       await waitForWorker(page);
