@@ -1,4 +1,5 @@
 import '../../src/styles/app.css';
+import type { Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { installList } from '../../src/list/install';
@@ -6,14 +7,6 @@ import { rowMarkup } from '../../src/list/list-screen';
 import { listFilter } from '../../src/list/items';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
-
-interface Figure {
-  name: string;
-  value: number;
-  baseline: number;
-  baselineName: string;
-  target: number;
-}
 
 const WARMUP = 2;
 const ROUNDS = 9;
