@@ -145,6 +145,65 @@ describe('list screen', () => {
   });
 });
 
+describe('item photos', () => {
+  /** A real PNG of the given size, painted by the browser. */
+  async function png(/** @type {import('playwright-core').Page} */ page, width, height) {
+    const data = await page.evaluate(
+      ([w, h]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no canvas');
+        g.fillStyle = '#9c3d54';
+        g.fillRect(0, 0, w, h);
+        return canvas.toDataURL('image/png').split(',')[1] ?? '';
+      },
+      [width, height],
+    );
+    return Buffer.from(data, 'base64');
+  }
+
+  it('shrinks a large photo to 700 px as JPEG, refuses a GIF, and discards an unsaved change', async (t) => {
+    const { page } = await open(t);
+    await openApp(page, `${site.url}#list`);
+    await addItem(page, 'آینه');
+    await page.click('[data-action="edit"] >> nth=0');
+    await page.setInputFiles('.item-editor input[data-photo]', {
+      name: 'big.png',
+      mimeType: 'image/png',
+      buffer: await png(page, 4000, 3000),
+    });
+    await page.waitForSelector('.photo-preview:not([hidden])');
+    const size = await page.$eval('.photo-preview', (img) => [
+      /** @type {HTMLImageElement} */ (img).naturalWidth,
+      /** @type {HTMLImageElement} */ (img).naturalHeight,
+    ]);
+    assert.deepEqual(size, [700, 525]);
+    await page.setInputFiles('.item-editor input[data-photo]', {
+      name: 'moving.gif',
+      mimeType: 'image/gif',
+      buffer: Buffer.from('GIF89a'),
+    });
+    assert.deepEqual(await toastText(page), {
+      text: 'یک عکس PNG، JPEG یا WebP کمتر از ۱۵ مگابایت انتخاب کنید.',
+      error: true,
+    });
+    await page.click('.item-editor button[type="submit"]');
+    await page.waitForSelector('.vrow img');
+    let doc = await documentNow(page);
+    assert.match(doc.items[0].photoRef, /^data:image\/jpeg;base64,/);
+
+    await page.click('.main-nav [data-view="list"]');
+    await page.click('[data-action="edit"] >> nth=0');
+    await page.click('[data-photo-remove]');
+    assert.equal(await page.isHidden('.photo-preview'), true);
+    await page.click('#dialog [data-close]');
+    doc = await documentNow(page);
+    assert.match(doc.items[0].photoRef, /^data:image\/jpeg;base64,/);
+  });
+});
+
 describe('budget, family and plan', () => {
   it('stores typed amounts exactly and shows the warnings', async (t) => {
     const { page } = await open(t);
