@@ -146,8 +146,13 @@ describe('list screen', () => {
 });
 
 describe('item photos', () => {
-  /** A real PNG of the given size, painted by the browser. */
-  async function png(/** @type {import('playwright-core').Page} */ page, width, height) {
+  /**
+   * A real PNG of the given size, painted by the browser.
+   * @param {import('playwright-core').Page} page
+   * @param {number} width
+   * @param {number} height
+   */
+  async function png(page, width, height) {
     const data = await page.evaluate(
       ([w, h]) => {
         const canvas = document.createElement('canvas');
