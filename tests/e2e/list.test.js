@@ -154,7 +154,7 @@ describe('item photos', () => {
    */
   async function png(page, width, height) {
     const data = await page.evaluate(
-      ([w, h]) => {
+      ({ w, h }) => {
         const canvas = document.createElement('canvas');
         canvas.width = w;
         canvas.height = h;
@@ -164,7 +164,7 @@ describe('item photos', () => {
         g.fillRect(0, 0, w, h);
         return canvas.toDataURL('image/png').split(',')[1] ?? '';
       },
-      [width, height],
+      { w: width, h: height },
     );
     return Buffer.from(data, 'base64');
   }
