@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { HtmlValidate } from 'html-validate';
 import {
   PLACEHOLDER,
   persistentPage,
@@ -55,6 +56,18 @@ describe('the release', () => {
     assert.deepEqual(again.files, main.files);
     const other = await release('next', { marked: true });
     assert.notEqual(other.cache, main.cache);
+  });
+
+  it('has a start page that is valid HTML', async () => {
+    // The standard rules without the stylistic ones, which the formatter decides.
+    const validator = new HtmlValidate({ extends: ['html-validate:standard'] });
+    const result = await validator.validateString(
+      await readFile(join(main.dir, 'index.html'), 'utf8'),
+    );
+    assert.deepEqual(
+      result.results.flatMap((file) => file.messages.map((m) => `${m.ruleId}: ${m.message}`)),
+      [],
+    );
   });
 
   it('carries the manifest exactly', async () => {
@@ -129,6 +142,19 @@ for (const base of ['/', '/app/']) {
         status: ['status', 'polite'],
         dialogs: 1,
       });
+    });
+
+    it('says so on the message line when the worker cannot be registered', async (t) => {
+      const server = await serve(main, { base });
+      t.after(() => server.close());
+      await rm(join(server.site, 'sw.js'));
+      const { page } = await open(t);
+      await page.goto(server.url);
+      await page
+        .locator('#toast')
+        .filter({ hasText: 'حالت آفلاین هنوز آماده نشده؛ یک بار دیگر آنلاین باز کنید.' })
+        .waitFor();
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
     });
 
     it('is installable', async (t) => {
