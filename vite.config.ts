@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
@@ -47,9 +47,7 @@ async function listFiles(dir: string): Promise<string[]> {
  * Writes sw.js into a finished build: FILES is every file of the folder, and the tag in
  * CACHE is a digest of their paths and bytes and of the worker itself.
  */
-export async function writeOfflineWorker(
-  outDir: string,
-): Promise<{ cache: string; files: string[] }> {
+async function writeOfflineWorker(outDir: string): Promise<{ cache: string; files: string[] }> {
   const body = await compileWorker();
   const paths = (await listFiles(outDir)).filter((path) => path !== WORKER_FILE);
   const digest = createHash('sha256').update(body);
@@ -69,8 +67,7 @@ function releaseFiles(): Plugin {
   return {
     name: 'zarvelin-release',
     configResolved(config) {
-      outDir = config.build.outDir;
-      if (!outDir.startsWith('/')) outDir = join(config.root, outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // The dev server answers the same addresses as a build: the fonts and a worker that
     // stores nothing, so that registering it works there too.
