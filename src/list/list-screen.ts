@@ -91,11 +91,15 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   </div>`;
 }
 
+// The rows that the last drawing shows, handed from drawing to wiring without filtering twice.
+let lastShown: Item[] = [];
+
 function draw(ctx: ScreenContext): Markup {
   const doc = ctx.getState();
   const f = listFilter;
   const chips = categoryChips(doc.items);
   const shown = filteredItems(doc, f);
+  lastShown = shown;
   const hasItems = doc.items.length > 0;
   return html`<div class="list-screen">
     <div class="toolbar">
@@ -225,8 +229,7 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
   });
   const rows = root.querySelector<HTMLElement>('#item-rows');
   if (rows) {
-    const shown = filteredItems(ctx.getState(), listFilter);
-    mountWindowedRows(rows, shown, (item) => rowMarkup(item, ctx));
+    mountWindowedRows(rows, lastShown, (item) => rowMarkup(item, ctx));
     rows.addEventListener('change', (event) => {
       const target = event.target;
       if (!(target instanceof HTMLSelectElement) || !target.dataset.statusOf) return;

@@ -38,21 +38,25 @@ export function mountWindowedRows<T>(
         rendered.delete(index);
       }
     }
-    const fragment = document.createDocumentFragment();
+    // Rows stay in index order in the page, so Tab and screen readers move through them in turn.
+    let before: ChildNode | null = container.firstChild;
     for (let index = first; index <= last; index++) {
       const item = items[index];
-      if (rendered.has(index) || item === undefined) continue;
-      const el = document.createElement('div');
-      el.className = 'vrow';
-      el.setAttribute('role', 'listitem');
-      el.setAttribute('aria-posinset', String(index + 1));
-      el.setAttribute('aria-setsize', String(items.length));
-      el.style.transform = `translateY(${index * rowHeight}px)`;
-      el.innerHTML = row(item).value;
-      rendered.set(index, el);
-      fragment.append(el);
+      if (item === undefined) continue;
+      let el = rendered.get(index);
+      if (!el) {
+        el = document.createElement('div');
+        el.className = 'vrow';
+        el.setAttribute('role', 'listitem');
+        el.setAttribute('aria-posinset', String(index + 1));
+        el.setAttribute('aria-setsize', String(items.length));
+        el.style.transform = `translateY(${index * rowHeight}px)`;
+        el.innerHTML = row(item).value;
+        rendered.set(index, el);
+        container.insertBefore(el, before);
+      }
+      before = el.nextSibling;
     }
-    container.append(fragment);
   };
 
   let queued = false;
@@ -69,5 +73,21 @@ export function mountWindowedRows<T>(
   update();
   const options = { passive: true, signal: controller.signal };
   addEventListener('scroll', schedule, options);
-  addEventListener('resize', () => (measure(), schedule()), options);
+  addEventListener(
+    'resize',
+    () => {
+      measure();
+      schedule();
+    },
+    options,
+  );
+  // Tabbing into the last drawn row scrolls it into view, which draws the rows after it.
+  container.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest('.vrow') : null;
+      target?.scrollIntoView({ block: 'nearest' });
+    },
+    { signal: controller.signal },
+  );
 }

@@ -117,6 +117,32 @@ describe('list screen', () => {
     assert.equal(await page.inputValue('#list-search'), 'قاب');
   });
 
+  it('draws only the rows near the screen and reaches the last one by scrolling', async (t) => {
+    const { page } = await open(t);
+    await openApp(page, `${site.url}#home`);
+    await applyTemplate(page, 'full');
+    const drawn = await page.locator('.vrow').count();
+    assert.ok(drawn > 5 && drawn < 60, `drawn rows: ${drawn}`);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForSelector('.vrow[aria-posinset="400"]');
+    const order = await page.$$eval('.vrow', (rows) =>
+      rows.map((row) => Number(row.getAttribute('aria-posinset'))),
+    );
+    assert.deepEqual(
+      order,
+      [...order].sort((a, b) => a - b),
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForSelector('.vrow[aria-posinset="1"]');
+    const back = await page.$$eval('.vrow', (rows) =>
+      rows.map((row) => Number(row.getAttribute('aria-posinset'))),
+    );
+    assert.deepEqual(
+      back,
+      [...back].sort((a, b) => a - b),
+    );
+  });
+
   it('changes a status in its row and moves progress and spent at once', async (t) => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#home`);
