@@ -56,7 +56,9 @@ export default async function coldStart({ browser, appUrl, blankUrl }) {
       value: median(app),
       baseline: median(blank),
       baselineName: 'blank page, same server',
-      target: 2,
+      // The start page's text waits for its stylesheet and the Vazirmatn files, a round of
+      // requests the blank page does without; more than that is our own slowness.
+      target: 2.5,
     },
   ];
 }
