@@ -69,25 +69,6 @@ function seedHeavyDocument() {
   });
 }
 
-/** Raw open and get of the record, in ms; runs inside the page. */
-function rawRead() {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const open = indexedDB.open('zarvelin-v1', 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const get = db.transaction('state').objectStore('state').get('current');
-      get.onsuccess = () => {
-        const took = performance.now() - start;
-        db.close();
-        resolve(took);
-      };
-      get.onerror = () => reject(get.error);
-    };
-  });
-}
-
 /** @param {import('../run.js').BenchSetup} setup */
 export default async function startup({ browser, appUrl, blankUrl }) {
   const context = await browser.newContext();
@@ -95,6 +76,20 @@ export default async function startup({ browser, appUrl, blankUrl }) {
     const page = await context.newPage();
     // The moment the frame is in the document, on the page's own clock (navigation start = 0).
     await context.addInitScript(() => {
+      // On the blank page: the raw read, started as early in the page's life as the app's.
+      if (location.pathname.includes('/blank/')) {
+        const start = performance.now();
+        const open = indexedDB.open('zarvelin-v1', 1);
+        open.onsuccess = () => {
+          const get = open.result.transaction('state').objectStore('state').get('current');
+          get.onsuccess = () => {
+            // @ts-expect-error a mark for the benchmark
+            window.__readTook = performance.now() - start;
+            open.result.close();
+          };
+        };
+        return;
+      }
       new MutationObserver((_, observer) => {
         if (!document.querySelector('.shell')) return;
         observer.disconnect();
@@ -121,10 +116,15 @@ export default async function startup({ browser, appUrl, blankUrl }) {
         // @ts-expect-error the mark set above
         () => window.__frameAt,
       );
-      // The baseline reads in a fresh document of the same tab, so both pay for a first
-      // connection under the same conditions.
+      // The baseline reads in a fresh document of the same tab, as early in its life as the app
+      // does, so both pay for a first connection under the same conditions.
       await page.goto(blankUrl);
-      const read = await page.evaluate(rawRead);
+      const read = await page
+        .waitForFunction(
+          // @ts-expect-error the mark set above
+          () => window.__readTook,
+        )
+        .then((h) => h.jsonValue());
       if (round >= WARMUP) {
         app.push(frame);
         raw.push(Number(read));
