@@ -219,7 +219,7 @@ function editor(fields: CardFields, n: ScreenContext['n']): Markup {
       </div>
       <span class="badge done">رایگان</span>
     </div>
-    <a href="#texts" data-view="texts" class="texts-link">${TEXTS_LINK}</a>
+    <a href="./#texts" data-view="texts" class="texts-link">${TEXTS_LINK}</a>
     <form id="card-form" class="card-form" novalidate>
       ${textFields.map((field) => textField(field, fields))}
       <div class="field">

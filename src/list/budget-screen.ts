@@ -67,10 +67,10 @@ function draw(ctx: ScreenContext): Markup {
         </p>
       </div>
       <div class="actions">
-        <a class="btn secondary" href="#celebration" data-view="celebration"
+        <a class="btn secondary" href="./#celebration" data-view="celebration"
           >لیست دعوت و هزینهٔ جشن ←</a
         >
-        <a class="btn secondary" href="#calendar" data-view="calendar"
+        <a class="btn secondary" href="./#calendar" data-view="calendar"
           >تقویم خرید و پیگیری مراسم ←</a
         >
       </div>

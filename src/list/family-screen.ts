@@ -53,7 +53,7 @@ function draw(ctx: ScreenContext): Markup {
             <div class="empty">
               <p class="empty-mark" aria-hidden="true">☷</p>
               <h2 class="empty-title">اول فهرست خرید را بسازید</h2>
-              <a class="btn primary" href="#list" data-view="list">رفتن به لیست</a>
+              <a class="btn primary" href="./#list" data-view="list">رفتن به لیست</a>
             </div>
           </section>`
     }
@@ -64,7 +64,7 @@ function draw(ctx: ScreenContext): Markup {
         ${'برای رزرو هدیه، اقلام دلخواه را در هدیه\u200Cنامهٔ تعاملی انتخاب کنید. نسخهٔ HTML آفلاین هم برای هماهنگی دستی قابل دریافت است.'}
       </p>
       <div class="actions">
-        <a class="btn secondary" href="#gifts" data-view="gifts">هدیه‌نامهٔ تعاملی ←</a>
+        <a class="btn secondary" href="./#gifts" data-view="gifts">هدیه‌نامهٔ تعاملی ←</a>
         <button type="button" class="btn text" data-action="gift">نسخهٔ HTML آفلاین</button>
       </div>
     </section>

@@ -71,7 +71,7 @@ function draw(ctx: ScreenContext): Markup {
                   لیست خودم را بچینم <span aria-hidden="true">←</span>
                 </button>`
           }
-          <a class="btn text" href="#cards" data-view="cards">یک دعوتِ قشنگ بسازیم ↗</a>
+          <a class="btn text" href="./#cards" data-view="cards">یک دعوتِ قشنگ بسازیم ↗</a>
         </div>
       </div>
       ${houseArt()}
@@ -103,7 +103,7 @@ function draw(ctx: ScreenContext): Markup {
         </p>
         <a
           class="icon-btn figure-link"
-          href="#budget"
+          href="./#budget"
           data-view="budget"
           aria-label="رفتن به بودجه"
           title="رفتن به بودجه"
@@ -117,7 +117,7 @@ function draw(ctx: ScreenContext): Markup {
           <h2 class="panel-title" id="next-title">قدم‌های بعدی شما</h2>
           <p class="panel-text">آرام و به ترتیب اولویت پیش بروید</p>
         </div>
-        <a class="btn text" href="#list" data-view="list">همهٔ لیست ←</a>
+        <a class="btn text" href="./#list" data-view="list">همهٔ لیست ←</a>
       </div>
       ${
         next.length > 0
@@ -150,7 +150,7 @@ function draw(ctx: ScreenContext): Markup {
         <p class="panel-text">
           ${'کارت دعوتی با حال\u200Cوهوای خودتان؛ ساده، گرم و بدون ثبت\u200Cنام.'}
         </p>
-        <a class="btn secondary" href="#cards" data-view="cards"
+        <a class="btn secondary" href="./#cards" data-view="cards"
           >ساخت کارت دعوت <span aria-hidden="true">←</span></a
         >
       </div>

@@ -19,7 +19,7 @@ function navEntries(view: ViewId, withBadge: boolean): Markup {
       (v) =>
         html`<li>
           <a
-            href="#${v.id}"
+            href="./#${v.id}"
             data-view="${v.id}"
             class="nav-item${v.id === view ? ' active' : ''}"
             aria-current="${v.id === view ? 'page' : 'false'}"
@@ -49,7 +49,7 @@ export function frameMarkup(input: FrameInput): Markup {
   const initial = Array.from(input.planName)[0] ?? '';
   return html`<div class="shell">
     <aside class="side-nav">
-      <a href="#home" data-view="home" class="brand">
+      <a href="./#home" data-view="home" class="brand">
         <span class="brand-mark" aria-hidden="true">⌂<span class="brand-heart">♡</span></span>
         <span class="brand-text"
           ><span class="brand-name">زارولین</span

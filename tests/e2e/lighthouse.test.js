@@ -12,39 +12,45 @@ const CLI = join(
 );
 const CATEGORIES = ['accessibility', 'best-practices', 'seo'];
 
-it('the start page as served passes every Lighthouse audit it is given', async (t) => {
-  const server = await serve(await release());
-  t.after(() => server.close());
-  // Scripts are held back so the judgement is of the start page, manifest, icons and headers
-  // themselves; the drawn screens have their own accessibility checks.
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      CLI,
-      server.url,
-      `--only-categories=${CATEGORIES.join(',')}`,
-      '--chrome-flags=--headless=new --no-sandbox',
-      '--blocked-url-patterns=*.js',
-      '--output=json',
-      '--output-path=stdout',
-      '--quiet',
-    ],
-    {
-      env: { ...process.env, CHROME_PATH: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  /** @type {{ categories: Record<string, { auditRefs: { id: string }[] }>,
-   *   audits: Record<string, { score: number | null, scoreDisplayMode: string, title: string }> }} */
-  const report = JSON.parse(stdout);
-  assert.deepEqual(Object.keys(report.categories).sort(), [...CATEGORIES].sort());
-  const judged = Object.values(report.categories).flatMap((category) =>
-    category.auditRefs.map((ref) => ({ id: ref.id, ...report.audits[ref.id] })),
-  );
-  const failing = judged
-    .filter((audit) => audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'numeric')
-    .filter((audit) => typeof audit.score === 'number' && audit.score < 1)
-    .map((audit) => `${audit.id}: ${audit.title}`);
-  assert.deepEqual(failing, []);
-  assert.ok(judged.filter((audit) => audit.score === 1).length > 20);
-});
+for (const [name, scripts] of [
+  ['the start page as served', false],
+  ['the app once drawn', true],
+])
+  it(`${name} passes every Lighthouse audit it is given`, async (t) => {
+    const server = await serve(await release());
+    t.after(() => server.close());
+    // Without scripts the judgement is of the start page, manifest, icons and headers themselves;
+    // with them, of the first drawn screen as well.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        CLI,
+        server.url,
+        `--only-categories=${CATEGORIES.join(',')}`,
+        '--chrome-flags=--headless=new --no-sandbox',
+        ...(scripts ? [] : ['--blocked-url-patterns=*.js']),
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    /** @type {{ categories: Record<string, { auditRefs: { id: string }[] }>,
+     *   audits: Record<string, { score: number | null, scoreDisplayMode: string, title: string }> }} */
+    const report = JSON.parse(stdout);
+    assert.deepEqual(Object.keys(report.categories).sort(), [...CATEGORIES].sort());
+    const judged = Object.values(report.categories).flatMap((category) =>
+      category.auditRefs.map((ref) => ({ id: ref.id, ...report.audits[ref.id] })),
+    );
+    const failing = judged
+      .filter(
+        (audit) => audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'numeric',
+      )
+      .filter((audit) => typeof audit.score === 'number' && audit.score < 1)
+      .map((audit) => `${audit.id}: ${audit.title}`);
+    assert.deepEqual(failing, []);
+    assert.ok(judged.filter((audit) => audit.score === 1).length > 20);
+  });
