@@ -1,3 +1,4 @@
+import { earlyLoad } from './state/early-load';
 import './styles/app.css';
 import { installCards } from './cards/install';
 import { installDocuments } from './documents/install';
@@ -9,4 +10,4 @@ installShell();
 installList();
 installDocuments();
 installCards();
-void startApplication();
+void startApplication(earlyLoad());

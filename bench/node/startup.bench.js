@@ -83,6 +83,9 @@ export default async function startup({ browser, appUrl, blankUrl }) {
         open.onsuccess = () => {
           const get = open.result.transaction('state').objectStore('state').get('current');
           get.onsuccess = () => {
+            // The value is only turned into objects when it is read, so read it.
+            // @ts-expect-error a mark for the benchmark
+            window.__readRecord = get.result;
             // @ts-expect-error a mark for the benchmark
             window.__readTook = performance.now() - start;
             open.result.close();

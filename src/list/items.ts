@@ -66,10 +66,12 @@ export function budgetTotals(
   let spent = 0n;
   let unpriced = 0;
   for (const item of items) {
-    const total = lineTotal(item);
+    if (!isValidQty(item.qty)) fail(QTY_MESSAGE);
+    const price = parseAmount(item.price);
+    const total = price * BigInt(item.qty);
     estimated += total;
     if (isDone(item.status)) spent += total;
-    if (parseAmount(item.price) === 0n) unpriced += 1;
+    if (price === 0n) unpriced += 1;
   }
   return { estimated, spent, remaining: limit - spent, unpriced };
 }

@@ -1,5 +1,5 @@
 import { setState } from '../state/current';
-import { defaultState } from '../state/document';
+import { defaultState, type AppState } from '../state/document';
 import { loadState } from '../state/store';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { html } from './html';
@@ -53,9 +53,11 @@ export function showFatal(): void {
 
 let dispatchInstalled = false;
 
-export async function startApplication(): Promise<void> {
+export async function startApplication(
+  loading: Promise<AppState | undefined> = loadState(),
+): Promise<void> {
   try {
-    const stored = await loadState();
+    const stored = await loading;
     setState(stored ?? defaultState(prefersDark()));
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {

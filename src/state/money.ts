@@ -34,7 +34,9 @@ export function normalizeDigits(text: string): string {
 }
 
 export function parseAmount(value: unknown): Hundredths {
-  const match = AMOUNT.exec(normalizeDigits(String(value)));
+  const text = String(value);
+  // Stored amounts are mostly plain ASCII already, and normalising would leave them as they are.
+  const match = AMOUNT.exec(text) ?? AMOUNT.exec(normalizeDigits(text));
   if (!match) fail(AMOUNT_MESSAGE);
   const whole = match[1] ?? '0';
   const decimals = (match[2] ?? '').padEnd(2, '0');
