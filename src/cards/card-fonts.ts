@@ -13,7 +13,7 @@ export async function loadCardFonts(font: CardFont): Promise<boolean> {
   const fonts = [layerFont('names', 32, font), layerFont('text', 32, font), '400 20px Vazirmatn'];
   try {
     const loaded = await Promise.all(
-      fonts.flatMap((spec) => SAMPLES.map((sample) => document.fonts.load(spec, sample))),
+      fonts.flatMap((face) => SAMPLES.map((sample) => document.fonts.load(face, sample))),
     );
     await document.fonts.ready;
     return loaded.every((faces) => faces.length > 0 && faces.every((f) => f.status === 'loaded'));

@@ -24,8 +24,8 @@ const FONT_SAMPLES = ['زارولین ۱۲۳', 'Zarvelin 123'];
 
 function requestCardFonts(): void {
   if (!('fonts' in document)) return;
-  const specs = ['400 32px Vazirmatn', '400 32px Lalezar'];
-  Promise.all(specs.flatMap((spec) => FONT_SAMPLES.map((text) => document.fonts.load(spec, text))))
+  const faces = ['400 32px Vazirmatn', '400 32px Lalezar'];
+  Promise.all(faces.flatMap((face) => FONT_SAMPLES.map((text) => document.fonts.load(face, text))))
     .then(() => {
       if (currentView() === 'cards') redrawCardPreview();
     })
