@@ -108,13 +108,15 @@ describe('list exports', () => {
     await page.click('.main-nav [data-view="family"]');
     /** @type {import('playwright-core').Download[]} */
     const images = [];
-    page.on('download', (d) => images.push(d));
+    const both = new Promise((done) =>
+      page.on('download', (d) => {
+        images.push(d);
+        if (images.length === 2) done(undefined);
+      }),
+    );
     await page.click('[data-action="export-image"]');
     await page.click('dialog.question button[value="ok"]');
-    await page.waitForFunction(
-      () => !document.querySelector('[data-action="export-image"][aria-busy]'),
-    );
-    await page.waitForTimeout(300);
+    await both;
     assert.deepEqual(
       images.map((d) => d.suggestedFilename()),
       ['zarvelin-list-1.png', 'zarvelin-list-2.png'],
