@@ -1,4 +1,5 @@
 // Helpers for driving the running app: start it, read its store, fetch its downloads.
+import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
@@ -78,15 +79,49 @@ export async function download(page, act) {
 }
 
 /**
- * The toast's text once it shows, and whether it is an error.
+ * The next message the app shows (after those already read), and whether it is an error. With
+ * `expected`, the first later message equal to it; when none comes, the last one shown.
  * @param {import('playwright-core').Page} page
+ * @param {{ text: string, error: boolean }} [expected]
  */
-export async function toastText(page) {
-  await page.waitForSelector('#toast.show');
-  return page.$eval('#toast', (el) => ({
-    text: el.textContent ?? '',
-    error: el.classList.contains('error'),
-  }));
+export async function toastText(page, expected) {
+  const found = await page
+    .waitForFunction(
+      (want) => {
+        // @ts-expect-error the record the harness keeps
+        const shown = /** @type {{ text: string, error: boolean }[]} */ (window.__toasts ?? []);
+        // @ts-expect-error how far the test has read
+        const from = /** @type {number} */ (window.__toastsRead ?? 0);
+        for (let i = from; i < shown.length; i++) {
+          const toast = shown[i];
+          if (toast && (!want || (toast.text === want.text && toast.error === want.error))) {
+            // @ts-expect-error how far the test has read
+            window.__toastsRead = i + 1;
+            return toast;
+          }
+        }
+        return false;
+      },
+      expected,
+      { timeout: 10_000 },
+    )
+    .then((handle) => handle.jsonValue())
+    .catch(() =>
+      page.evaluate(
+        // @ts-expect-error the record the harness keeps
+        () => window.__toasts?.at(-1) ?? { text: '', error: false },
+      ),
+    );
+  return found;
+}
+
+/**
+ * Waits for a message and checks it is exactly the expected one.
+ * @param {import('playwright-core').Page} page
+ * @param {{ text: string, error: boolean }} expected
+ */
+export async function expectToast(page, expected) {
+  assert.deepEqual(await toastText(page, expected), expected);
 }
 
 /**

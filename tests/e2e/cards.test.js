@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { release, serve, useBrowser } from './harness.js';
-import { axeViolations, download, openApp, putRecord, storedRecord, toastText } from './app.js';
+import { axeViolations, download, openApp, putRecord, storedRecord, expectToast } from './app.js';
 
 const run = promisify(execFile);
 const open = useBrowser();
@@ -63,7 +63,7 @@ describe('card files', () => {
     const file = await download(page, () => page.click('[data-action="card-png"]'));
     assert.equal(file.name, 'zarvelin-invitation.png');
     assert.deepEqual(pngSize(file.bytes), [1080, 1350]);
-    assert.deepEqual(await toastText(page), { text: READY, error: false });
+    await expectToast(page, { text: READY, error: false });
     await storedWhen(page, (doc) => doc.events.card_exported === 1);
   });
 
@@ -90,7 +90,7 @@ describe('card files', () => {
       doc.card.fields.layers.date = { x: 0.5, y: 0.37, size: 39 };
     });
     await page.click('[data-action="card-pdf"]');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'متن بیش از ظرفیت کارت است؛ ابتدا هشدارهای پیش\u200Cنمایش را رفع کنید.',
       error: true,
     });
@@ -181,7 +181,7 @@ describe('the studio', () => {
     });
     assert.equal(await page.locator('.saved-card').count(), 50);
     await page.click('[data-action="card-save"]');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'حداکثر ۵۰ کارت؛ ابتدا یکی از نسخه\u200Cهای قدیمی را حذف کنید.',
       error: true,
     });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { download, openApp, storedRecord, toastText } from './app.js';
+import { download, openApp, storedRecord, toastText, expectToast } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -64,7 +64,7 @@ describe('backup and restore', () => {
       'بازیابی، اطلاعات فعلی را جایگزین می\u200Cکند. ادامه می\u200Cدهید؟',
     );
     await answer(page, true);
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'پشتیبان با موفقیت بازیابی شد.',
       error: false,
     });
@@ -94,11 +94,10 @@ describe('backup and restore', () => {
     ];
     for (const [text, message] of cases) {
       await chooseBackup(page, text);
-      assert.deepEqual(await toastText(page), {
+      await expectToast(page, {
         text: `بازیابی انجام نشد: ${message}`,
         error: true,
       });
-      await page.waitForSelector('#toast:not(.show)', { timeout: 6000 });
     }
     assert.equal(await page.locator('dialog.question').count(), 0);
     assert.deepEqual(await backupDocument(page), before);
@@ -116,7 +115,7 @@ describe('backup and restore', () => {
     ]);
     assert.equal(exact.length, LIMIT);
     await chooseBackup(page, Buffer.concat([exact, Buffer.from(' ')]));
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'بازیابی انجام نشد: فایل بزرگ\u200Cتر از سقف پشتیبان است.',
       error: true,
     });
@@ -148,7 +147,7 @@ describe('erase', () => {
 
     await page.click('[data-action="delete-all"]');
     await answer(page, true);
-    assert.deepEqual(await toastText(page), { text: 'اطلاعات محلی حذف شد.', error: false });
+    await expectToast(page, { text: 'اطلاعات محلی حذف شد.', error: false });
     assert.equal(new URL(page.url()).hash, '#home');
     assert.equal(await storedRecord(page), undefined);
     await page.click('.main-nav [data-view="settings"]');

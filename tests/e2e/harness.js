@@ -179,9 +179,31 @@ export function useBrowser() {
     if (!browser) throw new Error('the browser is not started yet');
     const context = await browser.newContext(options);
     t.after(() => context.close());
+    await context.addInitScript(recordToasts);
     const page = await context.newPage();
     return { context, page, problems: watchProblems(page) };
   };
+}
+
+/**
+ * Runs in every page: keeps each message the app shows, in order, so that a test can find the one
+ * it waits for even when the app's own timers have already hidden it again.
+ */
+function recordToasts() {
+  /** @type {{ text: string, error: boolean }[]} */
+  const shown = [];
+  // @ts-expect-error the record the tests read
+  window.__toasts = shown;
+  const watch = () => {
+    const line = document.getElementById('toast');
+    if (!line) return false;
+    new MutationObserver(() => {
+      if (line.textContent)
+        shown.push({ text: line.textContent, error: line.classList.contains('error') });
+    }).observe(line, { childList: true, characterData: true, subtree: true });
+    return true;
+  };
+  if (!watch()) document.addEventListener('DOMContentLoaded', watch, { once: true });
 }
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { axeViolations, download, openApp, toastText } from './app.js';
+import { axeViolations, download, openApp, expectToast } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -47,7 +47,7 @@ describe('starter templates', () => {
       'فهرست پیشنهادی را با نیاز و سلیقهٔ خودم بازبینی می\u200Cکنم.',
     );
     await page.click('[data-apply-template="simple"]');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'لطفاً توضیح بازبینی و جایگزینی را تأیید کنید.',
       error: true,
     });
@@ -55,7 +55,7 @@ describe('starter templates', () => {
     await page.check('#template-confirm');
     await page.click('[data-apply-template="simple"]');
     assert.equal(new URL(page.url()).hash, '#list');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'لیست شما آماده شد؛ هر قلمی را که نیاز ندارید حذف کنید.',
       error: false,
     });
@@ -216,7 +216,7 @@ describe('item photos', () => {
       mimeType: 'image/gif',
       buffer: Buffer.from('GIF89a'),
     });
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'یک عکس PNG، JPEG یا WebP کمتر از ۱۵ مگابایت انتخاب کنید.',
       error: true,
     });
@@ -254,7 +254,7 @@ describe('budget, family and plan', () => {
     assert.equal(await page.locator('.category-card.over').count(), 1);
     await page.fill('#budget-form input', '12.345');
     await page.click('#budget-form button');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.',
       error: true,
     });
@@ -265,7 +265,7 @@ describe('budget, family and plan', () => {
     assert.ok(await page.isVisible('.category-section .notice'));
     await page.locator('input[data-share="kitchen"]').fill('100.5');
     await page.locator('input[data-share="kitchen"]').press('Tab');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'سهم دسته باید بین صفر و صد باشد.',
       error: true,
     });
@@ -305,13 +305,13 @@ describe('budget, family and plan', () => {
     await page.click('.profile-btn');
     await page.fill('.plan-editor input[name="date"]', '1405-12-20');
     await page.click('.plan-editor button[type="submit"]');
-    assert.deepEqual(await toastText(page), { text: 'برنامه ذخیره شد.', error: false });
+    await expectToast(page, { text: 'برنامه ذخیره شد.', error: false });
     assert.equal((await documentNow(page)).plan.weddingDate, '2027-03-11');
     await page.click('.profile-btn');
     assert.equal(await page.inputValue('.plan-editor input[name="date"]'), '1405/12/20');
     await page.fill('.plan-editor input[name="name"]', '   ');
     await page.click('.plan-editor button[type="submit"]');
-    assert.deepEqual(await toastText(page), { text: 'نام برنامه را وارد کنید.', error: true });
+    await expectToast(page, { text: 'نام برنامه را وارد کنید.', error: true });
     await page.fill('.plan-editor input[name="name"]', 'خانهٔ ما');
     await page.fill('.plan-editor input[name="date"]', '');
     await page.click('.plan-editor button[type="submit"]');

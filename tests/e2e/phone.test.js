@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { openApp, putRecord, toastText } from './app.js';
+import { openApp, putRecord, expectToast } from './app.js';
 import { phoneDoubleScript } from './phone-double.js';
 
 const open = useBrowser();
@@ -146,7 +146,7 @@ describe('phone shell', () => {
         );
         assert.equal((await phoneState(page)).shared[0].size, cap);
       } else {
-        assert.deepEqual(await toastText(page), {
+        await expectToast(page, {
           text: 'فایل برای اشتراک\u200Cگذاری بزرگ است.',
           error: true,
         });
@@ -158,7 +158,7 @@ describe('phone shell', () => {
   it('reports a refused share with the general message', async (t) => {
     const { page } = await phone(t, { shareFails: true }, 'settings');
     await page.click('[data-action="backup"]');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'این کار انجام نشد؛ دوباره امتحان کنید.',
       error: true,
     });

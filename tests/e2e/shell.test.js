@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { axeViolations, download, openApp, putRecord, storedRecord, toastText } from './app.js';
+import { axeViolations, download, openApp, putRecord, storedRecord, expectToast } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -80,7 +80,7 @@ describe('navigation', () => {
     });
     await openApp(page, `${site.url}#settings`);
     await page.click('[data-action="backup"]');
-    assert.deepEqual(await toastText(page), {
+    await expectToast(page, {
       text: 'این کار انجام نشد؛ دوباره امتحان کنید.',
       error: true,
     });
@@ -126,7 +126,7 @@ describe('settings', () => {
     assert.equal(await page.textContent('#converter-result'), '۳ آبان ۱۴۰۵ — 2026-10-25');
     await page.selectOption('#date-converter select', 'gregorian');
     await page.click('#date-converter button[type="submit"]');
-    assert.deepEqual(await toastText(page), { text: 'تاریخ معتبر نیست.', error: true });
+    await expectToast(page, { text: 'تاریخ معتبر نیست.', error: true });
     assert.equal(await page.textContent('#converter-result'), '۳ آبان ۱۴۰۵ — 2026-10-25');
   });
 });
