@@ -153,9 +153,20 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
       } catch (err) {
         ctx.toast(userMessage(err, 'این کار انجام نشد؛ دوباره امتحان کنید.'), true);
       }
-      ctx.render();
+      redrawAfterFocusMoves(ctx);
     }),
   );
+}
+
+// A share is committed when its field loses focus, often to the next share field. Redrawing at
+// once would destroy the field being moved to, so the redraw waits for the move and gives the
+// same field its focus back.
+function redrawAfterFocusMoves(ctx: ScreenContext): void {
+  setTimeout(() => {
+    const share = (document.activeElement as HTMLElement | null)?.dataset?.share;
+    ctx.render();
+    if (share) document.querySelector<HTMLElement>(`input[data-share="${share}"]`)?.focus();
+  }, 0);
 }
 
 export const budgetScreen: Screen = { draw, wire };

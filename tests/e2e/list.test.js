@@ -261,7 +261,14 @@ describe('budget, family and plan', () => {
     const kitchen = page.locator('input[data-share="kitchen"]');
     await kitchen.fill('9');
     await kitchen.press('Tab');
+    await page.waitForFunction(() =>
+      document.querySelector('.section-head .badge')?.textContent?.includes('۹۵٪'),
+    );
     assert.match((await page.textContent('.section-head .badge')) ?? '', /جمع سهم\u200Cها: ۹۵٪/);
+    assert.equal(
+      await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement).dataset.share),
+      'living',
+    );
     assert.ok(await page.isVisible('.category-section .notice'));
     await page.locator('input[data-share="kitchen"]').fill('100.5');
     await page.locator('input[data-share="kitchen"]').press('Tab');
@@ -269,7 +276,11 @@ describe('budget, family and plan', () => {
       text: 'سهم دسته باید بین صفر و صد باشد.',
       error: true,
     });
-    assert.equal(await page.inputValue('input[data-share="kitchen"]'), '9');
+    await page.waitForFunction(
+      () =>
+        /** @type {HTMLInputElement} */ (document.querySelector('input[data-share="kitchen"]'))
+          .value === '9',
+    );
     const doc = await documentNow(page);
     assert.equal(doc.plan.budget, '12500');
     assert.equal(doc.plan.categories[0].budgetShare, 9);
