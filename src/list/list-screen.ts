@@ -239,6 +239,10 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
       countEvent('item_status');
       ctx.persist();
       ctx.render();
+      // The row is drawn anew; the choice made keeps the focus when the row is still shown.
+      root.ownerDocument
+        .querySelector<HTMLElement>(`select[data-status-of="${CSS.escape(item.id)}"]`)
+        ?.focus();
     });
   }
 }
