@@ -6,3 +6,9 @@ export interface Figure {
   baselineName: string;
   target: number;
 }
+
+/** The middle of the measured rounds, so one disturbed round does not move a figure. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}

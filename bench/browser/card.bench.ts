@@ -1,23 +1,11 @@
+import { median, type Figure } from '../figure';
 import { newCardDesign, type CardFields } from '../../src/cards/design';
 import { renderCard } from '../../src/cards/renderer';
 import { findTemplate } from '../../src/cards/templates';
 import { registerCardFonts } from '../../src/cards/test-fonts';
 
-interface Figure {
-  name: string;
-  value: number;
-  baseline: number;
-  baselineName: string;
-  target: number;
-}
-
 const WARMUP = 5;
 const ROUNDS = 41;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 const SENTENCE = 'شادی این روز با حضور شما کامل می\u200Cشود و به جشن ما خوش آمدید. ';
 

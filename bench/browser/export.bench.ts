@@ -1,15 +1,10 @@
-import type { Figure } from '../figure';
+import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { exportPdf } from '../../src/documents/export-pdf';
 import { listPageImages } from '../../src/documents/list-pages';
 import { encodeSurface, releaseSurface } from '../../src/documents/surface';
 
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

@@ -1,5 +1,5 @@
 import '../../src/styles/app.css';
-import type { Figure } from '../figure';
+import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { installList } from '../../src/list/install';
@@ -13,11 +13,6 @@ const ROUNDS = 9;
 
 const nextFrame = (): Promise<void> =>
   new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function timed(run: () => unknown): Promise<number> {
   await nextFrame();

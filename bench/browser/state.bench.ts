@@ -1,4 +1,4 @@
-import type { Figure } from '../figure';
+import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { validateState } from '../../src/state/document';
@@ -15,11 +15,6 @@ import {
 
 const WARMUP = 2;
 const ROUNDS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function timed(run: () => unknown): Promise<number> {
   const start = performance.now();
