@@ -1,13 +1,13 @@
 import { earlyLoad } from './state/early-load';
 import './styles/app.css';
 import { installCards } from './cards/install';
-import { installDocuments } from './documents/install';
+import { installGifts } from './gifts/install';
 import { installList } from './list/install';
 import { installShell } from './shell/app-actions';
 import { startApplication } from './shell/startup';
 
 installShell();
 installList();
-installDocuments();
+installGifts();
 installCards();
 void startApplication(earlyLoad());

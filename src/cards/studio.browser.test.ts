@@ -17,7 +17,7 @@ import {
   mountApp,
   question,
   writesSoFar,
-} from './studio-test-page';
+} from '../testing/mount-app';
 
 beforeAll(mountApp);
 beforeEach(() => freshStudio());

@@ -1,6 +1,6 @@
 import { isDone, statusLabels } from './items';
 import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { ownerGroups, type OwnerGroup } from './budget-model';
 
 function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {

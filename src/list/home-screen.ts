@@ -2,7 +2,7 @@ import { categoryIcon } from '../data/categories';
 import { formatDateLong, todayTehran } from '../state/dates';
 import { formatGrouped, parseAmount } from '../state/money';
 import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { homeFigures, homeLabel } from './home-model';
 import { priorityLabels, statusLabels } from './items';
 import type { Item } from '../state/document';
@@ -167,4 +167,9 @@ function draw(ctx: ScreenContext): Markup {
   </div>`;
 }
 
-export const homeScreen: Screen = { draw };
+const heading = (): Markup =>
+  html`<button type="button" class="btn secondary" data-action="plan">
+    ویرایش برنامه <span aria-hidden="true">↗</span>
+  </button>`;
+
+export const homeScreen: Screen = { draw, heading };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTopDialog, confirmAsk, openDialog, promptAsk } from './dialog';
-import { html } from './html';
+import { html } from '../state/html';
 import { toast } from './toast';
 
 beforeEach(() => {

@@ -1,17 +1,19 @@
-import { html, type Markup } from './html';
+import { html, type Markup } from '../state/html';
+import { rememberControl } from './focus';
 
 // Dialogs open in a stack so the phone's back button and Escape close the topmost only.
 const stack: HTMLDialogElement[] = [];
 
 function track(dialog: HTMLDialogElement): void {
-  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // The opener may be drawn anew while the dialog is open; it is found again by its key.
+  const returnTo = rememberControl(document.activeElement);
   stack.push(dialog);
   dialog.addEventListener(
     'close',
     () => {
       const at = stack.lastIndexOf(dialog);
       if (at >= 0) stack.splice(at, 1);
-      if (returnTo?.isConnected) returnTo.focus();
+      returnTo()?.focus();
     },
     { once: true },
   );
@@ -39,15 +41,6 @@ export function openDialog(content: Markup): HTMLDialogElement {
   );
   (first ?? dialog.querySelector<HTMLElement>('[data-close]'))?.focus();
   return dialog;
-}
-
-export function closeDialog(): void {
-  const dialog = mainDialog();
-  if (dialog.open) dialog.close();
-}
-
-export function isDialogOpen(): boolean {
-  return stack.length > 0;
 }
 
 /** Closes the topmost open dialog; false when none was open. */

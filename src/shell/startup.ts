@@ -2,22 +2,13 @@ import { setState } from '../state/current';
 import { defaultState, type AppState } from '../state/document';
 import { loadState } from '../state/store';
 import { installDispatch, onPhoneBack } from './dispatch';
-import { html } from './html';
+import { hook } from './hooks';
+import { html } from '../state/html';
 import { isPhone, takeOverBackButton, updatesReady } from './phone';
-import { render } from './render';
+import { installCompositionGuard, render } from './render';
 import { registerOfflineWorker } from './offline';
-import { currentView, setCurrentView, viewFromFragment } from './views';
-
-let redrawCardPreview: () => void = () => undefined;
-
-/** The card studio hands in its preview redraw for when the card fonts arrive. */
-export function setCardPreviewRedraw(redraw: () => void): void {
-  redrawCardPreview = redraw;
-}
-
-export function prefersDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-}
+import { prefersDark } from './theme';
+import { setCurrentView, viewFromFragment } from './views';
 
 // A face loads only when a sample needs it, and the faces are split by script: ask for both.
 const FONT_SAMPLES = ['زارولین ۱۲۳', 'Zarvelin 123'];
@@ -26,9 +17,7 @@ function requestCardFonts(): void {
   if (!('fonts' in document)) return;
   const faces = ['400 32px Vazirmatn', '400 32px Lalezar'];
   Promise.all(faces.flatMap((face) => FONT_SAMPLES.map((text) => document.fonts.load(face, text))))
-    .then(() => {
-      if (currentView() === 'cards') redrawCardPreview();
-    })
+    .then(() => hook('fontsReady')?.())
     .catch(() => undefined);
 }
 
@@ -62,6 +51,7 @@ export async function startApplication(
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();
+      installCompositionGuard();
       dispatchInstalled = true;
     }
     render();

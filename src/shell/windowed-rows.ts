@@ -1,19 +1,29 @@
-import type { Markup } from '../shell/html';
+import type { Markup } from '../state/html';
 
 // Only the rows near the viewport exist in the page; the container keeps the full height so the
 // page scrolls natively. Rows have one fixed height per layout (the --row-h custom property).
 const OVERSCAN = 8;
 
-let active: AbortController | null = null;
+// One per mounted container; a container drawn away stops its listeners at the next mount.
+const mounted = new Map<HTMLElement, AbortController>();
+
+function forgetDetached(): void {
+  for (const [container, controller] of mounted) {
+    if (container.isConnected) continue;
+    controller.abort();
+    mounted.delete(container);
+  }
+}
 
 export function mountWindowedRows<T>(
   container: HTMLElement,
   items: readonly T[],
   row: (item: T) => Markup,
 ): void {
-  active?.abort();
+  mounted.get(container)?.abort();
+  forgetDetached();
   const controller = new AbortController();
-  active = controller;
+  mounted.set(container, controller);
   const rendered = new Map<number, HTMLElement>();
   let rowHeight = 0;
 

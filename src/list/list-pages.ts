@@ -1,7 +1,7 @@
 import type { AppState, Item } from '../state/document';
 import { formatGrouped, parseAmount } from '../state/money';
-import { lineTotal, statusLabels } from '../list/items';
-import { context2d, newSurface, type Surface, type Surface2D } from './surface';
+import { lineTotal, statusLabels } from './items';
+import { context2d, newSurface, type Surface, type Surface2D } from '../documents/surface';
 
 export const PAGE_WIDTH = 1240;
 export const PAGE_HEIGHT = 1754;
