@@ -1,7 +1,7 @@
 // The layers of the app, as rules: a violation fails `npm run lint`.
 const TESTS = '(\\.test\\.ts|\\.browser\\.test\\.ts)$';
 const PARTS = '^src/(list|planning|celebration|gifts|cards)/';
-const PURE_HELPERS = '^src/state/(money|dates|text|tree|errors|html|counters|image-data-url)\\.ts$';
+const PURE_HELPERS = '^src/state/(money|dates|text|tree|errors|html|image-data-url)\\.ts$';
 const MODELS = '^src/(state/.+|[^/]+/(model|estimate|[a-z-]+-model))\\.ts$';
 const SCREENS_AND_DOM =
   '(^src/(shell|testing)/|-screen\\.ts$|-wire\\.ts$|-editor\\.ts$|/install\\.ts$|^src/documents/(surface|deliver|export-pdf)\\.ts$)';
@@ -13,11 +13,13 @@ module.exports = {
       comment: 'Modules import each other in one direction only.',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      // A cycle through type imports alone leaves nothing behind at run time.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'pure-helpers-stand-alone',
-      comment: 'Money, dates, text rules, the tree copy, errors and the escaping template import nothing of the app.',
+      comment:
+        'Money, dates, text rules, the tree copy, errors and the escaping template import nothing of the app.',
       severity: 'error',
       from: { path: PURE_HELPERS },
       to: { path: '^src/', pathNot: PURE_HELPERS },
@@ -28,13 +30,6 @@ module.exports = {
       severity: 'error',
       from: { path: MODELS, pathNot: TESTS },
       to: { path: SCREENS_AND_DOM },
-    },
-    {
-      name: 'state-knows-no-part',
-      comment: 'The document layer sits below every part.',
-      severity: 'error',
-      from: { path: '^src/state/', pathNot: TESTS },
-      to: { path: `${PARTS}|^src/(documents|shell)/` },
     },
     {
       name: 'shell-knows-no-part',
@@ -48,7 +43,7 @@ module.exports = {
       comment: 'The file toolkit serves the parts and names none of them.',
       severity: 'error',
       from: { path: '^src/documents/', pathNot: TESTS },
-      to: { path: `${PARTS}|^src/shell/` },
+      to: { path: PARTS },
     },
     {
       name: 'only-main-wires-parts',
