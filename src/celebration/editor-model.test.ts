@@ -312,6 +312,12 @@ describe('candidate sections', () => {
     for (const [candidate, changed] of cases) {
       expect(candidate).toEqual({ ...current, ...changed });
     }
+    const extra = { ...current, scenarios: { ...current.scenarios, custom: { x: 1 } } };
+    const replaced = withScenarios(extra, scenariosFromForm(['1', '2', '3', '4', '5', '6']));
+    expect(replaced.scenarios).toMatchObject({
+      custom: { x: 1 },
+      pessimistic: { contingencyPercent: 6 },
+    });
     expect(withGuestStatus(current, 'g3', 'declined').guests[2]).toEqual({
       ...current.guests[2],
       status: 'declined',

@@ -240,5 +240,6 @@ export function withScenarios(
   section: Celebration,
   scenarios: Record<ScenarioKey, Scenario>,
 ): Celebration {
-  return { ...section, scenarios };
+  // Keys beside the three scenarios are not the editor's, so they stay.
+  return { ...section, scenarios: { ...section.scenarios, ...scenarios } };
 }
