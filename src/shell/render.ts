@@ -81,8 +81,20 @@ function committedOnLeaving(): boolean {
   );
 }
 
+// Once the fatal screen is up nothing but its own button acts: no redraw may draw the app over it.
+let halted = false;
+
+export function halt(): void {
+  halted = true;
+}
+
+export function isHalted(): boolean {
+  return halted;
+}
+
 /** Redraws the frame and the current screen from the document and the screens' own memory. */
 export function render(): void {
+  if (halted) return;
   if (composing) {
     deferred = true;
     return;
