@@ -27,7 +27,7 @@ function dayCell(cell: DayCell | null, n: Digits): Markup {
     data-planning="day"
     data-value="${cell.date}"
     data-focus="${`day-${cell.date}`}"
-    aria-pressed="${cell.selected}"
+    aria-pressed="${String(cell.selected)}"
     aria-label="${`${formatDateLong(cell.date)}، ${n(cell.count)} برنامه`}"
   >
     <span class="day-number">${n(cell.day)}</span>

@@ -101,7 +101,7 @@ function ceremonyCard(planning: Planning, event: Ceremony, n: Digits): Markup {
       data-planning="ceremony"
       data-value="${event.id}"
       data-focus="${`event-choice-${event.id}`}"
-      aria-pressed="${chosen}"
+      aria-pressed="${String(chosen)}"
     >
       <span class="event-kind">${ceremonyKindLabels[event.kind]}</span>
       <span class="event-title">${event.title}</span>
@@ -151,7 +151,7 @@ function ceremonies(planning: Planning, n: Digits): Markup {
               data-planning="ceremony"
               data-value=""
               data-focus="event-choice-all"
-              aria-pressed="${all}"
+              aria-pressed="${String(all)}"
             >
               <span class="event-title">همهٔ مراسم و خریدها</span>
               <span class="event-line">${'نمای یک\u200Cجای برنامه\u200Cها'}</span>
