@@ -3,11 +3,13 @@ import './styles/app.css';
 import { installCards } from './cards/install';
 import { installGifts } from './gifts/install';
 import { installList } from './list/install';
+import { installPlanning } from './planning/install';
 import { installShell } from './shell/app-actions';
 import { startApplication } from './shell/startup';
 
 installShell();
 installList();
+installPlanning();
 installGifts();
 installCards();
 void startApplication(earlyLoad());
