@@ -1,6 +1,7 @@
 import { earlyLoad } from './state/early-load';
 import './styles/app.css';
 import { installCards } from './cards/install';
+import { installCelebration } from './celebration/install';
 import { installGifts } from './gifts/install';
 import { installList } from './list/install';
 import { installShell } from './shell/app-actions';
@@ -8,6 +9,7 @@ import { startApplication } from './shell/startup';
 
 installShell();
 installList();
+installCelebration();
 installGifts();
 installCards();
 void startApplication(earlyLoad());
