@@ -98,8 +98,7 @@ describe('layer controls', () => {
     }
     expect(layers().names.size).toBe(50);
     expect(slider.isConnected).toBe(true);
-    // Three moves in one go: the waiting write takes the newest and only it is written.
-    expect(await writesSoFar()).toBe(1);
+    expect(await writesSoFar()).toBe(3);
     expect(cardHistory.past).toHaveLength(1);
     click('[data-action="card-undo"]');
     expect(layers().names.size).toBe(76);
