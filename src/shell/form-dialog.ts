@@ -23,10 +23,10 @@ export interface FormDialog<T> {
  */
 export function openFormDialog<T>(
   ctx: ScreenContext,
-  spec: FormDialog<T>,
+  editor: FormDialog<T>,
 ): { dialog: HTMLDialogElement; form: HTMLFormElement } {
   const dialog = ctx.openDialog(
-    html`<form class="${spec.className}" novalidate>${spec.body}</form>`,
+    html`<form class="${editor.className}" novalidate>${editor.body}</form>`,
   );
   const form = dialog.querySelector<HTMLFormElement>('form');
   if (!form) throw new Error('the form dialog lost its form');
@@ -38,14 +38,14 @@ export function openFormDialog<T>(
     }
     let candidate: T;
     try {
-      candidate = spec.read(form, ctx.getState());
+      candidate = editor.read(form, ctx.getState());
     } catch (err) {
       ctx.toast(userMessage(err, ACTION_FAILED), true);
       return;
     }
     dialog.close();
-    ctx.change((doc) => spec.commit(doc, candidate));
-    if (spec.done) ctx.toast(spec.done);
+    ctx.change((doc) => editor.commit(doc, candidate));
+    if (editor.done) ctx.toast(editor.done);
   });
   return { dialog, form };
 }
