@@ -51,6 +51,15 @@ describe('dialogs', () => {
     expect((document.getElementById('typed') as HTMLInputElement).value).toBe('نیمه\u200Cکاره');
   });
 
+  it('closes one dialog per back press even when the presses come before the close event', () => {
+    const dialog = openDialog(html`<p>نمایه</p>`);
+    void confirmAsk('مطمئنید؟');
+    expect(closeTopDialog()).toBe(true);
+    expect(closeTopDialog()).toBe(true);
+    expect(dialog.open).toBe(false);
+    expect(closeTopDialog()).toBe(false);
+  });
+
   it('answers yes and returns the typed prompt text, or null when declined', async () => {
     const yes = confirmAsk('حذف شود؟');
     (document.querySelector('dialog.question button[value=ok]') as HTMLButtonElement).click();

@@ -12,7 +12,7 @@ function track(dialog: HTMLDialogElement): void {
     'close',
     () => {
       const at = stack.lastIndexOf(dialog);
-      if (at >= 0) stack.splice(at, 1);
+      if (at >= 0 && !dialog.open) stack.splice(at, 1);
       returnTo()?.focus();
     },
     { once: true },
@@ -45,10 +45,14 @@ export function openDialog(content: Markup): HTMLDialogElement {
 
 /** Closes the topmost open dialog; false when none was open. */
 export function closeTopDialog(): boolean {
-  const top = stack[stack.length - 1];
-  if (!top) return false;
-  top.close();
-  return true;
+  // The close event comes a task later; a second back press before it must not hit the same dialog.
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    if (top.open) {
+      top.close();
+      return true;
+    }
+  }
+  return false;
 }
 
 function questionDialog(
