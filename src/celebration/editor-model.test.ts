@@ -185,7 +185,8 @@ describe('scenariosFromForm', () => {
     expect(out.balanced).toEqual({ label: 'میانه', attendancePercent: 3, contingencyPercent: 4 });
   });
 
-  it.each(['12.345', '', '-1', '.5', '5.', '1e2', '12،5', '۱۲ ۵', 'صد'])(
+  // A grouping comma is a money rule; in a percentage "12,5" must not become 125.
+  it.each(['12.345', '', '-1', '.5', '5.', '1e2', '12،5', '۱۲ ۵', 'صد', '12,5', '1,0', '۱۲٬۵'])(
     'refuses %j in any of the six places',
     (bad) => {
       for (let i = 0; i < 6; i += 1) {

@@ -18,6 +18,9 @@ export const PERCENT_INPUT_MESSAGE = 'درصد معتبر با حداکثر دو
 
 const COUNT_INPUT = /^\d+$/;
 const PERCENT_INPUT = /^\d+(?:\.\d{1,2})?$/;
+// Digit grouping that normalizeDigits drops for money; in a percentage it is most likely a
+// decimal comma ("12,5"), and dropping it would silently store 125.
+const GROUPING = /[,\u066C]/;
 
 // Form controls hand over plain texts; side, status and mode are whatever the choices hold,
 // and storeCelebration refuses anything outside the tables.
@@ -78,6 +81,7 @@ export function costFromForm<C extends CostLine>(base: C, form: CostForm): C {
 }
 
 function readPercent(text: string): number {
+  if (GROUPING.test(text)) fail(PERCENT_INPUT_MESSAGE);
   const digits = normalizeDigits(text);
   if (!PERCENT_INPUT.test(digits)) fail(PERCENT_INPUT_MESSAGE);
   return Number(digits);

@@ -27,14 +27,11 @@ function categoryCard(c: CategoryFigures, ctx: ScreenContext): Markup {
       ><span class="field-label">سهم از بودجه</span
       ><span class="share-input"
         ><input
-          type="number"
-          min="0"
-          max="100"
-          step="0.01"
           inputmode="decimal"
+          autocomplete="off"
           data-share="${category.id}"
           data-focus="${`share-${category.id}`}"
-          value="${String(category.budgetShare)}"
+          value="${ctx.n(String(category.budgetShare))}"
         /><span aria-hidden="true">٪</span></span
       ></label
     >

@@ -21,17 +21,34 @@ import { listScreen } from './list-screen';
 import { openPlanEditor } from './plan-editor';
 import { openTemplateChooser } from './template-chooser';
 
+// The control's own text, kept while exports run on it: a second export started meanwhile must
+// not take the progress text for the label.
+const ownLabels = new WeakMap<HTMLElement, { label: string; runs: number }>();
+
 // Shows "page k of n" on the pressed control while a long export runs, then puts its text back.
 function progressOn(action: string, ctx: ScreenContext): Progress {
   const control = document.querySelector<HTMLElement>(`[data-action="${action}"]`);
-  const label = control?.textContent ?? '';
+  if (control) {
+    const kept = ownLabels.get(control);
+    if (kept) kept.runs += 1;
+    else ownLabels.set(control, { label: control.textContent ?? '', runs: 1 });
+  }
+  let ended = false;
   return (step) => {
-    if (!control?.isConnected) return;
+    if (!control) return;
     if (step === null) {
-      control.textContent = label;
+      if (ended) return;
+      ended = true;
+      const kept = ownLabels.get(control);
+      if (!kept) return;
+      kept.runs -= 1;
+      if (kept.runs > 0) return;
+      ownLabels.delete(control);
+      control.textContent = kept.label;
       control.removeAttribute('aria-busy');
       return;
     }
+    if (!control.isConnected) return;
     control.setAttribute('aria-busy', 'true');
     const n = (value: number): string => localDigits(value, ctx.getState().settings.digits);
     control.textContent = `در حال ساخت صفحهٔ ${n(step.page)} از ${n(step.pages)}…`;

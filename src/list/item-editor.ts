@@ -1,4 +1,3 @@
-import { builtInCategories } from '../data/categories';
 import {
   itemRecord,
   safeLinkUrl,
@@ -7,7 +6,7 @@ import {
   type Item,
 } from '../state/document';
 import { UserError, userMessage } from '../state/errors';
-import { formatAmount, parseAmount } from '../state/money';
+import { formatAmount, localDigits, normalizeDigits, parseAmount } from '../state/money';
 import { newId, trimText } from '../state/text';
 import type { ScreenContext } from '../shell/context';
 import { options } from '../shell/controls';
@@ -29,12 +28,20 @@ export const SAVED_MESSAGE = 'قلم ذخیره شد.';
 const OWNER_SUGGESTIONS = ['عروس', 'داماد', 'مادر عروس', 'مادر داماد', 'مشترک'];
 
 export function newItem(doc: AppState): Item {
-  const chosen = builtInCategories.find((c) => c.id === listFilter.category);
+  // The plan's own categories: a restored plan may name other ones than the built-in set.
+  const categories = doc.plan.categories;
+  const chosen = categories.find((c) => c.id === listFilter.category);
   return itemRecord({
     id: newId(),
     planId: doc.plan.id,
-    catId: chosen?.id ?? builtInCategories[0]?.id ?? 'kitchen',
+    catId: chosen?.id ?? categories[0]?.id ?? 'kitchen',
   });
+}
+
+/** A quantity typed in either digits; anything but a whole number reads as NaN for the check. */
+export function readQty(text: string): number {
+  const plain = normalizeDigits(text);
+  return /^[0-9]+$/.test(plain) ? Number(plain) : Number.NaN;
 }
 
 export interface ItemForm {
@@ -91,7 +98,7 @@ function readForm(form: HTMLFormElement, photoRef: string): ItemForm {
     name: text('name'),
     catId: text('catId'),
     priority: text('priority'),
-    qty: Number(text('qty')),
+    qty: readQty(text('qty')),
     price: text('price'),
     owner: text('owner'),
     status: text('status'),
@@ -118,7 +125,9 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
       ctx.count(editing ? 'item_status' : 'item_added');
     },
     done: SAVED_MESSAGE,
-    body: html`<h2 class="dialog-title">${editing ? `ویرایش ${base.name}` : 'یک قلم تازه'}</h2>
+    body: html`<h2 class="dialog-title">
+        ${editing ? html`ویرایش <bdi>${base.name}</bdi>` : 'یک قلم تازه'}
+      </h2>
       <label class="field"
         ><span class="field-label">نام قلم</span
         ><input name="name" required maxlength="150" value="${base.name}"
@@ -128,7 +137,7 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
           ><span class="field-label">دسته</span
           ><select name="catId">
             ${options(
-              builtInCategories.map((c) => [c.id, c.name] as const),
+              doc.plan.categories.map((c) => [c.id, c.name] as const),
               base.catId,
             )}
           </select></label
@@ -148,12 +157,10 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
           ><span class="field-label">تعداد</span
           ><input
             name="qty"
-            type="number"
-            min="1"
-            max="10000"
-            step="1"
+            inputmode="numeric"
+            autocomplete="off"
             required
-            value="${base.qty}"
+            value="${localDigits(base.qty, doc.settings.digits)}"
         /></label>
         <label class="field"
           ><span class="field-label">قیمت واحد (تومان)</span
@@ -198,7 +205,7 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
           ><span class="field-label">لینک فروشگاه</span
           ><input
             name="url"
-            type="url"
+            inputmode="url"
             maxlength="2000"
             dir="ltr"
             placeholder="https://"

@@ -21,7 +21,9 @@ import { mountWindowedRows } from '../shell/windowed-rows';
 export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   const price = parseAmount(item.price);
   const priority = priorityLabels[item.priority as keyof typeof priorityLabels] ?? item.priority;
-  const sub = `${item.owner || 'بدون مسئول'} · ${priority}${item.dueDate ? ` · ${formatDateLong(item.dueDate)}` : ''}`;
+  // User text sits in its own <bdi>: a direction mark inside a name must not flip what follows.
+  const sub = html`${item.owner ? html`<bdi>${item.owner}</bdi>` : 'بدون مسئول'} ·
+  ${priority}${item.dueDate ? ` · ${formatDateLong(item.dueDate)}` : ''}`;
   return html`<div class="item-row status-${item.status}">
     <span class="thumb">
       ${
@@ -38,7 +40,7 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
     </span>
     <span class="item-main">
       <button type="button" class="item-name" data-action="edit" data-id="${item.id}">
-        ${item.name}
+        <bdi>${item.name}</bdi>
       </button>
       <span class="row-sub">${sub}</span>
     </span>
@@ -78,6 +80,9 @@ let lastShown: Item[] = [];
 function draw(ctx: ScreenContext): Markup {
   const doc = ctx.getState();
   const f = listFilter;
+  const owners = ownerChoices(doc.items);
+  // A buyer no item names any more (changed, deleted, restored away) would filter invisibly.
+  if (f.owner !== '' && !owners.includes(f.owner)) f.owner = '';
   const chips = categoryChips(doc.items);
   const shown = filteredItems(doc, f);
   lastShown = shown;
@@ -135,7 +140,7 @@ function draw(ctx: ScreenContext): Markup {
         id: 'filter-owner',
         label: 'مسئول خرید',
         current: f.owner,
-        options: ownerChoices(doc.items).map((o) => [o, o] as const),
+        options: owners.map((o) => [o, o] as const),
         all: 'همه',
         className: 'filter',
       })}

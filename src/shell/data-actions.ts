@@ -14,11 +14,24 @@ import {
   STORE_FAILED,
   storeRestored,
 } from '../state/backup';
-import { userMessage } from '../state/errors';
+import { STRUCTURE_MESSAGE } from '../state/document';
+import { UserError, userMessage } from '../state/errors';
 import type { ScreenContext } from './context';
 import { runResets } from './resets';
 import { prefersDark } from './theme';
 import { setCurrentView } from './views';
+
+/** The app takes no input while a restore or an erase replaces the document under it. */
+async function inert<T>(work: () => Promise<T>): Promise<T> {
+  // Unit tests run these without a page.
+  const app = globalThis.document?.getElementById('app') ?? null;
+  if (app) app.inert = true;
+  try {
+    return await work();
+  } finally {
+    if (app) app.inert = false;
+  }
+}
 
 export async function backup(ctx: ScreenContext): Promise<void> {
   await deliverFile(backupText(ctx.getState()), 'application/json', BACKUP_NAME);
@@ -36,11 +49,18 @@ export async function restoreFile(
   if (!file) return;
   working(true);
   try {
-    const doc = await readBackup(file);
+    let doc;
+    try {
+      doc = await readBackup(file);
+    } catch (err) {
+      // A file that cannot even be read or copied (nested too deep for the stack) is the file's
+      // fault, not the local store's.
+      throw err instanceof UserError ? err : new UserError(STRUCTURE_MESSAGE);
+    }
     working(false);
     if (!(await ctx.ask(RESTORE_QUESTION))) return;
     working(true);
-    await storeRestored(doc);
+    await inert(() => storeRestored(doc));
     runResets('restore');
     ctx.render();
     ctx.toast(RESTORED);
@@ -55,7 +75,7 @@ export async function deleteAll(ctx: ScreenContext): Promise<void> {
   const published = ctx.getState().gifting?.board != null;
   const question = (published ? ERASE_BOARD_NOTE : '') + ERASE_QUESTION;
   if (!(await ctx.ask(question))) return;
-  await eraseStored(prefersDark());
+  await inert(() => eraseStored(prefersDark()));
   await clearExportedFiles();
   runResets('erase');
   setCurrentView('home');

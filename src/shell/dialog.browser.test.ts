@@ -14,18 +14,19 @@ afterEach(() => {
 });
 
 describe('toast', () => {
-  it('keeps earlier timers: a second message 3 s later hides 1.5 s after it appeared', () => {
+  it('keeps each message 4500 ms from its own showing: a second one 3.5 s later is not cut short', () => {
     vi.useFakeTimers();
     const line = document.getElementById('toast') as HTMLElement;
     toast('اول');
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3500);
     toast('دوم', true);
     expect(line.textContent).toBe('دوم');
     expect(line.classList.contains('error')).toBe(true);
-    vi.advanceTimersByTime(1499);
+    vi.advanceTimersByTime(4499);
     expect(line.classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(line.classList.contains('show')).toBe(false);
+    vi.useRealTimers();
   });
 });
 

@@ -2,7 +2,7 @@ import { runAction } from './actions';
 import type { ScreenContext } from './context';
 import { closeTopDialog } from './dialog';
 import { exitApp } from './phone';
-import { makeContext, render } from './render';
+import { isHalted, makeContext, render } from './render';
 import { currentView, isViewId, setCurrentView, type ViewId } from './views';
 
 interface Mark {
@@ -39,6 +39,7 @@ export function navigate(view: ViewId): void {
 }
 
 function onClick(event: MouseEvent): void {
+  if (isHalted()) return;
   const target = event.target instanceof Element ? event.target : null;
   const control = target?.closest<HTMLElement>(marked);
   if (!control) return;
@@ -61,6 +62,7 @@ function onClick(event: MouseEvent): void {
 }
 
 function onHashChange(): void {
+  if (isHalted()) return;
   const name = location.hash.slice(1);
   if (isViewId(name) && name !== currentView()) {
     setCurrentView(name);
@@ -70,6 +72,7 @@ function onHashChange(): void {
 
 /** The phone's back button: the topmost dialog, else home, else leave the app. */
 export function onPhoneBack(): void {
+  if (isHalted()) return;
   if (closeTopDialog()) return;
   if (currentView() !== 'home') {
     navigate('home');

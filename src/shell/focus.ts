@@ -85,7 +85,11 @@ export function restorePlace(kept: KeptPlace, root: HTMLElement): void {
     const el = root.querySelector<HTMLElement>(selector);
     if (el) el.scrollTo(left, top);
   }
-  if (window.scrollX !== kept.pageX || window.scrollY !== kept.pageY)
+  // Reading the scroll now would lay the new page out at once; at the top there is nothing to undo.
+  if (
+    (kept.pageX !== 0 || kept.pageY !== 0) &&
+    (window.scrollX !== kept.pageX || window.scrollY !== kept.pageY)
+  )
     window.scrollTo(kept.pageX, kept.pageY);
   const again = findAgain(kept.focus, root);
   if (!again || (again as HTMLButtonElement).disabled) return;

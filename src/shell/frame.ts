@@ -99,6 +99,8 @@ export function frameMarkup(input: FrameInput): Markup {
         <span>بدون ثبت‌نام · اشتراک‌گذاری فقط با انتخاب شما</span>
       </footer>
     </div>
-    <nav class="bottom-nav" aria-label="منوی موبایل">${navEntries(view, false)}</nav>
+    <nav class="bottom-nav" aria-label="منوی موبایل" data-keep-scroll="bottom-nav">
+      ${navEntries(view, false)}
+    </nav>
   </div>`;
 }

@@ -81,8 +81,20 @@ function committedOnLeaving(): boolean {
   );
 }
 
+// Once the fatal screen is up nothing but its own button acts: no redraw may draw the app over it.
+let halted = false;
+
+export function halt(): void {
+  halted = true;
+}
+
+export function isHalted(): boolean {
+  return halted;
+}
+
 /** Redraws the frame and the current screen from the document and the screens' own memory. */
 export function render(): void {
+  if (halted) return;
   if (composing) {
     deferred = true;
     return;
@@ -119,4 +131,19 @@ export function render(): void {
   const content = document.getElementById('content');
   if (screen?.wire && content) screen.wire(content, ctx);
   restorePlace(kept, app);
+  showActiveEntry(app);
+}
+
+/**
+ * The phone's bottom bar scrolls sideways; the current view's entry is brought into it, the
+ * shortest way and without moving the page (the bar is hidden on wider screens).
+ */
+function showActiveEntry(app: HTMLElement): void {
+  const strip = app.querySelector<HTMLElement>('.bottom-nav');
+  const active = strip?.querySelector<HTMLElement>('.nav-item.active');
+  if (!strip || !active || strip.clientWidth === 0) return;
+  const bar = strip.getBoundingClientRect();
+  const entry = active.getBoundingClientRect();
+  if (entry.left < bar.left) strip.scrollLeft -= bar.left - entry.left;
+  else if (entry.right > bar.right) strip.scrollLeft += entry.right - bar.right;
 }

@@ -5,7 +5,7 @@ import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
 import { html } from '../state/html';
 import { isPhone, takeOverBackButton, updatesReady } from './phone';
-import { installCompositionGuard, render } from './render';
+import { halt, installCompositionGuard, render } from './render';
 import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
@@ -26,6 +26,8 @@ const FATAL_TEXT =
   'باز کردن ذخیرهٔ محلی ممکن نشد. تنظیمات حریم خصوصی و فضای دستگاه را بررسی کنید و دوباره صفحه را باز کنید. هیچ داده\u200Cای جایگزین یا حذف نشده است.';
 
 export function showFatal(): void {
+  halt();
+  for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
   const app = document.getElementById('app');
   if (!app) return;
   app.innerHTML = html`<main class="fatal">
@@ -38,6 +40,16 @@ export function showFatal(): void {
   </main>`.value;
   // A reload restarts the whole start-up, store connection included.
   document.getElementById('fatal-retry')?.addEventListener('click', () => location.reload());
+}
+
+// A shell built without the updates component answers "not implemented": that shell simply has
+// no web updates (the settings say how to get them); a component that is there and fails is fatal.
+async function updatesReadyWhereImplemented(): Promise<void> {
+  try {
+    await updatesReady();
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw err;
+  }
 }
 
 let dispatchInstalled = false;
@@ -58,7 +70,7 @@ export async function startApplication(
     requestCardFonts();
     if (isPhone()) {
       await takeOverBackButton(onPhoneBack);
-      await updatesReady();
+      await updatesReadyWhereImplemented();
     } else {
       void registerOfflineWorker();
     }

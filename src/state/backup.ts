@@ -1,7 +1,7 @@
 import { setState } from './current';
 import { defaultState, validateState, type AppState } from './document';
 import { UserError } from './errors';
-import { waitForSaves } from './save-queue';
+import { writeAlone } from './save-queue';
 import { clearState, writeState } from './store';
 
 export const RESTORE_LIMIT = 30 * 1024 * 1024;
@@ -54,14 +54,16 @@ export async function readBackup(file: File): Promise<AppState> {
 
 /** Stores the restored document once every earlier write has landed, then holds it in memory. */
 export async function storeRestored(doc: AppState): Promise<void> {
-  await waitForSaves();
-  await writeState(doc);
-  setState(doc);
+  await writeAlone(async () => {
+    await writeState(doc);
+    setState(doc);
+  });
 }
 
 /** Clears the store once every earlier write has landed, and starts a new document in memory. */
 export async function eraseStored(prefersDark: boolean): Promise<void> {
-  await waitForSaves();
-  await clearState();
-  setState(defaultState(prefersDark));
+  await writeAlone(async () => {
+    await clearState();
+    setState(defaultState(prefersDark));
+  });
 }
