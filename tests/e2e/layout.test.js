@@ -77,18 +77,19 @@ function cutTexts(page, selector) {
 }
 
 describe('budget screen', () => {
-  it('keeps the three figures of each category apart and inside their card', async (t) => {
+  it('keeps every figure, and the three of each category, apart and inside its card', async (t) => {
     const { page } = await open(t);
     await plannedApp(page);
     for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
       await showAt(page, 'budget', width);
-      const faults = await page.$$eval('.category-card', (cards) =>
+      // The category cards with their three figures, and the panels of the totals.
+      const faults = await page.$$eval('.budget-screen .panel:has(.figure)', (cards) =>
         cards.flatMap((card) => {
           const box = card.getBoundingClientRect();
-          const figures = Array.from(card.querySelectorAll('.category-figures .figure'));
-          const values = figures.map((f) => f.querySelector('.figure-value'));
-          const rects = values.map((v) => v?.getBoundingClientRect());
-          const name = card.querySelector('.panel-title')?.textContent;
+          const values = Array.from(card.querySelectorAll('.figure-value'));
+          const rects = values.map((v) => v.getBoundingClientRect());
+          const name = (card.querySelector('.panel-title') ?? card.querySelector('.figure-caption'))
+            ?.textContent;
           /** @type {string[]} */
           const found = [];
           values.forEach((v, i) => {
@@ -104,7 +105,7 @@ describe('budget screen', () => {
               ink.right > r.right + 0.5
             )
               found.push(`${name}: figure ${i} cut`);
-            if (r.left < box.left - 0.5 || r.right > box.right + 0.5)
+            if (ink.left < box.left - 0.5 || ink.right > box.right + 0.5)
               found.push(`${name}: figure ${i} leaves the card`);
             rects.slice(i + 1).forEach((o, j) => {
               if (!o) return;
