@@ -273,17 +273,39 @@ describe('ceremonies', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('refuses a wrong date and keeps the dialog as typed, changing nothing', async (t) => {
-    const { page } = await calendar(t);
+  it('refuses what the checks refuse and keeps the dialog as typed, changing nothing', async (t) => {
+    const tasks = Array.from({ length: 2995 }, (_, i) => task(`t${i}`));
+    const { page } = await calendar(t, { fill: (doc) => (doc.planning.tasks = tasks) });
+    const form = '.ceremony-editor';
     await page.click('[data-planning="new-kind"][data-value="aqd"]');
-    await page.fill('.ceremony-editor [name="location"]', 'باغ');
-    await page.fill('.ceremony-editor [name="date"]', '1405/13/01');
-    await page.click('.ceremony-editor button[type="submit"]');
-    await expectToast(page, { text: 'تاریخ شمسی معتبر نیست.', error: true });
-    assert.equal(await page.inputValue('.ceremony-editor [name="location"]'), 'باغ');
-    assert.equal(await page.inputValue('.ceremony-editor [name="date"]'), '1405/13/01');
-    assert.equal(await storedRecord(page), undefined);
+    // An empty title is refused by the dialog itself, pointing at the field.
+    await page.fill(`${form} [name="title"]`, '');
+    await page.click(`${form} button[type="submit"]`);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'title');
+    /** @type {[string, string, boolean, string][]} */
+    const refusals = [
+      ['جشن عقد', '1405/13/01', true, 'تاریخ شمسی معتبر نیست.'],
+      ['   ', '1405/09/01', false, 'اطلاعات مراسم معتبر نیست.'],
+      // Six suggestions on top of 2995 tasks pass the limit of 3000.
+      ['جشن عقد', '1405/09/01', true, 'اطلاعات تقویم معتبر نیست.'],
+    ];
+    for (const [title, date, suggest, message] of refusals) {
+      await page.fill(`${form} [name="title"]`, title);
+      await page.fill(`${form} [name="location"]`, 'باغ');
+      await page.fill(`${form} [name="date"]`, date);
+      await page.setChecked(`${form} [name="suggest"]`, suggest);
+      await page.click(`${form} button[type="submit"]`);
+      await expectToast(page, { text: message, error: true });
+      assert.equal(await page.inputValue(`${form} [name="date"]`), date, message);
+      assert.equal(await page.inputValue(`${form} [name="location"]`), 'باغ', message);
+    }
+    const doc = await storedRecord(page);
+    assert.deepEqual([doc.planning.events.length, doc.planning.tasks.length], [0, 2995]);
     assert.equal(await monthTitle(page), 'آبان ۱۴۰۵');
+    await page.setChecked(`${form} [name="suggest"]`, false);
+    await page.click(`${form} button[type="submit"]`);
+    await closedDialog(page);
+    await expectToast(page, SAVED_CEREMONY);
   });
 });
 
@@ -441,8 +463,10 @@ describe('task list', () => {
   it('dims a row whose status changes and drops it under the open tasks', async (t) => {
     const { page } = await calendar(t, {
       fill: (doc) => {
+        // Fields the screen does not know travel along with every change.
+        doc.planning.kept = { by: 'another version' };
         doc.planning.tasks = [
-          task('a', { dueDate: '2026-11-20' }),
+          task('a', { dueDate: '2026-11-20', kept: 1 }),
           task('b', { dueDate: '2026-11-21' }),
         ];
       },
@@ -473,6 +497,10 @@ describe('task list', () => {
     );
     doc = await storedWhen(page, (d) => d.planning.tasks[1].status === 'cancelled');
     assert.deepEqual(doc.events, {});
+    assert.deepEqual(
+      [doc.planning.kept, doc.planning.tasks[0].kept],
+      [{ by: 'another version' }, 1],
+    );
   });
 
   it('keeps the search field focused with its caret, and searches literally', async (t) => {
@@ -536,9 +564,20 @@ describe('month grid and agenda', () => {
     await cell.click();
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     assert.equal(await page.locator('.agenda-row').count(), 5);
-    // Pressing the selected day again keeps it.
+    // Pressing the selected day again keeps it; so do the kind choice and the check box.
     await cell.click();
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
+    await page.selectOption('#plan-kind-filter', 'booking');
+    await page.check('#plan-show-closed');
+    assert.equal(await cell.getAttribute('aria-pressed'), 'true');
+    assert.equal(await page.inputValue('#plan-kind-filter'), 'booking');
+    // A summary button sets the status filter and clears the day.
+    await page.click('[data-planning="summary"][data-value="undated"]');
+    assert.equal(await page.inputValue('#plan-status-filter'), 'undated');
+    assert.equal(await page.locator('.day-cell[aria-pressed="true"]').count(), 0);
+    await page.selectOption('#plan-kind-filter', '');
+    await page.uncheck('#plan-show-closed');
+    await cell.click();
     // A chosen ceremony hides the purchase but keeps its own entry.
     await page.click('.event-choice[data-value="wed"]');
     await page.click('[data-planning="day"][data-value="2026-11-22"]');
