@@ -503,6 +503,30 @@ describe('task list', () => {
     );
   });
 
+  it('opens a row pressed with the pointer while the row is partly out of view', async (t) => {
+    const { page } = await calendar(t, {
+      fill: (doc) => {
+        doc.planning.tasks = Array.from({ length: 30 }, (_, i) => task(`t${i}`));
+      },
+    });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const row = page.locator('.vrow[aria-posinset="2"]');
+    await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
+    // The row's top stays in view; most of it lies below the viewport's edge.
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row 2 is not drawn');
+    await page.evaluate((by) => scrollBy(0, by), box.y - (720 - 48));
+    await page.waitForTimeout(100);
+    const edit = await row.locator('.edit-btn').boundingBox();
+    const moved = await row.boundingBox();
+    if (!edit || !moved) throw new Error('row 2 is gone');
+    // Only the top of the edit button shows; the press lands there.
+    assert.ok(edit.y < 716 && moved.y + moved.height > 720, JSON.stringify([moved, edit]));
+    await page.mouse.click(edit.x + edit.width / 2, edit.y + 3);
+    await page.waitForSelector('#dialog[open] .task-editor', { timeout: 5000 });
+    assert.equal(await page.inputValue('.task-editor [name="title"]'), 'کار t1');
+  });
+
   it('keeps the search field focused with its caret, and searches literally', async (t) => {
     const { page } = await calendar(t, {
       fill: (doc) => {
