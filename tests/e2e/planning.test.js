@@ -525,6 +525,20 @@ describe('task list', () => {
     await page.mouse.click(edit.x + edit.width / 2, edit.y + 3);
     await page.waitForSelector('#dialog[open] .task-editor', { timeout: 5000 });
     assert.equal(await page.inputValue('.task-editor [name="title"]'), 'کار t1');
+    await page.keyboard.press('Escape');
+    await closedDialog(page);
+    // Reached with the keyboard, the same row scrolls wholly into view.
+    const now = await row.boundingBox();
+    if (!now) throw new Error('row 2 is gone');
+    await page.evaluate((by) => scrollBy(0, by), now.y - (720 - 48));
+    await page.locator('.vrow[aria-posinset="1"] .edit-btn').focus();
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-focus')),
+      'task-name-t1',
+    );
+    const shown = await row.boundingBox();
+    assert.ok(shown && shown.y + shown.height <= 720, JSON.stringify(shown));
   });
 
   it('keeps the search field focused with its caret, and searches literally', async (t) => {
