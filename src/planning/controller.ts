@@ -4,7 +4,8 @@ import type { ScreenContext } from '../shell/context';
 import { openCeremonyEditor } from './ceremony-editor';
 import { sectionWithStatus } from './editor-model';
 import { ceremonyKindLabels, taskKindLabels, taskStatusLabels } from './model';
-import { drawTaskList, lastTaskList } from './planning-screen';
+import { mountEventCards } from './event-cards';
+import { drawTaskList, lastEventCards, lastTaskList } from './planning-screen';
 import { isStatusFilter, nextMonth, planningView, previousMonth } from './screen-model';
 import { storePlanning } from './store';
 import { mountTaskRows, TASK_LIST_ID } from './task-list';
@@ -98,6 +99,8 @@ function onRowStatus(select: HTMLSelectElement, ctx: ScreenContext): void {
 
 /** Connects the drawn calendar view: one listener for presses, and the filter fields. */
 export function wirePlanning(root: HTMLElement, ctx: ScreenContext): void {
+  const cards = lastEventCards();
+  if (cards) mountEventCards(root, cards);
   const drawing = lastTaskList();
   if (drawing) mountTaskRows(root, drawing);
   root.addEventListener('click', (event) => onPress(event, ctx));

@@ -3,17 +3,11 @@ import { html, type Markup } from '../state/html';
 import type { ScreenContext } from '../shell/context';
 import { options } from '../shell/controls';
 import { agendaView } from './agenda-view';
-import {
-  ceremonyKindLabels,
-  taskKindLabels,
-  type Ceremony,
-  type CeremonyKind,
-  type Planning,
-} from './model';
+import { EVENT_CARDS_ID, eventCardsDrawing, type EventCardsDrawing } from './event-cards';
+import { ceremonyKindLabels, taskKindLabels, type CeremonyKind, type Planning } from './model';
 import { monthView } from './month-view';
 import {
   agendaPanel,
-  ceremonyProgress,
   liveCeremonyFilter,
   planningView,
   statusFilterLabels,
@@ -25,11 +19,16 @@ import { planningTaskList, TASK_LIST_ID, type TaskListDrawing } from './task-lis
 
 type Digits = ScreenContext['n'];
 
-// The task list of the last drawing, handed to the wiring that puts its rows in.
+// The task list and the cards of the last drawing, handed to the wiring that puts them in.
 let drawnTaskList: TaskListDrawing | null = null;
+let drawnCards: EventCardsDrawing | null = null;
 
 export function lastTaskList(): TaskListDrawing | null {
   return drawnTaskList;
+}
+
+export function lastEventCards(): EventCardsDrawing | null {
+  return drawnCards;
 }
 
 function intro(): Markup {
@@ -87,46 +86,8 @@ function summary(planning: Planning, today: IsoDate, n: Digits): Markup {
   </div>`;
 }
 
-function ceremonyCard(planning: Planning, event: Ceremony, n: Digits): Markup {
-  const progress = ceremonyProgress(planning, event.id);
-  const when =
-    event.date === ''
-      ? 'تاریخ هنوز مشخص نیست'
-      : `${formatDateLong(event.date)}${event.time ? ` · ${n(event.time)}` : ''}`;
-  const chosen = planningView.ceremonyFilter === event.id;
-  return html`<div class="event-card${chosen ? ' selected' : ''}">
-    <button
-      type="button"
-      class="event-choice"
-      data-planning="ceremony"
-      data-value="${event.id}"
-      data-focus="${`event-choice-${event.id}`}"
-      aria-pressed="${String(chosen)}"
-    >
-      <span class="event-kind">${ceremonyKindLabels[event.kind]}</span>
-      <span class="event-title">${event.title}</span>
-      <span class="event-line">${when}</span>
-      ${event.location ? html`<span class="event-line">${event.location}</span>` : null}
-      <span class="progress" aria-hidden="true"
-        ><span style="width:${progress.percent}%"></span
-      ></span>
-      <span class="event-line">${`${n(progress.done)} از ${n(progress.total)} کار انجام شده`}</span>
-    </button>
-    <button
-      type="button"
-      class="btn text event-edit"
-      data-planning="edit-event"
-      data-value="${event.id}"
-      data-focus="${`event-edit-${event.id}`}"
-    >
-      ویرایش مراسم ✎
-    </button>
-  </div>`;
-}
-
-function ceremonies(planning: Planning, n: Digits): Markup {
+function ceremonies(planning: Planning): Markup {
   const kinds = Object.keys(ceremonyKindLabels) as CeremonyKind[];
-  const all = planningView.ceremonyFilter === '';
   const body =
     planning.events.length === 0
       ? html`<div class="chips kind-chips">
@@ -143,22 +104,12 @@ function ceremonies(planning: Planning, n: Digits): Markup {
               </button>`,
           )}
         </div>`
-      : html`<div class="event-cards">
-          <div class="event-card all${all ? ' selected' : ''}">
-            <button
-              type="button"
-              class="event-choice"
-              data-planning="ceremony"
-              data-value=""
-              data-focus="event-choice-all"
-              aria-pressed="${String(all)}"
-            >
-              <span class="event-title">همهٔ مراسم و خریدها</span>
-              <span class="event-line">${'نمای یک\u200Cجای برنامه\u200Cها'}</span>
-            </button>
-          </div>
-          ${planning.events.map((event) => ceremonyCard(planning, event, n))}
-        </div>`;
+      : html`<div
+          class="event-cards"
+          id="${EVENT_CARDS_ID}"
+          role="list"
+          aria-labelledby="plan-events-title"
+        ></div>`;
   return html`<section class="panel" aria-labelledby="plan-events-title">
     <div class="split">
       <div class="panel-head">
@@ -286,8 +237,9 @@ export function drawPlanning(ctx: ScreenContext): Markup {
   v.ceremonyFilter = liveCeremonyFilter(v.ceremonyFilter, planning);
   const entries = visibleAgenda(planning, doc.items, v);
   const drawing = drawTaskList(ctx, today);
+  drawnCards = eventCardsDrawing(planning, v.ceremonyFilter, ctx.n);
   return html`<div class="planning-screen">
-    ${intro()} ${summary(planning, today, ctx.n)} ${ceremonies(planning, ctx.n)}
+    ${intro()} ${summary(planning, today, ctx.n)} ${ceremonies(planning)}
     <div class="plan-calendar">
       ${monthView(v, entries, today, ctx.n)}
       ${agendaView(v.selectedDay, agendaPanel(entries, v.selectedDay, today))}

@@ -91,12 +91,15 @@ export function mountWindowedRows<T>(
     },
     options,
   );
-  // Tabbing into the last drawn row scrolls it into view, which draws the rows after it.
+  // Tabbing into the last drawn row scrolls it into view, which draws the rows after it. Only a
+  // keyboard move does: scrolling under a pressing pointer would move the row away before the
+  // press ends, and the click would be lost.
   container.addEventListener(
     'focusin',
     (event) => {
-      const target = event.target instanceof Element ? event.target.closest('.vrow') : null;
-      target?.scrollIntoView({ block: 'nearest' });
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target?.matches(':focus-visible')) return;
+      target.closest('.vrow')?.scrollIntoView({ block: 'nearest' });
     },
     { signal: controller.signal },
   );

@@ -273,17 +273,39 @@ describe('ceremonies', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('refuses a wrong date and keeps the dialog as typed, changing nothing', async (t) => {
-    const { page } = await calendar(t);
+  it('refuses what the checks refuse and keeps the dialog as typed, changing nothing', async (t) => {
+    const tasks = Array.from({ length: 2995 }, (_, i) => task(`t${i}`));
+    const { page } = await calendar(t, { fill: (doc) => (doc.planning.tasks = tasks) });
+    const form = '.ceremony-editor';
     await page.click('[data-planning="new-kind"][data-value="aqd"]');
-    await page.fill('.ceremony-editor [name="location"]', 'باغ');
-    await page.fill('.ceremony-editor [name="date"]', '1405/13/01');
-    await page.click('.ceremony-editor button[type="submit"]');
-    await expectToast(page, { text: 'تاریخ شمسی معتبر نیست.', error: true });
-    assert.equal(await page.inputValue('.ceremony-editor [name="location"]'), 'باغ');
-    assert.equal(await page.inputValue('.ceremony-editor [name="date"]'), '1405/13/01');
-    assert.equal(await storedRecord(page), undefined);
+    // An empty title is refused by the dialog itself, pointing at the field.
+    await page.fill(`${form} [name="title"]`, '');
+    await page.click(`${form} button[type="submit"]`);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'title');
+    /** @type {[string, string, boolean, string][]} */
+    const refusals = [
+      ['جشن عقد', '1405/13/01', true, 'تاریخ شمسی معتبر نیست.'],
+      ['   ', '1405/09/01', false, 'اطلاعات مراسم معتبر نیست.'],
+      // Six suggestions on top of 2995 tasks pass the limit of 3000.
+      ['جشن عقد', '1405/09/01', true, 'اطلاعات تقویم معتبر نیست.'],
+    ];
+    for (const [title, date, suggest, message] of refusals) {
+      await page.fill(`${form} [name="title"]`, title);
+      await page.fill(`${form} [name="location"]`, 'باغ');
+      await page.fill(`${form} [name="date"]`, date);
+      await page.setChecked(`${form} [name="suggest"]`, suggest);
+      await page.click(`${form} button[type="submit"]`);
+      await expectToast(page, { text: message, error: true });
+      assert.equal(await page.inputValue(`${form} [name="date"]`), date, message);
+      assert.equal(await page.inputValue(`${form} [name="location"]`), 'باغ', message);
+    }
+    const doc = await storedRecord(page);
+    assert.deepEqual([doc.planning.events.length, doc.planning.tasks.length], [0, 2995]);
     assert.equal(await monthTitle(page), 'آبان ۱۴۰۵');
+    await page.setChecked(`${form} [name="suggest"]`, false);
+    await page.click(`${form} button[type="submit"]`);
+    await closedDialog(page);
+    await expectToast(page, SAVED_CEREMONY);
   });
 });
 
@@ -441,8 +463,10 @@ describe('task list', () => {
   it('dims a row whose status changes and drops it under the open tasks', async (t) => {
     const { page } = await calendar(t, {
       fill: (doc) => {
+        // Fields the screen does not know travel along with every change.
+        doc.planning.kept = { by: 'another version' };
         doc.planning.tasks = [
-          task('a', { dueDate: '2026-11-20' }),
+          task('a', { dueDate: '2026-11-20', kept: 1 }),
           task('b', { dueDate: '2026-11-21' }),
         ];
       },
@@ -473,6 +497,48 @@ describe('task list', () => {
     );
     doc = await storedWhen(page, (d) => d.planning.tasks[1].status === 'cancelled');
     assert.deepEqual(doc.events, {});
+    assert.deepEqual(
+      [doc.planning.kept, doc.planning.tasks[0].kept],
+      [{ by: 'another version' }, 1],
+    );
+  });
+
+  it('opens a row pressed with the pointer while the row is partly out of view', async (t) => {
+    const { page } = await calendar(t, {
+      fill: (doc) => {
+        doc.planning.tasks = Array.from({ length: 30 }, (_, i) => task(`t${i}`));
+      },
+    });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const row = page.locator('.vrow[aria-posinset="2"]');
+    await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
+    // The row's top stays in view; most of it lies below the viewport's edge.
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row 2 is not drawn');
+    await page.evaluate((by) => scrollBy(0, by), box.y - (720 - 48));
+    await page.waitForTimeout(100);
+    const edit = await row.locator('.edit-btn').boundingBox();
+    const moved = await row.boundingBox();
+    if (!edit || !moved) throw new Error('row 2 is gone');
+    // Only the top of the edit button shows; the press lands there.
+    assert.ok(edit.y < 716 && moved.y + moved.height > 720, JSON.stringify([moved, edit]));
+    await page.mouse.click(edit.x + edit.width / 2, edit.y + 3);
+    await page.waitForSelector('#dialog[open] .task-editor', { timeout: 5000 });
+    assert.equal(await page.inputValue('.task-editor [name="title"]'), 'کار t1');
+    await page.keyboard.press('Escape');
+    await closedDialog(page);
+    // Reached with the keyboard, the same row scrolls wholly into view.
+    const now = await row.boundingBox();
+    if (!now) throw new Error('row 2 is gone');
+    await page.evaluate((by) => scrollBy(0, by), now.y - (720 - 48));
+    await page.locator('.vrow[aria-posinset="1"] .edit-btn').focus();
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-focus')),
+      'task-name-t1',
+    );
+    const shown = await row.boundingBox();
+    assert.ok(shown && shown.y + shown.height <= 720, JSON.stringify(shown));
   });
 
   it('keeps the search field focused with its caret, and searches literally', async (t) => {
@@ -536,9 +602,20 @@ describe('month grid and agenda', () => {
     await cell.click();
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     assert.equal(await page.locator('.agenda-row').count(), 5);
-    // Pressing the selected day again keeps it.
+    // Pressing the selected day again keeps it; so do the kind choice and the check box.
     await cell.click();
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
+    await page.selectOption('#plan-kind-filter', 'booking');
+    await page.check('#plan-show-closed');
+    assert.equal(await cell.getAttribute('aria-pressed'), 'true');
+    assert.equal(await page.inputValue('#plan-kind-filter'), 'booking');
+    // A summary button sets the status filter and clears the day.
+    await page.click('[data-planning="summary"][data-value="undated"]');
+    assert.equal(await page.inputValue('#plan-status-filter'), 'undated');
+    assert.equal(await page.locator('.day-cell[aria-pressed="true"]').count(), 0);
+    await page.selectOption('#plan-kind-filter', '');
+    await page.uncheck('#plan-show-closed');
+    await cell.click();
     // A chosen ceremony hides the purchase but keeps its own entry.
     await page.click('.event-choice[data-value="wed"]');
     await page.click('[data-planning="day"][data-value="2026-11-22"]');
