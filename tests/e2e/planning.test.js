@@ -512,6 +512,8 @@ describe('task list', () => {
     await page.setViewportSize({ width: 1280, height: 720 });
     const row = page.locator('.vrow[aria-posinset="2"]');
     await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
+    // The windowed rows are drawn on the scroll that brought the list into view.
+    await row.waitFor();
     // The row's top stays in view; most of it lies below the viewport's edge.
     const box = await row.boundingBox();
     if (!box) throw new Error('row 2 is not drawn');
