@@ -131,7 +131,9 @@ export function render(): void {
   const content = document.getElementById('content');
   if (screen?.wire && content) screen.wire(content, ctx);
   restorePlace(kept, app);
-  showActiveEntry(app);
+  // Measuring the bar now would lay the whole new page out at once, inside every redraw; the
+  // next frame lays it out anyway.
+  requestAnimationFrame(() => showActiveEntry(app));
 }
 
 /**
