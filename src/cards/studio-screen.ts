@@ -280,7 +280,7 @@ function templateButton(template: CardTemplate, selected: boolean): Markup {
     type="button"
     class="template-card${selected ? ' selected' : ''}"
     data-template="${template.id}"
-    aria-pressed="${selected}"
+    aria-pressed="${String(selected)}"
     aria-label="${`انتخاب ${template.name}`}"
   >
     <canvas
@@ -333,7 +333,7 @@ function gallery(ctx: ScreenContext, draftTemplate: string): Markup {
               type="button"
               class="chip"
               data-style="${value}"
-              aria-pressed="${studioState.styleFilter === value}"
+              aria-pressed="${String(studioState.styleFilter === value)}"
             >
               ${label}
             </button>`,

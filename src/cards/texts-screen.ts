@@ -32,7 +32,7 @@ function draw(): Markup {
             type="button"
             class="chip"
             data-tone="${value}"
-            aria-pressed="${value === tone}"
+            aria-pressed="${String(value === tone)}"
           >
             ${value}
           </button>`,

@@ -62,7 +62,7 @@ export function scenarioCards(
           class="cel-card"
           data-scenario="${key}"
           data-focus="${`scenario-${key}`}"
-          aria-pressed="${key === section.selected}"
+          aria-pressed="${String(key === section.selected)}"
         >
           ${cardContent(key, section, estimates[key], ctx)}
         </button>`,

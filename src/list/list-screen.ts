@@ -104,7 +104,7 @@ function draw(ctx: ScreenContext): Markup {
       <button type="button" class="btn secondary" data-action="export-list">خروجی PDF ↓</button>
     </div>
     <div class="chips" role="group" aria-label="دسته‌ها">
-      <button type="button" class="chip" data-cat="" aria-pressed="${f.category === ''}">
+      <button type="button" class="chip" data-cat="" aria-pressed="${String(f.category === '')}">
         همه <span class="num">${ctx.n(chips.all)}</span>
       </button>
       ${chips.chips.map(
@@ -113,7 +113,7 @@ function draw(ctx: ScreenContext): Markup {
             type="button"
             class="chip"
             data-cat="${category.id}"
-            aria-pressed="${f.category === category.id}"
+            aria-pressed="${String(f.category === category.id)}"
           >
             ${`${category.icon} ${category.name}`} <span class="num">${ctx.n(count)}</span>
           </button>`,

@@ -49,7 +49,12 @@ export function chip(
   pressed: boolean,
   label: Markup | string,
 ): Markup {
-  return html`<button type="button" class="chip" ${markAttr(mark, value)} aria-pressed="${pressed}">
+  return html`<button
+    type="button"
+    class="chip"
+    ${markAttr(mark, value)}
+    aria-pressed="${String(pressed)}"
+  >
     ${label}
   </button>`;
 }

@@ -131,15 +131,40 @@ describe('settings', () => {
   });
 });
 
+const VIEWS = [
+  'home',
+  'settings',
+  'list',
+  'budget',
+  'family',
+  'calendar',
+  'celebration',
+  'gifts',
+  'cards',
+  'texts',
+];
+
 describe('accessibility and look', () => {
   for (const theme of /** @type {const} */ (['light', 'dark'])) {
     it(`has no axe violations on home and settings in the ${theme} theme`, async (t) => {
       const { page } = await open(t, { colorScheme: theme, bypassCSP: true });
-      for (const view of ['home', 'settings', 'list', 'budget', 'family']) {
+      for (const view of VIEWS) {
         await openApp(page, `${site.url}#${view}`);
         await page.reload();
         await page.waitForSelector('.shell');
         assert.deepEqual(await axeViolations(page), [], `${view} in ${theme}`);
+        // An empty value is no state at all: a toggle must say true or false.
+        assert.deepEqual(
+          await page
+            .locator('[aria-pressed]')
+            .evaluateAll((els) =>
+              els
+                .map((el) => el.getAttribute('aria-pressed'))
+                .filter((v) => v !== 'true' && v !== 'false'),
+            ),
+          [],
+          `toggles on ${view}`,
+        );
       }
       for (const width of [1280, 390]) {
         await page.setViewportSize({ width, height: 900 });
