@@ -5,7 +5,9 @@ import { supportEmail } from './build-settings';
 import { restoreFile } from './data-actions';
 import type { Screen, ScreenContext } from './context';
 import { html, type Markup } from '../state/html';
+import { SEALED_TITLE } from './sealed-backup';
 import { UPDATE_TEXTS, showUpdateStatus } from './update-status';
+import { WORKING_LINE_ID, workingText } from './working-line';
 
 function choice(
   name: string,
@@ -117,16 +119,19 @@ function draw(ctx: ScreenContext): Markup {
         <button type="button" class="btn primary wide" data-action="backup">
           دریافت فایل پشتیبان ↓
         </button>
+        <button type="button" class="btn secondary wide" data-action="backup-sealed">
+          ${SEALED_TITLE}
+        </button>
         <label class="btn secondary wide file-btn" id="restore-label">
           <span>بازیابی از فایل پشتیبان</span>
           <input
             type="file"
             id="restore-file"
-            accept="application/json,.json"
+            accept="application/json,.json,.zvault"
             class="visually-hidden"
           />
         </label>
-        <p class="field-message" id="restore-working" aria-live="polite"></p>
+        <p class="field-message" id="${WORKING_LINE_ID}" aria-live="polite">${workingText()}</p>
         ${privacy(ctx)}
         <button type="button" class="btn danger wide" data-action="delete-all">
           حذف کامل اطلاعات این دستگاه
@@ -161,15 +166,10 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
     }
   });
   const input = root.querySelector<HTMLInputElement>('#restore-file');
-  const working = root.querySelector<HTMLElement>('#restore-working');
   input?.addEventListener('change', () => {
     const file = input.files?.[0] ?? null;
     input.value = '';
-    void restoreFile(file, ctx, (on) => {
-      if (!working?.isConnected) return;
-      working.textContent = on ? 'در حال خواندن و بررسی فایل پشتیبان…' : '';
-      input.closest('label')?.setAttribute('aria-busy', String(on));
-    });
+    void restoreFile(file, ctx);
   });
   void showUpdateStatus();
 }
