@@ -27,12 +27,17 @@ function holdDerivations() {
     __heldKdf: held,
     __releaseKdf: () => held.splice(0).forEach((go) => go()),
   });
-  SubtleCrypto.prototype.deriveKey = async function (...args) {
-    const key = await real.apply(this, /** @type {Parameters<typeof real>} */ (args));
+  /**
+   * @this {SubtleCrypto}
+   * @param {Parameters<typeof real>} args
+   */
+  async function holding(...args) {
+    const key = await real.apply(this, args);
     // @ts-expect-error the switch the test sets
     if (window.__holdKdf) await new Promise((go) => held.push(() => go(undefined)));
     return key;
-  };
+  }
+  SubtleCrypto.prototype.deriveKey = holding;
 }
 
 /** @param {import('playwright-core').Page} page */
