@@ -42,11 +42,25 @@ export function canSeal(): boolean {
   return globalThis.crypto?.subtle !== undefined;
 }
 
+// The typed-array Base64 methods are new; where a browser (or Node 20) lacks them, slices
+// through btoa/atob do the same work more slowly.
+interface Base64Native {
+  toBase64?(this: Uint8Array): string;
+}
+interface Base64FromNative {
+  fromBase64?(text: string): Bytes;
+}
+
 function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Native).toBase64;
+  if (native) return native.call(bytes);
   const parts: string[] = [];
   const slice = 3 * 8192; // a multiple of three, so the pieces join without padding inside
   for (let i = 0; i < bytes.length; i += slice) {
-    parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + slice))));
+    // apply takes any array-like; a spread of this many arguments is several times slower
+    parts.push(
+      btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + slice) as unknown as number[])),
+    );
   }
   return parts.join('');
 }
@@ -55,6 +69,8 @@ function fromBase64(text: string): Bytes {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) {
     throw new UserError(WRONG_PASSPHRASE);
   }
+  const native = (Uint8Array as Base64FromNative).fromBase64;
+  if (native) return native(text);
   const bytes = new Uint8Array((text.length / 4) * 3 - (text.match(/=+$/)?.[0].length ?? 0));
   const slice = 4 * 8192;
   let at = 0;
@@ -133,8 +149,10 @@ export async function sealText(text: string, passphrase: string): Promise<string
     key,
     new TextEncoder().encode(text),
   );
-  envelope.data = toBase64(new Uint8Array(sealed));
-  return JSON.stringify(envelope, null, 2);
+  // Base64 needs no escaping: set in by hand, the long data is not scanned again by the writer.
+  const head = JSON.stringify(envelope, null, 2);
+  const cut = head.lastIndexOf('""');
+  return `${head.slice(0, cut)}"${toBase64(new Uint8Array(sealed))}"${head.slice(cut + 2)}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
