@@ -1,7 +1,7 @@
 import { deliverFile } from '../documents/deliver';
 import { backupText } from '../state/backup';
 import { ACTION_FAILED, userMessage } from '../state/errors';
-import { html } from '../state/html';
+import { html, type Markup } from '../state/html';
 import { canSeal, NO_CRYPTO, SEALED_MIME, SEALED_NAME, sealText } from '../state/sealed';
 import type { ScreenContext } from './context';
 import { passphraseHint, passphraseProblem } from './passphrase-model';
@@ -28,18 +28,25 @@ export async function writeSealed(ctx: ScreenContext, passphrase: string): Promi
   }
 }
 
-function field(name: string, label: string, describedBy: string | null) {
-  return html`<label class="field"
-    ><span class="field-label">${label}</span
-    ><input
-      name="${name}"
-      type="password"
-      required
-      autocomplete="off"
-      spellcheck="false"
-      dir="auto"
-      aria-describedby="${describedBy}"
-  /></label>`;
+function field(name: string, label: string, hint: Markup | null) {
+  return html`<div class="sealed-field">
+    <label class="field"
+      ><span class="field-label">${label}</span
+      ><input
+        name="${name}"
+        type="password"
+        required
+        autocomplete="off"
+        spellcheck="false"
+        dir="auto"
+        ${hint ? html`aria-describedby="${`${name}-hint`}"` : null}
+    /></label>
+    ${
+      hint
+        ? html`<p class="field-message" id="${`${name}-hint`}" aria-live="polite">${hint}</p>`
+        : null
+    }
+  </div>`;
 }
 
 /** The dialog that asks for the passphrase twice, then seals once it closes. */
@@ -54,8 +61,7 @@ export function openSealedBackup(ctx: ScreenContext): void {
       <p class="panel-text">
         ${'فایل پشتیبان با رمزی که اینجا می\u200Cگذارید قفل می\u200Cشود و بی آن رمز خوانده نمی\u200Cشود.'}
       </p>
-      ${field('passphrase', 'رمز', 'sealed-hint')}
-      <p class="field-message" id="sealed-hint" aria-live="polite">${passphraseHint('', ctx.n)}</p>
+      ${field('passphrase', 'رمز', html`${passphraseHint('', ctx.n)}`)}
       ${field('again', 'تکرار رمز', null)}
       <p class="notice warning">${FORGOTTEN_WARNING}</p>
       <div class="actions">
@@ -67,7 +73,7 @@ export function openSealedBackup(ctx: ScreenContext): void {
   const form = dialog.querySelector<HTMLFormElement>('form.sealed-form');
   const first = form?.querySelector<HTMLInputElement>('input[name="passphrase"]');
   const again = form?.querySelector<HTMLInputElement>('input[name="again"]');
-  const hint = form?.querySelector<HTMLElement>('#sealed-hint');
+  const hint = form?.querySelector<HTMLElement>('#passphrase-hint');
   if (!form || !first || !again || !hint) throw new Error('the sealed backup form lost a field');
   const forget = (): void => {
     first.value = '';
