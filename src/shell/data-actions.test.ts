@@ -8,6 +8,7 @@ import {
   ERASE_QUESTION,
   RESTORE_FAILED,
   RESTORE_LIMIT,
+  SEALED_LIMIT,
   TOO_LARGE,
   UNKNOWN_TEMPLATE,
 } from '../state/backup';
@@ -234,6 +235,16 @@ describe('sealed backup and restore', () => {
     expect(u.asked()).toEqual([]);
     expect(getState()).toBe(current);
     expect(await loadState()).toEqual(stored);
+  });
+
+  it('refuses a sealed file past its own cap before reading it', async () => {
+    const head = '{"format": "zarvelin-sealed", "data": "';
+    const big = file(head + 'A'.repeat(SEALED_LIMIT + 1 - head.length));
+    const read = vi.spyOn(big, 'text');
+    const u = ui(true, { secret: PASSPHRASE });
+    await restoreFile(big, u.ctx);
+    expect(u.toasts()).toEqual([[RESTORE_FAILED + TOO_LARGE, true]]);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('stops without a message when the passphrase is not given', async () => {

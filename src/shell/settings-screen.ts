@@ -9,6 +9,9 @@ import { SEALED_TITLE } from './sealed-backup';
 import { UPDATE_TEXTS, showUpdateStatus } from './update-status';
 import { WORKING_LINE_ID, workingText } from './working-line';
 
+// A sealed file has no media type of its own: a phone's file picker knows it only as bytes.
+const RESTORE_TYPES = 'application/json,.json,.zvault,application/octet-stream';
+
 function choice(
   name: string,
   legend: string,
@@ -124,12 +127,7 @@ function draw(ctx: ScreenContext): Markup {
         </button>
         <label class="btn secondary wide file-btn" id="restore-label">
           <span>بازیابی از فایل پشتیبان</span>
-          <input
-            type="file"
-            id="restore-file"
-            accept="application/json,.json,.zvault"
-            class="visually-hidden"
-          />
+          <input type="file" id="restore-file" accept="${RESTORE_TYPES}" class="visually-hidden" />
         </label>
         <p class="field-message" id="${WORKING_LINE_ID}" aria-live="polite">${workingText()}</p>
         ${privacy(ctx)}
