@@ -134,6 +134,7 @@ function header(envelope: SealedEnvelope): Bytes {
 
 /** The sealed file's text for `text` under `passphrase`, with a fresh salt and IV. */
 export async function sealText(text: string, passphrase: string): Promise<string> {
+  const api = subtle();
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const key = await deriveKey(passphrase, salt, KDF_ITERATIONS, 'encrypt');
@@ -144,7 +145,7 @@ export async function sealText(text: string, passphrase: string): Promise<string
     cipher: { name: CIPHER_NAME, iv: toBase64(iv) },
     data: '',
   };
-  const sealed = await subtle().encrypt(
+  const sealed = await api.encrypt(
     { name: 'AES-GCM', iv, additionalData: header(envelope) },
     key,
     new TextEncoder().encode(text),
