@@ -3,6 +3,7 @@ import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
 import { backup, deleteAll } from './data-actions';
 import { registerScreen } from './screens';
+import { openSealedBackup } from './sealed-backup';
 import { settingsScreen } from './settings-screen';
 import { toast } from './toast';
 
@@ -22,5 +23,6 @@ export function installShell(): void {
     }),
   );
   registerAction('backup', (_id, ctx) => backup(ctx));
+  registerAction('backup-sealed', (_id, ctx) => openSealedBackup(ctx));
   registerAction('delete-all', (_id, ctx) => deleteAll(ctx));
 }

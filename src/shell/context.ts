@@ -20,6 +20,8 @@ export interface ScreenContext {
   editShopping(id: string): void;
   ask(question: string): Promise<boolean>;
   prompt(question: string, answer?: string): Promise<string | null>;
+  /** A prompt whose text is hidden as it is typed (a passphrase); null when declined. */
+  secret(question: string, okLabel: string): Promise<string | null>;
   /** Adds one to a usage counter in memory; the change that follows persists it. */
   count(name: CounterName): void;
   /**

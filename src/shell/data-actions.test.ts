@@ -8,6 +8,7 @@ import {
   ERASE_QUESTION,
   RESTORE_FAILED,
   RESTORE_LIMIT,
+  SEALED_LIMIT,
   TOO_LARGE,
   UNKNOWN_TEMPLATE,
 } from '../state/backup';
@@ -15,9 +16,17 @@ import { getState, setState } from '../state/current';
 import { defaultState, itemRecord, type AppState } from '../state/document';
 import { persist, resetSaveQueueForTests } from '../state/save-queue';
 import { loadState, resetStoreForTests, writeState } from '../state/store';
-import { fakeContext } from '../testing/fake-context';
-import { backup, deleteAll, restoreFile } from './data-actions';
+import {
+  sealText,
+  SEALED_NAME,
+  UNKNOWN_VERSION,
+  WRONG_PASSPHRASE,
+  type SealedEnvelope,
+} from '../state/sealed';
+import { fakeContext, type FakeAnswers } from '../testing/fake-context';
+import { backup, deleteAll, PASSPHRASE_QUESTION, restoreFile } from './data-actions';
 import { onReset } from './resets';
+import { SEALED_NOTE, writeSealed } from './sealed-backup';
 
 const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
 vi.mock('../documents/deliver', () => ({
@@ -34,8 +43,8 @@ const resets = { restore: 0, erase: 0 };
 onReset(['restore'], () => (resets.restore += 1));
 onReset(['erase'], () => (resets.erase += 1));
 
-function ui(answer = true) {
-  const ctx = fakeContext({ ask: answer });
+function ui(answer = true, more: FakeAnswers = {}) {
+  const ctx = fakeContext({ ask: answer, ...more });
   const toasts = (): [string, boolean][] =>
     ctx.toast.mock.calls.map(([text, error]) => [text, error ?? false]);
   const asked = (): string[] => ctx.ask.mock.calls.map(([q]) => q);
@@ -167,6 +176,84 @@ describe('backup and restore', () => {
     const restored = withItem(defaultState());
     await restoreFile(file(backupText(restored)), ui().ctx);
     expect(await loadState()).toEqual(restored);
+  });
+});
+
+describe('sealed backup and restore', () => {
+  const PASSPHRASE = 'چای دارچینی عصر';
+
+  it('seals the document in memory and restores it with the passphrase', async () => {
+    const original = withItem(defaultState());
+    setState(original);
+    const u = ui();
+    await writeSealed(u.ctx, PASSPHRASE);
+    const [[text, , name]] = delivered.files as [[string, string, string]];
+    expect(name).toBe(SEALED_NAME);
+    expect(u.toasts()).toEqual([[SEALED_NOTE, false]]);
+
+    setState(defaultState());
+    const v = ui(true, { secret: PASSPHRASE });
+    await restoreFile(file(text), v.ctx);
+    expect(v.ctx.secret.mock.calls.map(([q]) => q)).toEqual([PASSPHRASE_QUESTION]);
+    expect(getState()).toEqual(original);
+    expect(await loadState()).toEqual(original);
+    expect(v.toasts().at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
+  });
+
+  const sealed = (value: unknown) => sealText(JSON.stringify(value), PASSPHRASE);
+  const withVersion = async (version: number) => {
+    const env = JSON.parse(await sealed(defaultState())) as SealedEnvelope;
+    return JSON.stringify({ ...env, version });
+  };
+  it.each([
+    ['a wrong passphrase', () => sealed(defaultState()), 'چای دارچینی صبح', WRONG_PASSPHRASE, 1],
+    ['version 2', () => withVersion(2), PASSPHRASE, UNKNOWN_VERSION, 0],
+    [
+      'an unknown draft template inside',
+      () =>
+        sealed({ ...defaultState(), card: { ...defaultState().card, templateId: 'card-9-9-9' } }),
+      PASSPHRASE,
+      UNKNOWN_TEMPLATE,
+      1,
+    ],
+    [
+      'an opened text over the cap',
+      () => sealText(' '.repeat(RESTORE_LIMIT + 1), PASSPHRASE),
+      PASSPHRASE,
+      TOO_LARGE,
+      1,
+    ],
+  ])('refuses %s and changes nothing', async (_name, text, passphrase, message, prompts) => {
+    const current = withItem(defaultState());
+    setState(current);
+    await writeState(current);
+    const stored = await loadState();
+    const u = ui(true, { secret: passphrase });
+    await restoreFile(file(await text()), u.ctx);
+    expect(u.toasts()).toEqual([[RESTORE_FAILED + message, true]]);
+    expect(u.ctx.secret).toHaveBeenCalledTimes(prompts);
+    expect(u.asked()).toEqual([]);
+    expect(getState()).toBe(current);
+    expect(await loadState()).toEqual(stored);
+  });
+
+  it('refuses a sealed file past its own cap before reading it', async () => {
+    const head = '{"format": "zarvelin-sealed", "data": "';
+    const big = file(head + 'A'.repeat(SEALED_LIMIT + 1 - head.length));
+    const read = vi.spyOn(big, 'text');
+    const u = ui(true, { secret: PASSPHRASE });
+    await restoreFile(big, u.ctx);
+    expect(u.toasts()).toEqual([[RESTORE_FAILED + TOO_LARGE, true]]);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('stops without a message when the passphrase is not given', async () => {
+    const current = getState();
+    const u = ui(true, { secret: null });
+    await restoreFile(file(await sealed(withItem(defaultState()))), u.ctx);
+    expect(u.toasts()).toEqual([]);
+    expect(u.asked()).toEqual([]);
+    expect(getState()).toBe(current);
   });
 });
 

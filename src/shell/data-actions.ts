@@ -3,6 +3,7 @@ import {
   BACKUP_NAME,
   BACKUP_NOTE,
   backupText,
+  documentFromOpened,
   ERASE_BOARD_NOTE,
   ERASE_QUESTION,
   ERASED,
@@ -14,12 +15,19 @@ import {
   STORE_FAILED,
   storeRestored,
 } from '../state/backup';
-import { STRUCTURE_MESSAGE } from '../state/document';
+import { STRUCTURE_MESSAGE, type AppState } from '../state/document';
 import { UserError, userMessage } from '../state/errors';
 import type { ScreenContext } from './context';
 import { runResets } from './resets';
+import { canSeal, NO_CRYPTO, openEnvelope, type SealedEnvelope } from '../state/sealed';
 import { prefersDark } from './theme';
 import { setCurrentView } from './views';
+import { showWorking } from './working-line';
+
+export const READING = 'در حال خواندن و بررسی فایل پشتیبان…';
+export const OPENING = 'در حال باز کردن فایل رمزدار؛ ساختن کلید از رمز چند لحظه طول می\u200Cکشد…';
+export const PASSPHRASE_QUESTION = 'این پشتیبان رمزدار است. رمز آن را بنویسید.';
+export const OPEN_LABEL = 'باز کردن';
 
 /** The app takes no input while a restore or an erase replaces the document under it. */
 async function inert<T>(work: () => Promise<T>): Promise<T> {
@@ -38,28 +46,40 @@ export async function backup(ctx: ScreenContext): Promise<void> {
   ctx.toast(BACKUP_NOTE);
 }
 
-/** Shows or clears the "working" line while a large file is read and written. */
-export type Working = (on: boolean) => void;
+/** Asks for the passphrase and opens the file; null when the question is declined. */
+async function openSealed(envelope: SealedEnvelope, ctx: ScreenContext): Promise<AppState | null> {
+  if (!canSeal()) throw new UserError(NO_CRYPTO);
+  const passphrase = await ctx.secret(PASSPHRASE_QUESTION, OPEN_LABEL);
+  if (passphrase === null) return null;
+  const done = showWorking(OPENING);
+  try {
+    return documentFromOpened(await openEnvelope(envelope, passphrase));
+  } finally {
+    done();
+  }
+}
 
 export async function restoreFile(
   file: File | null | undefined,
   ctx: ScreenContext,
-  working: Working = () => undefined,
 ): Promise<void> {
   if (!file) return;
-  working(true);
+  let done = showWorking(READING);
   try {
-    let doc;
+    let doc: AppState | null;
     try {
-      doc = await readBackup(file);
+      const chosen = await readBackup(file);
+      done();
+      doc = 'envelope' in chosen ? await openSealed(chosen.envelope, ctx) : chosen.doc;
     } catch (err) {
       // A file that cannot even be read or copied (nested too deep for the stack) is the file's
       // fault, not the local store's.
       throw err instanceof UserError ? err : new UserError(STRUCTURE_MESSAGE);
     }
-    working(false);
+    if (!doc) return;
+    done();
     if (!(await ctx.ask(RESTORE_QUESTION))) return;
-    working(true);
+    done = showWorking(READING);
     await inert(() => storeRestored(doc));
     runResets('restore');
     ctx.render();
@@ -67,7 +87,7 @@ export async function restoreFile(
   } catch (err) {
     ctx.toast(RESTORE_FAILED + userMessage(err, STORE_FAILED), true);
   } finally {
-    working(false);
+    done();
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTopDialog, confirmAsk, openDialog, promptAsk } from './dialog';
+import { closeTopDialog, confirmAsk, openDialog, promptAsk, secretAsk } from './dialog';
 import { html } from '../state/html';
 import { toast } from './toast';
 
@@ -76,5 +76,20 @@ describe('dialogs', () => {
     const declined = promptAsk('نام نسخه', 'x');
     (document.querySelector('dialog.question button[value=cancel]') as HTMLButtonElement).click();
     await expect(declined).resolves.toBeNull();
+  });
+
+  it('hides a secret as it is typed and leaves no field holding it', async () => {
+    for (const button of ['ok', 'cancel']) {
+      const answer = secretAsk('رمز فایل', 'باز کردن');
+      const input = document.querySelector('dialog.question input') as HTMLInputElement;
+      expect(input.type).toBe('password');
+      input.value = 'رمز بلند و محرمانه';
+      (
+        document.querySelector(`dialog.question button[value=${button}]`) as HTMLButtonElement
+      ).click();
+      await expect(answer).resolves.toBe(button === 'ok' ? 'رمز بلند و محرمانه' : null);
+      expect(input.value).toBe('');
+      expect(input.isConnected).toBe(false);
+    }
   });
 });

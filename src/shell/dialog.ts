@@ -55,10 +55,17 @@ export function closeTopDialog(): boolean {
   return false;
 }
 
+interface Answer {
+  /** The text field's first content; no field when absent. */
+  text?: string;
+  /** The typed text is hidden and taken away from the field as the dialog closes. */
+  hidden?: boolean;
+}
+
 function questionDialog(
   body: Markup,
   okLabel: string,
-  withInput: string | null,
+  answerField?: Answer,
 ): Promise<string | null> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
@@ -67,8 +74,17 @@ function questionDialog(
     dialog.innerHTML = html`<form method="dialog" class="question-form">
       <p id="question-text" class="question-text">${body}</p>
       ${
-        withInput !== null
-          ? html`<input class="field-input" name="answer" aria-labelledby="question-text" />`
+        answerField
+          ? answerField.hidden
+            ? html`<input
+                class="field-input"
+                name="answer"
+                type="password"
+                autocomplete="off"
+                dir="auto"
+                aria-labelledby="question-text"
+              />`
+            : html`<input class="field-input" name="answer" aria-labelledby="question-text" />`
           : null
       }
       <div class="actions">
@@ -77,13 +93,15 @@ function questionDialog(
       </div>
     </form>`.value;
     const input = dialog.querySelector('input');
-    if (input && withInput !== null) input.value = withInput;
+    if (input && answerField?.text) input.value = answerField.text;
     let answer: string | null = null;
     dialog.addEventListener('submit', (event) => {
       const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
       answer = submitter?.value === 'ok' ? (input ? input.value : 'ok') : null;
+      if (input && answerField?.hidden) input.value = '';
     });
     dialog.addEventListener('close', () => {
+      if (input && answerField?.hidden) input.value = '';
       dialog.remove();
       resolve(answer);
     });
@@ -97,10 +115,15 @@ function questionDialog(
 
 /** A yes/no question of its own, so asking from an open editor never wipes the editor. */
 export async function confirmAsk(question: string): Promise<boolean> {
-  return (await questionDialog(html`${question}`, 'بله', null)) !== null;
+  return (await questionDialog(html`${question}`, 'بله')) !== null;
 }
 
 /** A text prompt with a default answer; null when declined. */
 export function promptAsk(question: string, defaultAnswer = ''): Promise<string | null> {
-  return questionDialog(html`${question}`, 'تأیید', defaultAnswer);
+  return questionDialog(html`${question}`, 'تأیید', { text: defaultAnswer });
+}
+
+/** A prompt for a secret: the text is hidden and not left behind in the page. */
+export function secretAsk(question: string, okLabel: string): Promise<string | null> {
+  return questionDialog(html`${question}`, okLabel, { hidden: true });
 }

@@ -5,7 +5,7 @@ import { cash as cashIn, localDigits } from '../state/money';
 import { frameSaveLabel, persist, save, saveFailed } from '../state/save-queue';
 import { applyAppearance } from './appearance';
 import type { ScreenContext } from './context';
-import { confirmAsk, openDialog, promptAsk } from './dialog';
+import { confirmAsk, openDialog, promptAsk, secretAsk } from './dialog';
 import { keepPlace, restorePlace } from './focus';
 import { frameMarkup } from './frame';
 import { hook } from './hooks';
@@ -26,6 +26,7 @@ export function makeContext(): ScreenContext {
     editShopping: (id) => hook('editShopping')?.(ctx, id),
     ask: confirmAsk,
     prompt: promptAsk,
+    secret: secretAsk,
     count: (name) => countEvent(getState(), name),
     change(recipe, redraw = render) {
       recipe(getState());

@@ -5,7 +5,12 @@ import { supportEmail } from './build-settings';
 import { restoreFile } from './data-actions';
 import type { Screen, ScreenContext } from './context';
 import { html, type Markup } from '../state/html';
+import { SEALED_TITLE } from './sealed-backup';
 import { UPDATE_TEXTS, showUpdateStatus } from './update-status';
+import { WORKING_LINE_ID, workingText } from './working-line';
+
+// A sealed file has no media type of its own: a phone's file picker knows it only as bytes.
+const RESTORE_TYPES = 'application/json,.json,.zvault,application/octet-stream';
 
 function choice(
   name: string,
@@ -117,16 +122,14 @@ function draw(ctx: ScreenContext): Markup {
         <button type="button" class="btn primary wide" data-action="backup">
           دریافت فایل پشتیبان ↓
         </button>
+        <button type="button" class="btn secondary wide" data-action="backup-sealed">
+          ${SEALED_TITLE}
+        </button>
         <label class="btn secondary wide file-btn" id="restore-label">
           <span>بازیابی از فایل پشتیبان</span>
-          <input
-            type="file"
-            id="restore-file"
-            accept="application/json,.json"
-            class="visually-hidden"
-          />
+          <input type="file" id="restore-file" accept="${RESTORE_TYPES}" class="visually-hidden" />
         </label>
-        <p class="field-message" id="restore-working" aria-live="polite"></p>
+        <p class="field-message" id="${WORKING_LINE_ID}" aria-live="polite">${workingText()}</p>
         ${privacy(ctx)}
         <button type="button" class="btn danger wide" data-action="delete-all">
           حذف کامل اطلاعات این دستگاه
@@ -161,15 +164,10 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
     }
   });
   const input = root.querySelector<HTMLInputElement>('#restore-file');
-  const working = root.querySelector<HTMLElement>('#restore-working');
   input?.addEventListener('change', () => {
     const file = input.files?.[0] ?? null;
     input.value = '';
-    void restoreFile(file, ctx, (on) => {
-      if (!working?.isConnected) return;
-      working.textContent = on ? 'در حال خواندن و بررسی فایل پشتیبان…' : '';
-      input.closest('label')?.setAttribute('aria-busy', String(on));
-    });
+    void restoreFile(file, ctx);
   });
   void showUpdateStatus();
 }

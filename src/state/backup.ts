@@ -1,10 +1,13 @@
 import { setState } from './current';
 import { defaultState, validateState, type AppState } from './document';
 import { UserError } from './errors';
+import { envelopeOf, SEALED_FORMAT, type SealedEnvelope } from './sealed';
 import { writeAlone } from './save-queue';
 import { clearState, writeState } from './store';
 
 export const RESTORE_LIMIT = 30 * 1024 * 1024;
+/** The sealed file of a backup at the limit: its ciphertext and tag in Base64, and the header. */
+export const SEALED_LIMIT = Math.ceil((RESTORE_LIMIT + 16) / 3) * 4 + 1024;
 export const BACKUP_NAME = 'zarvelin-backup.json';
 export const BACKUP_NOTE =
   'فایل پشتیبان شامل اطلاعات شخصی و کلید مدیریت هدیه\u200Cنامهٔ شماست؛ در جای امن نگه دارید.';
@@ -33,23 +36,53 @@ export function backupText(doc: AppState): string {
   return JSON.stringify(doc, null, 2);
 }
 
-/** Checks a backup's text and returns the document it would restore, or fails with the reason. */
-export function documentFromBackup(text: string): AppState {
-  let parsed: unknown;
+function parsed(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new UserError(NOT_JSON);
   }
-  const doc = validateState(parsed);
+}
+
+function checked(value: unknown): AppState {
+  const doc = validateState(value);
   for (const check of restoreChecks) check(doc);
   return doc;
 }
 
-/** The backup's document, or the reason it is refused; the file is not read past the cap. */
-export async function readBackup(file: File): Promise<AppState> {
-  if (file.size > RESTORE_LIMIT) throw new UserError(TOO_LARGE);
-  return documentFromBackup(await file.text());
+/** Checks a backup's text and returns the document it would restore, or fails with the reason. */
+export function documentFromBackup(text: string): AppState {
+  return checked(parsed(text));
+}
+
+/** The opened text of a sealed file, held to everything a plain backup file is held to. */
+export function documentFromOpened(bytes: Uint8Array): AppState {
+  if (bytes.length > RESTORE_LIMIT) throw new UserError(TOO_LARGE);
+  return documentFromBackup(new TextDecoder().decode(bytes));
+}
+
+/** A chosen file: a plain backup's document, or a sealed file still to be opened. */
+export type ChosenBackup = { doc: AppState } | { envelope: SealedEnvelope };
+
+/** Whether a file's first bytes are those of a sealed file as this app writes them. */
+async function startsSealed(file: File): Promise<boolean> {
+  const head = await file.slice(0, 100).text();
+  return new RegExp(`^\\s*\\{\\s*"format"\\s*:\\s*"${SEALED_FORMAT}"`).test(head);
+}
+
+/**
+ * The backup's document, a sealed file's envelope, or the reason the file is refused. A plain
+ * file is not read past the cap; a sealed one may be larger by its Base64 alone.
+ */
+export async function readBackup(file: File): Promise<ChosenBackup> {
+  if (file.size > SEALED_LIMIT) throw new UserError(TOO_LARGE);
+  const large = file.size > RESTORE_LIMIT;
+  if (large && !(await startsSealed(file))) throw new UserError(TOO_LARGE);
+  const value = parsed(await file.text());
+  const envelope = envelopeOf(value);
+  if (envelope) return { envelope };
+  if (large) throw new UserError(TOO_LARGE);
+  return { doc: checked(value) };
 }
 
 /** Stores the restored document once every earlier write has landed, then holds it in memory. */

@@ -9,6 +9,7 @@ import type { ViewId } from '../shell/views';
 export interface FakeAnswers {
   ask?: boolean;
   prompt?: string | null;
+  secret?: string | null;
 }
 
 export function fakeContext(answers: FakeAnswers = {}) {
@@ -26,6 +27,7 @@ export function fakeContext(answers: FakeAnswers = {}) {
     editShopping: vi.fn((_id: string) => undefined),
     ask: vi.fn(async (_question: string) => answers.ask ?? true),
     prompt: vi.fn(async (_question: string, _answer?: string) => answers.prompt ?? null),
+    secret: vi.fn(async (_question: string, _okLabel: string) => answers.secret ?? null),
     count: vi.fn((name: Parameters<ScreenContext['count']>[0]) => countEvent(getState(), name)),
     change: vi.fn((recipe: Parameters<ScreenContext['change']>[0], redraw?: () => void) => {
       recipe(getState());
