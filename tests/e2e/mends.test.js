@@ -4,6 +4,28 @@ import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
 import { download, expectToast, openApp, storedRecord } from './app.js';
 
+/**
+ * Runs in the page: while `__holdWrites` is set, a put keeps its transaction open (a chain of
+ * reads) until the test lets it go, so the test can act inside a write's window.
+ */
+function holdablePuts() {
+  const put = IDBObjectStore.prototype.put;
+  /** @this {IDBObjectStore} @param {[any, any]} args */
+  IDBObjectStore.prototype.put = function (...args) {
+    const request = put.apply(this, args);
+    const w = /** @type {any} */ (window);
+    if (w.__holdWrites) {
+      w.__writeHeld = true;
+      const store = /** @type {IDBObjectStore} */ (request.source);
+      const keepOpen = () => {
+        if (w.__holdWrites) store.count().onsuccess = keepOpen;
+      };
+      keepOpen();
+    }
+    return request;
+  };
+}
+
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
 let site;
@@ -111,6 +133,33 @@ describe('the plan editor', () => {
 });
 
 describe('restore', () => {
+  it('stays inert while it writes: the theme button clicked then leaves the restored record', async (t) => {
+    const { page, context } = await open(t);
+    await context.addInitScript(holdablePuts);
+    await openApp(page, `${site.url}#settings`);
+    const file = await download(page, () => page.click('[data-action="backup"]'));
+    const restored = JSON.parse(file.bytes.toString('utf8'));
+    restored.plan.name = 'خانهٔ بازیابی‌شده';
+    await page.setInputFiles('#restore-file', {
+      name: 'zarvelin-backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(restored)),
+    });
+    await page.waitForSelector('dialog.question');
+    await page.evaluate(() => Object.assign(window, { __holdWrites: true }));
+    await page.click('dialog.question button[value="ok"]');
+    await page.waitForFunction(() => '__writeHeld' in window);
+    const theme = await page.locator('[data-action="theme"]').boundingBox();
+    assert.ok(theme);
+    await page.mouse.click(theme.x + theme.width / 2, theme.y + theme.height / 2);
+    await page.evaluate(() => Object.assign(window, { __holdWrites: false }));
+    await expectToast(page, { text: 'پشتیبان با موفقیت بازیابی شد.', error: false });
+    await page.waitForFunction(
+      () => document.getElementById('save-label')?.textContent === 'ذخیره روی همین دستگاه',
+    );
+    assert.deepEqual(await storedRecord(page), restored);
+  });
+
   it('blames the file, not the local save, for a backup nested too deep to read', async (t) => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#settings`);
