@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
 import { download, expectToast, openApp, storedRecord } from './app.js';
+import { phoneDoubleScript } from './phone-double.js';
 
 /**
  * Runs in the page: while `__holdWrites` is set, a put keeps its transaction open (a chain of
@@ -174,4 +175,95 @@ describe('restore', () => {
       error: true,
     });
   });
+});
+
+describe('one tab at a time', () => {
+  const ELSEWHERE = {
+    title: 'زارولین در زبانهٔ دیگری باز است',
+    text: 'برای اینکه تغییرهای یک زبانه تغییرهای زبانهٔ دیگر را پاک نکند، هر بار فقط در یک زبانه می\u200Cتوان با برنامه کار کرد.',
+    buttons: ['ادامه در همین زبانه'],
+  };
+
+  /** What the page shows in place of the app, or null while the app is up. */
+  const stopScreen = (/** @type {import('playwright-core').Page} */ page) =>
+    page.evaluate(() => {
+      const main = document.querySelector('#app > .fatal');
+      if (!main) return null;
+      return {
+        title: main.querySelector('h1')?.textContent ?? '',
+        text: main.querySelector('h1 + p')?.textContent ?? '',
+        buttons: [...main.querySelectorAll('button')].map((b) => b.textContent ?? ''),
+      };
+    });
+
+  /** @param {import('playwright-core').Page} page */
+  const itemNames = async (page) =>
+    (await page.locator('.item-name').allTextContents()).map((name) => name.trim()).sort();
+
+  /** @param {import('playwright-core').Page} page */
+  const saved = (page) =>
+    page.waitForFunction(
+      () => document.getElementById('save-label')?.textContent === 'ذخیره روی همین دستگاه',
+    );
+
+  it('keeps a second tab out until it takes over, and a reload is never kept out', async (t) => {
+    const { page: a, context } = await open(t);
+    await openApp(a, `${site.url}#list`);
+    await fillItem(a, { name: 'یخچال' });
+    await closed(a);
+    await saved(a);
+    const b = await context.newPage();
+    await openApp(b, `${site.url}#list`);
+    assert.deepEqual(await stopScreen(b), ELSEWHERE);
+
+    for (let round = 1; round <= 20; round += 1) {
+      await a.reload();
+      await a.waitForSelector('.shell, .fatal');
+      assert.equal(await stopScreen(a), null, `reload ${round}`);
+    }
+
+    // A's write is held open and a second one waits behind it when B asks: both land first.
+    await context.addInitScript(holdablePuts);
+    await a.reload();
+    await a.waitForSelector('.shell');
+    await a.evaluate(() => Object.assign(window, { __holdWrites: true }));
+    await fillItem(a, { name: 'فرش' });
+    await closed(a);
+    await a.waitForFunction(() => '__writeHeld' in window);
+    await a.click('[data-action="theme"]');
+    await b.click('#take-over');
+    await a.waitForSelector('#take-over');
+    await b.waitForTimeout(500);
+    assert.deepEqual(await stopScreen(b), ELSEWHERE, 'B starts before A has written');
+    await a.evaluate(() => Object.assign(window, { __holdWrites: false }));
+    await b.waitForSelector('.shell');
+    assert.deepEqual(await stopScreen(a), ELSEWHERE);
+    assert.deepEqual(await itemNames(b), ['فرش', 'یخچال'].sort());
+    assert.equal((await b.textContent('[data-action="theme"]'))?.trim(), '☀');
+
+    await fillItem(b, { name: 'مبل' });
+    await closed(b);
+    await saved(b);
+    await a.click('#take-over');
+    await a.waitForSelector('.shell');
+    assert.deepEqual(await stopScreen(b), ELSEWHERE);
+    assert.deepEqual(await itemNames(a), ['فرش', 'مبل', 'یخچال'].sort());
+  });
+
+  /** @type {[string, string][]} */
+  const unguarded = [
+    ['a browser without Web Locks', 'delete Navigator.prototype.locks;'],
+    ['the phone shell', phoneDoubleScript()],
+  ];
+  for (const [where, script] of unguarded) {
+    it(`lets two pages both open the app in ${where}`, async (t) => {
+      const { page: a, context } = await open(t);
+      await context.addInitScript({ content: script });
+      await openApp(a, `${site.url}#list`);
+      const b = await context.newPage();
+      await openApp(b, `${site.url}#list`);
+      assert.deepEqual([await stopScreen(a), await stopScreen(b)], [null, null]);
+      assert.equal(await b.locator('.shell').count(), 1);
+    });
+  }
 });
