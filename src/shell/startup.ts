@@ -93,7 +93,8 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
       showElsewhere();
       return;
     }
-    letGoWhenAsked(handOver);
+    // Asked while the store was being read: the other tab has it, this one stops here.
+    if (letGoWhenAsked(handOver)) return;
     setState(opened.stored ?? defaultState(prefersDark()));
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {

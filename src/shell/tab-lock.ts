@@ -20,12 +20,37 @@ function guarded(): boolean {
 
 // Ends this tab's hold; set while the lock is held.
 let release: (() => void) | null = null;
+// Another tab's request may come while this one is still reading the store: it is kept until
+// start-up says how to hand over.
+let asked = false;
+let handOver: (() => Promise<void>) | null = null;
+let channel: BroadcastChannel | null = null;
+
+function letGo(): boolean {
+  const done = release;
+  if (!asked || !handOver || !done) return false;
+  release = null;
+  channel?.close();
+  channel = null;
+  void handOver().finally(done);
+  return true;
+}
+
+function listen(): void {
+  channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (event: MessageEvent) => {
+    if (event.data !== LET_GO) return;
+    asked = true;
+    letGo();
+  };
+}
 
 /** Asks for the lock and keeps it until `release`; false when `signal` ends the wait first. */
 function request(signal?: AbortSignal): Promise<boolean> {
   return new Promise((settle) => {
     navigator.locks
       .request(LOCK, signal ? { signal } : {}, () => {
+        listen();
         settle(true);
         return new Promise<void>((done) => (release = done));
       })
@@ -42,24 +67,17 @@ export function claimDocument(): Promise<boolean> {
 /** Asks the tab holding the document to let go; resolves once this tab holds it. */
 export async function takeOver(): Promise<void> {
   const granted = request();
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.postMessage(LET_GO);
-  channel.close();
+  const asking = new BroadcastChannel(CHANNEL);
+  asking.postMessage(LET_GO);
+  asking.close();
   await granted;
 }
 
 /**
- * Answers another tab's request: `handOver` stops this tab and waits for its writes, then the
- * lock goes. Nothing happens where this tab holds no lock.
+ * How this tab answers another's request: `run` stops this tab and waits for its writes, then the
+ * lock goes. True when a request came already and `run` has begun.
  */
-export function letGoWhenAsked(handOver: () => Promise<void>): void {
-  if (!guarded() || !release) return;
-  const channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = (event: MessageEvent) => {
-    const done = release;
-    if (event.data !== LET_GO || !done) return;
-    release = null;
-    channel.close();
-    void handOver().finally(done);
-  };
+export function letGoWhenAsked(run: () => Promise<void>): boolean {
+  handOver = run;
+  return letGo();
 }

@@ -250,6 +250,35 @@ describe('one tab at a time', () => {
     assert.deepEqual(await itemNames(a), ['فرش', 'مبل', 'یخچال'].sort());
   });
 
+  it('hands over on a request that comes while the holder is still reading the store', async (t) => {
+    const { page: a, context } = await open(t);
+    // A's first read of the store stays open until the test lets it go.
+    await a.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      /** @this {IDBObjectStore} @param {[IDBValidKey]} args */
+      IDBObjectStore.prototype.get = function (...args) {
+        const request = get.apply(this, args);
+        const store = /** @type {IDBObjectStore} */ (request.source);
+        const w = /** @type {any} */ (window);
+        w.__readHeld = true;
+        const keepOpen = () => {
+          if (!w.__readDone) store.count().onsuccess = keepOpen;
+        };
+        keepOpen();
+        return request;
+      };
+    });
+    await a.goto(`${site.url}#list`);
+    await a.waitForFunction(() => '__readHeld' in window);
+    const b = await context.newPage();
+    await openApp(b, `${site.url}#list`);
+    assert.deepEqual(await stopScreen(b), ELSEWHERE);
+    await b.click('#take-over');
+    await a.evaluate(() => Object.assign(window, { __readDone: true }));
+    await b.waitForSelector('.shell');
+    assert.deepEqual(await stopScreen(a), ELSEWHERE);
+  });
+
   /** @type {[string, string][]} */
   const unguarded = [
     ['a browser without Web Locks', 'delete Navigator.prototype.locks;'],
