@@ -61,7 +61,10 @@ function request(signal?: AbortSignal): Promise<boolean> {
 /** Takes the document for this tab's life; false while another live tab holds it. */
 export function claimDocument(): Promise<boolean> {
   if (!guarded()) return Promise.resolve(true);
-  return request(AbortSignal.timeout(RELOAD_GRACE_MS));
+  // A timer of its own: some browsers with Web Locks predate AbortSignal.timeout.
+  const grace = new AbortController();
+  const timer = setTimeout(() => grace.abort(), RELOAD_GRACE_MS);
+  return request(grace.signal).finally(() => clearTimeout(timer));
 }
 
 /** Asks the tab holding the document to let go; resolves once this tab holds it. */
