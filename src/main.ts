@@ -1,4 +1,4 @@
-import { earlyLoad } from './state/early-load';
+import { earlyOpening } from './shell/early-start';
 import './styles/app.css';
 import { installCards } from './cards/install';
 import { installCelebration } from './celebration/install';
@@ -14,4 +14,4 @@ installPlanning();
 installCelebration();
 installGifts();
 installCards();
-void startApplication(earlyLoad());
+void startApplication(earlyOpening());

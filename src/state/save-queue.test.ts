@@ -18,6 +18,7 @@ import {
   resetSaveQueueForTests,
   writeAlone,
   save,
+  stopSaves,
   saveFailed,
   saveLabel,
   waitForSaves,
@@ -110,6 +111,54 @@ describe('the save queue', () => {
     persist();
     await settle();
     expect(writer.calls).toHaveLength(1);
+  });
+
+  it('once stopped, lets the running, waiting and lone writes land, then writes nothing more', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    getState().plan.name = 'یک';
+    persist();
+    await settle();
+    getState().plan.name = 'دو';
+    persist();
+    let lone = false;
+    const restoring = writeAlone(async () => {
+      await settle();
+      lone = true;
+    });
+    let stopped = false;
+    const stopping = stopSaves().then(() => (stopped = true));
+    writer.calls[0]?.succeed();
+    await settle();
+    expect(stopped).toBe(false);
+    writer.calls[1]?.succeed();
+    await stopping;
+    // The restore had started waiting before the stop: it is refused, not written.
+    await expect(restoring).rejects.toThrow(new UserError(LOCAL_SAVE_MESSAGE));
+    expect(lone).toBe(false);
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['یک', 'دو']);
+    persist();
+    await expect(save()).rejects.toThrow(new UserError(LOCAL_SAVE_MESSAGE));
+    await expect(writeAlone(async () => undefined)).rejects.toThrow(UserError);
+    await settle();
+    expect(writer.calls).toHaveLength(2);
+    expect(pendingSaves).toBe(0);
+  });
+
+  it('once stopped, waits for a lone write already under way', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    let finish = () => undefined as void;
+    const restoring = writeAlone(() => new Promise<void>((done) => (finish = done)));
+    await settle();
+    let stopped = false;
+    const stopping = stopSaves().then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    finish();
+    await restoring;
+    await stopping;
+    expect(stopped).toBe(true);
   });
 
   it('takes the snapshot at the call, shielded from later changes', async () => {

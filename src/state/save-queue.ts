@@ -112,6 +112,10 @@ let waiting: Slot | null = null;
 
 // While a restore or an erase writes, no other write may be queued behind it.
 let held = false;
+// The restore's or erase's own store work while it runs.
+let alone: Promise<unknown> = Promise.resolve();
+// Once another tab has the document, this one writes nothing more.
+let closed = false;
 
 function snapshotNow(): AppState | undefined {
   try {
@@ -126,6 +130,7 @@ function snapshotNow(): AppState | undefined {
 /** Queues a write of the document as it is now, and resolves with the outcome of the write. */
 function enqueue(): Promise<boolean> {
   if (held) return Promise.resolve(true);
+  if (closed) return Promise.resolve(false);
   pendingSaves += 1;
   refreshLabel();
   const snapshot = snapshotNow();
@@ -158,12 +163,25 @@ function enqueue(): Promise<boolean> {
  */
 export async function writeAlone<T>(write: () => Promise<T>): Promise<T> {
   await waitForSaves();
+  if (closed) throw new UserError(LOCAL_SAVE_MESSAGE);
   held = true;
+  const work = write();
+  alone = work.catch(() => undefined);
   try {
-    return await write();
+    return await work;
   } finally {
     held = false;
   }
+}
+
+/**
+ * Ends this run's writing for good (another tab takes the document over): nothing more is
+ * queued or written alone, and it resolves once every write already under way has landed.
+ */
+export async function stopSaves(): Promise<void> {
+  closed = true;
+  await waitForSaves();
+  await alone;
 }
 
 /** Schedules a write of the current document in its state at this moment; returns at once. */
@@ -192,6 +210,8 @@ export function resetSaveQueueForTests(write: Writer = writeState): void {
   tail = Promise.resolve();
   waiting = null;
   held = false;
+  alone = Promise.resolve();
+  closed = false;
   pendingSaves = 0;
   saveFailed = false;
   shownLabel = SAVED_LABEL;

@@ -150,12 +150,31 @@ describe('budget screen', () => {
     }
   });
 
-  it('shows the top bar data line uncut on tablets and desktops', async (t) => {
+  it('shows the top bar trail uncut and clear of the save label and buttons at every width', async (t) => {
     const { page } = await open(t);
     await plannedApp(page);
-    for (const width of [...TABLETS, ...DESKTOPS]) {
+    for (const width of [320, ...PHONES, ...TABLETS, ...DESKTOPS]) {
       await showAt(page, 'budget', width);
       assert.deepEqual(await cutTexts(page, '.data-line, .trail-path'), [], `at ${width}px`);
+      const overlaps = await page.$eval('.top-bar', (bar) => {
+        const parts = Array.from(
+          bar.querySelectorAll('.trail-path, .data-line, #save-label, .icon-btn, .profile-btn'),
+          (el) => ({ name: el.className, r: el.getBoundingClientRect() }),
+        );
+        return parts.flatMap((a, i) =>
+          parts
+            .slice(i + 1)
+            .filter(
+              (b) =>
+                a.r.right > b.r.left + 0.5 &&
+                b.r.right > a.r.left + 0.5 &&
+                a.r.bottom > b.r.top + 0.5 &&
+                b.r.bottom > a.r.top + 0.5,
+            )
+            .map((b) => `${a.name} / ${b.name}`),
+        );
+      });
+      assert.deepEqual(overlaps, [], `at ${width}px`);
     }
   });
 });

@@ -3,6 +3,29 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
 import { download, expectToast, openApp, storedRecord } from './app.js';
+import { phoneDoubleScript } from './phone-double.js';
+
+/**
+ * Runs in the page: while `__holdWrites` is set, a put keeps its transaction open (a chain of
+ * reads) until the test lets it go, so the test can act inside a write's window.
+ */
+function holdablePuts() {
+  const put = IDBObjectStore.prototype.put;
+  /** @this {IDBObjectStore} @param {[any, any]} args */
+  IDBObjectStore.prototype.put = function (...args) {
+    const request = put.apply(this, args);
+    const w = /** @type {any} */ (window);
+    if (w.__holdWrites) {
+      w.__writeHeld = true;
+      const store = /** @type {IDBObjectStore} */ (request.source);
+      const keepOpen = () => {
+        if (w.__holdWrites) store.count().onsuccess = keepOpen;
+      };
+      keepOpen();
+    }
+    return request;
+  };
+}
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -111,6 +134,33 @@ describe('the plan editor', () => {
 });
 
 describe('restore', () => {
+  it('stays inert while it writes: the theme button clicked then leaves the restored record', async (t) => {
+    const { page, context } = await open(t);
+    await context.addInitScript(holdablePuts);
+    await openApp(page, `${site.url}#settings`);
+    const file = await download(page, () => page.click('[data-action="backup"]'));
+    const restored = JSON.parse(file.bytes.toString('utf8'));
+    restored.plan.name = 'خانهٔ بازیابی‌شده';
+    await page.setInputFiles('#restore-file', {
+      name: 'zarvelin-backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(restored)),
+    });
+    await page.waitForSelector('dialog.question');
+    await page.evaluate(() => Object.assign(window, { __holdWrites: true }));
+    await page.click('dialog.question button[value="ok"]');
+    await page.waitForFunction(() => '__writeHeld' in window);
+    const theme = await page.locator('[data-action="theme"]').boundingBox();
+    assert.ok(theme);
+    await page.mouse.click(theme.x + theme.width / 2, theme.y + theme.height / 2);
+    await page.evaluate(() => Object.assign(window, { __holdWrites: false }));
+    await expectToast(page, { text: 'پشتیبان با موفقیت بازیابی شد.', error: false });
+    await page.waitForFunction(
+      () => document.getElementById('save-label')?.textContent === 'ذخیره روی همین دستگاه',
+    );
+    assert.deepEqual(await storedRecord(page), restored);
+  });
+
   it('blames the file, not the local save, for a backup nested too deep to read', async (t) => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#settings`);
@@ -125,4 +175,124 @@ describe('restore', () => {
       error: true,
     });
   });
+});
+
+describe('one tab at a time', () => {
+  const ELSEWHERE = {
+    title: 'زارولین در زبانهٔ دیگری باز است',
+    text: 'برای اینکه تغییرهای یک زبانه تغییرهای زبانهٔ دیگر را پاک نکند، هر بار فقط در یک زبانه می\u200Cتوان با برنامه کار کرد.',
+    buttons: ['ادامه در همین زبانه'],
+  };
+
+  /** What the page shows in place of the app, or null while the app is up. */
+  const stopScreen = (/** @type {import('playwright-core').Page} */ page) =>
+    page.evaluate(() => {
+      const main = document.querySelector('#app > .fatal');
+      if (!main) return null;
+      return {
+        title: main.querySelector('h1')?.textContent ?? '',
+        text: main.querySelector('h1 + p')?.textContent ?? '',
+        buttons: [...main.querySelectorAll('button')].map((b) => b.textContent ?? ''),
+      };
+    });
+
+  /** @param {import('playwright-core').Page} page */
+  const itemNames = async (page) =>
+    (await page.locator('.item-name').allTextContents()).map((name) => name.trim()).sort();
+
+  /** @param {import('playwright-core').Page} page */
+  const saved = (page) =>
+    page.waitForFunction(
+      () => document.getElementById('save-label')?.textContent === 'ذخیره روی همین دستگاه',
+    );
+
+  it('keeps a second tab out until it takes over, and a reload is never kept out', async (t) => {
+    const { page: a, context } = await open(t);
+    await openApp(a, `${site.url}#list`);
+    await fillItem(a, { name: 'یخچال' });
+    await closed(a);
+    await saved(a);
+    const b = await context.newPage();
+    await openApp(b, `${site.url}#list`);
+    assert.deepEqual(await stopScreen(b), ELSEWHERE);
+
+    for (let round = 1; round <= 20; round += 1) {
+      await a.reload();
+      await a.waitForSelector('.shell, .fatal');
+      assert.equal(await stopScreen(a), null, `reload ${round}`);
+    }
+
+    // A's write is held open and a second one waits behind it when B asks: both land first.
+    await context.addInitScript(holdablePuts);
+    await a.reload();
+    await a.waitForSelector('.shell');
+    await a.evaluate(() => Object.assign(window, { __holdWrites: true }));
+    await fillItem(a, { name: 'فرش' });
+    await closed(a);
+    await a.waitForFunction(() => '__writeHeld' in window);
+    await a.click('[data-action="theme"]');
+    await b.click('#take-over');
+    await a.waitForSelector('#take-over');
+    await b.waitForTimeout(500);
+    assert.deepEqual(await stopScreen(b), ELSEWHERE, 'B starts before A has written');
+    await a.evaluate(() => Object.assign(window, { __holdWrites: false }));
+    await b.waitForSelector('.shell');
+    assert.deepEqual(await stopScreen(a), ELSEWHERE);
+    assert.deepEqual(await itemNames(b), ['فرش', 'یخچال'].sort());
+    assert.equal((await b.textContent('[data-action="theme"]'))?.trim(), '☀');
+
+    await fillItem(b, { name: 'مبل' });
+    await closed(b);
+    await saved(b);
+    await a.click('#take-over');
+    await a.waitForSelector('.shell');
+    assert.deepEqual(await stopScreen(b), ELSEWHERE);
+    assert.deepEqual(await itemNames(a), ['فرش', 'مبل', 'یخچال'].sort());
+  });
+
+  it('hands over on a request that comes while the holder is still reading the store', async (t) => {
+    const { page: a, context } = await open(t);
+    // A's first read of the store stays open until the test lets it go.
+    await a.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      /** @this {IDBObjectStore} @param {[IDBValidKey]} args */
+      IDBObjectStore.prototype.get = function (...args) {
+        const request = get.apply(this, args);
+        const store = /** @type {IDBObjectStore} */ (request.source);
+        const w = /** @type {any} */ (window);
+        w.__readHeld = true;
+        const keepOpen = () => {
+          if (!w.__readDone) store.count().onsuccess = keepOpen;
+        };
+        keepOpen();
+        return request;
+      };
+    });
+    await a.goto(`${site.url}#list`);
+    await a.waitForFunction(() => '__readHeld' in window);
+    const b = await context.newPage();
+    await openApp(b, `${site.url}#list`);
+    assert.deepEqual(await stopScreen(b), ELSEWHERE);
+    await b.click('#take-over');
+    await a.evaluate(() => Object.assign(window, { __readDone: true }));
+    await b.waitForSelector('.shell');
+    assert.deepEqual(await stopScreen(a), ELSEWHERE);
+  });
+
+  /** @type {[string, string][]} */
+  const unguarded = [
+    ['a browser without Web Locks', 'delete Navigator.prototype.locks;'],
+    ['the phone shell', phoneDoubleScript()],
+  ];
+  for (const [where, script] of unguarded) {
+    it(`lets two pages both open the app in ${where}`, async (t) => {
+      const { page: a, context } = await open(t);
+      await context.addInitScript({ content: script });
+      await openApp(a, `${site.url}#list`);
+      const b = await context.newPage();
+      await openApp(b, `${site.url}#list`);
+      assert.deepEqual([await stopScreen(a), await stopScreen(b)], [null, null]);
+      assert.equal(await b.locator('.shell').count(), 1);
+    });
+  }
 });

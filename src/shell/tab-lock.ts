@@ -1,0 +1,86 @@
+import { isPhone } from './phone';
+
+// Two tabs writing the one record would silently undo each other's changes, so one tab at a time
+// holds the document: the tab holding this lock is the only one that reads or writes the store.
+const LOCK = 'zarvelin-document';
+const CHANNEL = 'zarvelin-document';
+const LET_GO = 'let-go';
+// A reload starts before the page it replaces has let go; so long a wait is not a second tab.
+const RELOAD_GRACE_MS = 1000;
+
+/** Whether this run keeps to one tab: a browser with Web Locks, never the phone shell. */
+function guarded(): boolean {
+  return (
+    !isPhone() &&
+    typeof navigator !== 'undefined' &&
+    'locks' in navigator &&
+    typeof BroadcastChannel === 'function'
+  );
+}
+
+// Ends this tab's hold; set while the lock is held.
+let release: (() => void) | null = null;
+// Another tab's request may come while this one is still reading the store: it is kept until
+// start-up says how to hand over.
+let asked = false;
+let handOver: (() => Promise<void>) | null = null;
+let channel: BroadcastChannel | null = null;
+
+function letGo(): boolean {
+  const done = release;
+  if (!asked || !handOver || !done) return false;
+  release = null;
+  channel?.close();
+  channel = null;
+  void handOver().finally(done);
+  return true;
+}
+
+function listen(): void {
+  channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (event: MessageEvent) => {
+    if (event.data !== LET_GO) return;
+    asked = true;
+    letGo();
+  };
+}
+
+/** Asks for the lock and keeps it until `release`; false when `signal` ends the wait first. */
+function request(signal?: AbortSignal): Promise<boolean> {
+  return new Promise((settle) => {
+    navigator.locks
+      .request(LOCK, signal ? { signal } : {}, () => {
+        listen();
+        settle(true);
+        return new Promise<void>((done) => (release = done));
+      })
+      .catch(() => settle(false));
+  });
+}
+
+/** Takes the document for this tab's life; false while another live tab holds it. */
+export function claimDocument(): Promise<boolean> {
+  if (!guarded()) return Promise.resolve(true);
+  // A timer of its own: some browsers with Web Locks predate AbortSignal.timeout.
+  const grace = new AbortController();
+  const timer = setTimeout(() => grace.abort(), RELOAD_GRACE_MS);
+  return request(grace.signal).finally(() => clearTimeout(timer));
+}
+
+/** Asks the tab holding the document to let go; resolves once this tab holds it. */
+export async function takeOver(): Promise<void> {
+  const granted = request();
+  const asking = new BroadcastChannel(CHANNEL);
+  asking.postMessage(LET_GO);
+  asking.close();
+  await granted;
+}
+
+/**
+ * How this tab answers another's request: `run` stops this tab and waits for its writes, then the
+ * lock goes. True when a request came already and `run` has begun.
+ */
+export function letGoWhenAsked(run: () => Promise<void>): boolean {
+  handOver = run;
+  return letGo();
+}
