@@ -87,7 +87,9 @@ describe('the guest page at /gift/', () => {
       html,
     );
     expect(report.results.flatMap((r) => r.messages.map((m) => m.message))).toEqual([]);
-    const refs = [...html.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1] ?? '');
+    const refs = [...html.matchAll(/(?:href|src)="([^"]+)"/g)]
+      .map((m) => m[1] ?? '')
+      .filter((ref) => !ref.startsWith('data:'));
     expect(refs.length).toBeGreaterThanOrEqual(3);
     for (const ref of refs)
       expect((await call(atRoot.origin, `/gift/${ref}`)).status, ref).toBe(200);
