@@ -29,6 +29,7 @@ const FILES = {
   '': ['index.html', 'text/html; charset=utf-8'],
   'index.html': ['index.html', 'text/html; charset=utf-8'],
   'gift.js': ['gift.js', 'text/javascript; charset=utf-8'],
+  'requests.js': ['requests.js', 'text/javascript; charset=utf-8'],
   'gift.css': ['gift.css', 'text/css; charset=utf-8'],
 };
 

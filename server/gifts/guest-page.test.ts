@@ -39,6 +39,7 @@ describe('the guest page at /gift/', () => {
     ['/gift/', 'text/html; charset=utf-8'],
     ['/gift/index.html', 'text/html; charset=utf-8'],
     ['/gift/gift.js', 'text/javascript; charset=utf-8'],
+    ['/gift/requests.js', 'text/javascript; charset=utf-8'],
     ['/gift/gift.css', 'text/css; charset=utf-8'],
     ['/gift/fonts/vazirmatn-arabic-wght-normal.woff2', 'font/woff2'],
     ['/gift/fonts/vazirmatn-latin-wght-normal.woff2', 'font/woff2'],
@@ -97,7 +98,10 @@ describe('the guest page at /gift/', () => {
   });
 
   it("builds its page from text only and keeps away from the app's store", async () => {
-    const script = await readFile(new URL('./page/gift.js', import.meta.url), 'utf8');
+    const script = [
+      await readFile(new URL('./page/gift.js', import.meta.url), 'utf8'),
+      await readFile(new URL('./page/requests.js', import.meta.url), 'utf8'),
+    ].join('\n');
     for (const banned of [
       'innerHTML',
       'outerHTML',

@@ -1,20 +1,21 @@
 // The guests' page. Anyone can make a registry with hostile text and send its link, so every
-// text from the service reaches the page through textContent only. Guest tokens live in local
-// storage per registry and travel only in the Authorization header.
-
-const API = '/api/gifts';
-const TIMEOUT_MS = 20_000;
-const IDENTIFIER = /^[A-Za-z0-9_-]{1,100}$/;
+// text from the service reaches the page through textContent only.
+import {
+  IDENTIFIER,
+  Problem,
+  TRANSPORT_TEXT,
+  call,
+  failure,
+  loadMine,
+  saveMine,
+} from './requests.js';
 
 const TEXT = {
   loading: 'در حال دریافت هدیه\u200Cنامه…',
   gone: 'این هدیه\u200Cنامه پیدا نشد؛ شاید حذف شده باشد.',
   closed: 'رزروهای جدید این هدیه\u200Cنامه بسته است. رزروهای قبلی شما همچنان قابل لغو است.',
   nothingLeft: 'از این قلم چیزی باقی نمانده است.',
-  offline: 'به سرویس هدیه\u200Cنامه وصل نشد؛ اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
-  timeout: 'سرویس هدیه\u200Cنامه در زمان مناسب پاسخ نداد؛ کمی بعد دوباره امتحان کنید.',
-  unreadable: 'پاسخ سرویس هدیه\u200Cنامه قابل خواندن نبود.',
-  failed: 'درخواست انجام نشد.',
+  failed: TRANSPORT_TEXT.failed,
   takenMeanwhile: 'فهرست تازه شد؛ تعداد باقی\u200Cمانده را دوباره ببینید.',
   reserved: 'رزرو شما ثبت شد. اگر نظرتان عوض شد، از «رزروهای من» آن را لغو کنید.',
   cancelled: 'رزرو شما لغو شد.',
@@ -32,17 +33,8 @@ const STATUS_LABELS = { reserved: 'رزرو شده', received: 'تحویل\u200C
 /**
  * @typedef {{ id: string, name: string, quantity: number, free: number }} GuestItem
  * @typedef {{ id: string, title: string, message: string, open: boolean, items: GuestItem[] }} GuestView
- * @typedef {{ id: string, token: string, itemId: string, name: string, alias: string, quantity: number, status: string }} Mine
+ * @typedef {import('./requests.js').Mine} Mine
  */
-
-/** A request that failed with a text for the guest. */
-class Problem extends Error {
-  /** @param {string} message @param {number} [status] */
-  constructor(message, status = 0) {
-    super(message);
-    this.status = status;
-  }
-}
 
 /** @param {string} id */
 function byId(id) {
@@ -90,105 +82,6 @@ function readCount(/** @type {string} */ text) {
     .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
   return /^\d{1,5}$/.test(ascii) ? Number(ascii) : 0;
-}
-
-// Local storage may be refused (private windows, settings); the page then keeps the guest's
-// reservations for this visit only.
-/** @type {Map<string, string>} */
-const memory = new Map();
-const storage = {
-  /** @param {string} key */
-  get(key) {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return memory.get(key) ?? null;
-    }
-  },
-  /** @param {string} key @param {string} value */
-  set(key, value) {
-    try {
-      localStorage.setItem(key, value);
-    } catch {
-      memory.set(key, value);
-    }
-  },
-  /** @param {string} key */
-  remove(key) {
-    try {
-      localStorage.removeItem(key);
-    } catch {
-      memory.delete(key);
-    }
-  },
-};
-
-/** @param {string} registry */
-const storageKey = (registry) => `zarvelin-gift:${registry}`;
-
-/** @param {string} registry @returns {Mine[]} */
-function loadMine(registry) {
-  try {
-    const list = JSON.parse(storage.get(storageKey(registry)) ?? '[]');
-    return Array.isArray(list)
-      ? list.filter((m) => m && IDENTIFIER.test(m.id) && typeof m.token === 'string')
-      : [];
-  } catch {
-    return [];
-  }
-}
-
-/** @param {string} registry @param {Mine[]} list */
-function saveMine(registry, list) {
-  if (list.length === 0) storage.remove(storageKey(registry));
-  else storage.set(storageKey(registry), JSON.stringify(list));
-}
-
-/**
- * One request to the service; the answer's JSON with its status, or a Problem for the guest.
- * @param {string} path
- * @param {{ method?: string, body?: unknown, token?: string }} [options]
- * @returns {Promise<{ status: number, data: any }>} the service's JSON, read field by field
- */
-async function call(path, { method = 'GET', body, token } = {}) {
-  /** @type {Record<string, string>} */
-  const headers = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
-  try {
-    let answer;
-    try {
-      answer = await fetch(`${API}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        cache: 'no-store',
-        credentials: 'omit',
-        redirect: 'error',
-        referrerPolicy: 'no-referrer',
-        signal: abort.signal,
-      });
-    } catch {
-      throw new Problem(abort.signal.aborted ? TEXT.timeout : TEXT.offline);
-    }
-    let data;
-    try {
-      data = await answer.json();
-    } catch {
-      throw new Problem(abort.signal.aborted ? TEXT.timeout : TEXT.unreadable, answer.status);
-    }
-    return { status: answer.status, data };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** @param {{ status: number, data: any }} answer */
-function failure(answer) {
-  const text = answer.data && typeof answer.data.error === 'string' ? answer.data.error : '';
-  return new Problem(text || TEXT.failed, answer.status);
 }
 
 const NOTICE_MS = 6000;
