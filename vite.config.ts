@@ -113,7 +113,13 @@ function releaseFiles(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [releaseFiles()],
+  css: {
+    // Breakpoints are named once as custom media and resolved at build time.
+    transformer: 'lightningcss',
+    lightningcss: { drafts: { customMedia: true } },
+  },
   build: {
+    cssMinify: 'lightningcss',
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,

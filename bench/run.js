@@ -41,6 +41,8 @@ async function buildAll() {
     configFile: false,
     root: join(REPO, 'bench', 'page'),
     base: './',
+    // The app's styles name their breakpoints as custom media, as in the app's own build.
+    css: { transformer: 'lightningcss', lightningcss: { drafts: { customMedia: true } } },
     build: { outDir: join(OUT, 'page'), emptyOutDir: true, assetsInlineLimit: 0 },
   });
 }

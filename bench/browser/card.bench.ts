@@ -2,7 +2,7 @@ import { median, type Figure } from '../figure';
 import { newCardDesign, type CardFields } from '../../src/cards/design';
 import { renderCard } from '../../src/cards/renderer';
 import { findTemplate } from '../../src/cards/templates';
-import { registerCardFonts } from '../../src/cards/test-fonts';
+import { registerCardFonts } from '../../src/testing/card-fonts';
 
 const WARMUP = 5;
 const ROUNDS = 41;

@@ -1,7 +1,7 @@
 import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { exportPdf } from '../../src/documents/export-pdf';
-import { listPageImages } from '../../src/documents/list-pages';
+import { listPageImages } from '../../src/list/list-pages';
 import { encodeSurface, releaseSurface } from '../../src/documents/surface';
 
 const ROUNDS = 3;

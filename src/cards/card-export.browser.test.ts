@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState } from '../state/current';
 import { CARD_READY, OVERFLOW_REFUSED, OVERLAP_QUESTION } from './card-export';
-import { answer, click, el, freshStudio, mountApp, question } from './studio-test-page';
+import { answer, click, el, freshStudio, mountApp, question } from '../testing/mount-app';
 
 beforeAll(mountApp);
 

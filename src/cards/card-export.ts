@@ -1,10 +1,10 @@
 import { deliverFile } from '../documents/deliver';
 import { exportPdf } from '../documents/export-pdf';
-import { newSurface, releaseSurface } from '../documents/surface';
-import { getState } from '../state/current';
+import { encodePng, newSurface, releaseSurface } from '../documents/surface';
 import { fail } from '../state/errors';
+import type { ScreenContext } from '../shell/context';
 import { loadCardFonts } from './card-fonts';
-import { encodePng, findOverlaps, renderCard } from './renderer';
+import { findOverlaps, renderCard } from './renderer';
 import { findTemplate } from './templates';
 
 export const OVERFLOW_REFUSED =
@@ -14,26 +14,20 @@ export const CARD_READY = 'کارت آماده شد؛ قبل از ارسال، �
 
 export type CardFileKind = 'png' | 'pdf';
 
-export interface CardExportUi {
-  ask(question: string): Promise<boolean>;
-  toast(text: string, error?: boolean): void;
-  count(name: 'card_exported'): void;
-  persist(): void;
-}
-
 /**
  * Draws the draft afresh once the fonts are in, refuses an overflowing layer, asks about
  * overlaps, and delivers the file; nothing is counted unless the file was handed over.
  */
-export async function exportCard(kind: CardFileKind, ui: CardExportUi): Promise<void> {
+export async function exportCard(kind: CardFileKind, ctx: ScreenContext): Promise<void> {
   // Waits for every pending load; a face that cannot load leaves the same fallback as the preview.
-  await loadCardFonts(getState().card.fields.font);
-  const card = getState().card;
+  await loadCardFonts(ctx.getState().card.fields.font);
+  // Read after the wait: the card drawn is the draft as it is now.
+  const card = ctx.getState().card;
   const surface = newSurface(1080, 1350);
   try {
     const boxes = renderCard(surface, findTemplate(card.templateId), card.fields);
     if (boxes.some((box) => box.overflow)) fail(OVERFLOW_REFUSED);
-    if (findOverlaps(boxes).length > 0 && !(await ui.ask(OVERLAP_QUESTION))) return;
+    if (findOverlaps(boxes).length > 0 && !(await ctx.ask(OVERLAP_QUESTION))) return;
     if (kind === 'png') {
       await deliverFile(await encodePng(surface), 'image/png', 'zarvelin-invitation.png');
     } else {
@@ -42,7 +36,7 @@ export async function exportCard(kind: CardFileKind, ui: CardExportUi): Promise<
   } finally {
     releaseSurface(surface);
   }
-  ui.count('card_exported');
-  ui.persist();
-  ui.toast(CARD_READY);
+  ctx.count('card_exported');
+  ctx.persist();
+  ctx.toast(CARD_READY);
 }

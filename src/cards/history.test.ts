@@ -1,10 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type CardDesign, newCardDesign } from './design';
-
-const state = vi.hoisted(() => ({ card: null as unknown }));
-vi.mock('../state/current', () => ({ getState: () => state }));
-
-const { UndoHistory, cardHistory, refreshUndoButtons, rememberCard } = await import('./history');
+import { UndoHistory, cardHistory, refreshUndoButtons, rememberCard } from './history';
 
 function named(names: string): CardDesign {
   const card = newCardDesign();
@@ -196,8 +192,7 @@ describe('rememberCard and refreshUndoButtons', () => {
 
   it('records a copy of the current draft', () => {
     const card = named('draft');
-    state.card = card;
-    rememberCard('field-names');
+    rememberCard(card, 'field-names');
     card.fields.names = 'changed';
     expect(cardHistory.past.map((c) => c.fields.names)).toEqual(['draft']);
     expect(cardHistory.group).toBe('field-names');

@@ -1,4 +1,3 @@
-import { getState } from '../state/current';
 import { type CardDesign, copyCardDesign } from './design';
 
 /** Changes under one key closer together than this make a single undo step. */
@@ -98,8 +97,8 @@ export function refreshUndoButtons(
   if (redoButton) redoButton.disabled = !history.canRedo;
 }
 
-/** Records the current draft as an undo step; call it immediately before changing the draft. */
-export function rememberCard(group = ''): void {
-  cardHistory.remember(getState().card, group);
+/** Records the draft as an undo step; call it immediately before changing the draft. */
+export function rememberCard(card: CardDesign, group = ''): void {
+  cardHistory.remember(card, group);
   refreshUndoButtons();
 }

@@ -1,16 +1,14 @@
-import '../styles/cards.css';
-import { persist } from '../state/save-queue';
+import './cards.css';
+import { addRestoreCheck, UNKNOWN_TEMPLATE } from '../state/backup';
+import { fail } from '../state/errors';
 import { registerAction } from '../shell/actions';
-import { countEvent } from '../shell/counters';
-import { confirmAsk, openDialog, promptAsk } from '../shell/dialog';
-import { onMark, switchView } from '../shell/dispatch';
-import { render } from '../shell/render';
+import { registerMark } from '../shell/dispatch';
+import { provideHook } from '../shell/hooks';
+import { makeContext } from '../shell/render';
 import { onReset } from '../shell/resets';
 import { registerScreen } from '../shell/screens';
-import { setCardPreviewRedraw } from '../shell/startup';
-import { toast } from '../shell/toast';
 import { currentView } from '../shell/views';
-import { exportCard, type CardExportUi } from './card-export';
+import { exportCard } from './card-export';
 import { cardHistory } from './history';
 import { drawCardPreview } from './preview';
 import { drawThumbnails, forgetThumbnails } from './thumbnails';
@@ -27,9 +25,9 @@ import {
   saveToCollection,
   undoCard,
   useText,
-  type CardUi,
 } from './studio-actions';
 import { studioState } from './studio-model';
+import { cardTemplates } from './templates';
 import { textsScreen } from './texts-screen';
 
 function scrollToTop(): void {
@@ -37,73 +35,55 @@ function scrollToTop(): void {
   window.scrollTo({ top: 0, behavior: still ? 'auto' : 'smooth' });
 }
 
-/** Puts the focus back on the control that started a redraw, when it is drawn again. */
-function renderKeepingFocus(): void {
-  const active = document.activeElement;
-  const action = active instanceof HTMLElement ? active.dataset.action : undefined;
-  const template = active instanceof HTMLElement ? active.dataset.template : undefined;
-  render();
-  let selector: string | null = null;
-  if (action) selector = `[data-action="${CSS.escape(action)}"]`;
-  else if (template) selector = `[data-template="${CSS.escape(template)}"]`;
-  const again = selector ? document.querySelector<HTMLElement>(selector) : null;
-  if (again && !(again instanceof HTMLButtonElement && again.disabled)) again.focus();
+/** A backup whose draft names a template this release does not have is refused. */
+export function checkCardTemplate(doc: { card: { templateId: string } }): void {
+  if (!cardTemplates.some((t) => t.id === doc.card.templateId)) fail(UNKNOWN_TEMPLATE);
 }
-
-const ui: CardUi = {
-  ask: confirmAsk,
-  prompt: promptAsk,
-  toast,
-  persist,
-  render: renderKeepingFocus,
-  count: countEvent,
-  showStudio() {
-    switchView('cards');
-    scrollToTop();
-  },
-};
-
-const exportUi: CardExportUi = { ask: confirmAsk, toast, count: countEvent, persist };
 
 /** The card studio and the text library: screens, actions, marks and the font-ready redraw. */
 export function installCards(): void {
   registerScreen('cards', studioScreen);
   registerScreen('texts', textsScreen);
-  registerAction('card-save', () => saveToCollection(ui));
-  registerAction('card-new', () => newCard(ui));
-  registerAction('card-undo', () => undoCard(ui));
-  registerAction('card-redo', () => redoCard(ui));
-  registerAction('card-center', () => centerLayer(ui));
-  registerAction('card-open', (id) => openSaved(ui, id));
-  registerAction('card-rename', (id) => renameSaved(ui, id));
-  registerAction('card-delete', (id) => deleteSaved(ui, id));
-  registerAction('card-png', () => exportCard('png', exportUi));
-  registerAction('card-pdf', () => exportCard('pdf', exportUi));
-  registerAction('reset-layers', () => resetLayers(ui));
-  registerAction('use-text', (id) => {
-    useText(ui, id);
+  registerAction('card-save', (_id, ctx) => saveToCollection(ctx));
+  registerAction('card-new', (_id, ctx) => newCard(ctx));
+  registerAction('card-undo', (_id, ctx) => undoCard(ctx));
+  registerAction('card-redo', (_id, ctx) => redoCard(ctx));
+  registerAction('card-center', (_id, ctx) => centerLayer(ctx));
+  registerAction('card-open', (id, ctx) => openSaved(ctx, id));
+  registerAction('card-rename', (id, ctx) => renameSaved(ctx, id));
+  registerAction('card-delete', (id, ctx) => deleteSaved(ctx, id));
+  registerAction('card-png', (_id, ctx) => exportCard('png', ctx));
+  registerAction('card-pdf', (_id, ctx) => exportCard('pdf', ctx));
+  registerAction('reset-layers', (_id, ctx) => resetLayers(ctx));
+  registerAction('use-text', (id, ctx) => {
+    if (useText(ctx, id)) scrollToTop();
   });
-  registerAction('copy-text', (id) => copyPreparedText(id, (text) => toast(text)));
-  registerAction('mock-ai', () =>
-    openDemoSuggestion(openDialog, (id) => {
-      useText(ui, id);
+  registerAction('copy-text', (id, ctx) => copyPreparedText(id, (text) => ctx.toast(text)));
+  registerAction('mock-ai', (_id, ctx) =>
+    openDemoSuggestion(ctx.openDialog, (id) => {
+      if (useText(ctx, id)) scrollToTop();
     }),
   );
-  onMark('template', (id) => chooseTemplate(ui, id));
-  onMark('style', (value) => {
-    studioState.styleFilter = value;
-    render();
-  });
-  onMark('tone', (value) => {
+  registerMark('template', (id, ctx) => chooseTemplate(ctx, id));
+  registerMark(
+    'style',
+    (value, ctx) => {
+      studioState.styleFilter = value;
+      ctx.render();
+    },
+    { emptyCounts: true },
+  );
+  registerMark('tone', (value, ctx) => {
     studioState.toneFilter = value;
-    render();
+    ctx.render();
   });
   onReset(['restore', 'erase'], () => cardHistory.clear());
-  setCardPreviewRedraw(() => {
+  addRestoreCheck(checkCardTemplate);
+  provideHook('fontsReady', () => {
     // Thumbnails made before the fonts arrived show the fallback face.
     forgetThumbnails();
     if (currentView() !== 'cards') return;
-    drawCardPreview();
+    drawCardPreview(makeContext());
     drawThumbnails();
   });
 }

@@ -1,4 +1,4 @@
-import { getState } from '../state/current';
+import type { ScreenContext } from '../shell/context';
 import { loadCardFonts } from './card-fonts';
 import type { CardFont } from './design';
 import { refreshUndoButtons } from './history';
@@ -7,10 +7,10 @@ import { studioState } from './studio-model';
 import { findTemplate } from './templates';
 
 /** Draws the draft into the studio's preview and refreshes the warnings; nothing off the studio. */
-export function drawCardPreview(): void {
+export function drawCardPreview(ctx: Pick<ScreenContext, 'getState'>): void {
   const canvas = document.getElementById('card-preview');
   if (!(canvas instanceof HTMLCanvasElement)) return;
-  const card = getState().card;
+  const card = ctx.getState().card;
   const guide = studioState.showGuides ? studioState.selectedLayer : undefined;
   const boxes = renderCard(canvas, findTemplate(card.templateId), card.fields, guide);
   const panel = document.getElementById('card-warnings');
@@ -21,17 +21,18 @@ export function drawCardPreview(): void {
     panel.classList.toggle('warning', warn);
   }
   refreshUndoButtons();
-  redrawWhenFontArrives(card.fields.font);
+  redrawWhenFontArrives(ctx);
 }
 
 const awaited = new Set<CardFont>();
 
 // A face that is not in yet is drawn with a fallback; ask for it and draw again once it is there.
-function redrawWhenFontArrives(font: CardFont): void {
+function redrawWhenFontArrives(ctx: Pick<ScreenContext, 'getState'>): void {
+  const font = ctx.getState().card.fields.font;
   if (awaited.has(font) || document.fonts.check(`400 32px ${font}`, 'ز')) return;
   awaited.add(font);
   void loadCardFonts(font).then((loaded) => {
     awaited.delete(font);
-    if (loaded) drawCardPreview();
+    if (loaded) drawCardPreview(ctx);
   });
 }

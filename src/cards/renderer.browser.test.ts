@@ -1,10 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { context2d, newSurface, type Surface } from '../documents/surface';
+import { context2d, encodePng, newSurface, type Surface } from '../documents/surface';
 import { loadCardFonts } from './card-fonts';
 import { type CardFields, type LayerKey, newCardDesign } from './design';
 import {
   cardWarnings,
-  encodePng,
   findOverlaps,
   type LayerBox,
   layerFont,
@@ -14,7 +13,7 @@ import {
 } from './renderer';
 import { type CardStyle, type CardTemplate, findTemplate } from './templates';
 import { forgetWidths } from './text-widths';
-import { registerCardFonts } from './test-fonts';
+import { registerCardFonts } from '../testing/card-fonts';
 import lalezarArabic from '@fontsource/lalezar/files/lalezar-arabic-400-normal.woff2?url';
 
 beforeAll(registerCardFonts);

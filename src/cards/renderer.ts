@@ -1,5 +1,4 @@
-import { context2d, encodeSurface, type Surface, type Surface2D } from '../documents/surface';
-import { fail } from '../state/errors';
+import { context2d, type Surface, type Surface2D } from '../documents/surface';
 import { isBlank } from '../state/text';
 import {
   type CardFields,
@@ -54,7 +53,6 @@ const TOP_LIMIT = 110;
 const BOTTOM_LIMIT = 1220;
 const SIGNATURE = 'ساخته\u200Cشده با زارولین';
 const GUIDE_COLOUR = '#2980b9';
-export const PNG_FAILED = 'ساخت تصویر انجام نشد.';
 
 function drawLayer(
   g: Surface2D,
@@ -186,16 +184,4 @@ export function cardWarnings(boxes: readonly LayerBox[]): { text: string; warn: 
   ];
   if (warnings.length === 0) return { text: ALL_CLEAR, warn: false };
   return { text: `نیاز به بازبینی: ${warnings.join(' · ')}`, warn: true };
-}
-
-/** The surface as PNG file bytes at its own size. */
-export async function encodePng(surface: Surface): Promise<Uint8Array> {
-  let blob: Blob | null = null;
-  try {
-    blob = await encodeSurface(surface, 'image/png');
-  } catch {
-    // A surface of zero size, or an encoder that gives up, yields no image at all.
-  }
-  if (!blob || blob.size === 0 || blob.type !== 'image/png') fail(PNG_FAILED);
-  return new Uint8Array(await blob.arrayBuffer());
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { invitationTexts } from '../data/invitation-texts';
 import { getState, setState } from '../state/current';
 import { defaultState } from '../state/document';
@@ -18,22 +18,13 @@ import {
   saveToCollection,
   undoCard,
   useText,
-  type CardUi,
 } from './studio-actions';
+import { fakeContext } from '../testing/fake-context';
 import { studioState } from './studio-model';
 import { findTemplate } from './templates';
 
 function fakeUi(answers: { prompt?: string | null; ask?: boolean } = {}) {
-  const ui = {
-    ask: vi.fn(async () => answers.ask ?? true),
-    prompt: vi.fn(async () => answers.prompt ?? null),
-    toast: vi.fn(),
-    persist: vi.fn(),
-    render: vi.fn(),
-    count: vi.fn(),
-    showStudio: vi.fn(),
-  } satisfies CardUi;
-  return ui;
+  return fakeContext(answers);
 }
 
 function fillCollection(count: number): void {
@@ -212,7 +203,7 @@ describe('draft changes', () => {
     expect(useText(ui, 'صمیمی-6')).toBe(true);
     expect(getState().card.fields.text).toBe(invitationTexts.find((t) => t.id === 'صمیمی-6')?.text);
     expect(ui.persist).toHaveBeenCalledOnce();
-    expect(ui.showStudio).toHaveBeenCalledOnce();
+    expect(ui.show).toHaveBeenCalledExactlyOnceWith('cards');
     undoCard(ui);
     expect(getState().card.fields.text).toBe(defaultCardFields.text);
     expect(useText(fakeUi(), 'نیست-1')).toBe(false);

@@ -1,6 +1,6 @@
 import type { SavedCard } from '../state/document';
 import type { ScreenContext } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { type CardFields, layerKeys, type LayerKey } from './design';
 import { cardHistory } from './history';
 import { galleryTemplates, studioState } from './studio-model';

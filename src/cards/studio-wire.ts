@@ -1,4 +1,4 @@
-import { getState } from '../state/current';
+import type { AppState } from '../state/document';
 import type { ScreenContext } from '../shell/context';
 import { cardFonts, layerKeys, type CardFields } from './design';
 import { rememberCard } from './history';
@@ -33,19 +33,22 @@ function wireForm(root: HTMLElement, ctx: ScreenContext): void {
     HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement
   >('[data-field]')) {
     const name = control.dataset.field ?? '';
+    // Typing must never be interrupted and a colour picker stays open while its value moves:
+    // only the preview and the undo buttons follow the form.
+    const redraw = (): void => drawCardPreview(ctx);
     control.addEventListener('input', () => {
       const change = fieldChange(name, control.value);
       if (!change) return;
-      rememberCard(`field-${name}`);
-      Object.assign(getState().card.fields, change);
-      drawCardPreview();
-      ctx.persist();
+      ctx.change((doc) => {
+        rememberCard(doc.card, `field-${name}`);
+        Object.assign(doc.card.fields, change);
+      }, redraw);
     });
   }
 }
 
-function selectedPlacement() {
-  return getState().card.fields.layers[studioState.selectedLayer];
+function placement(doc: AppState) {
+  return doc.card.fields.layers[studioState.selectedLayer];
 }
 
 function wireLayerControls(root: HTMLElement, ctx: ScreenContext): void {
@@ -56,7 +59,7 @@ function wireLayerControls(root: HTMLElement, ctx: ScreenContext): void {
   const slider = root.querySelector<HTMLInputElement>('#layer-size');
   const shown = root.querySelector<HTMLOutputElement>('#layer-size-value');
   const showSize = (): void => {
-    const size = String(Math.round(selectedPlacement().size));
+    const size = String(Math.round(placement(ctx.getState()).size));
     if (slider) slider.value = size;
     if (shown) shown.value = ctx.n(size);
   };
@@ -66,33 +69,42 @@ function wireLayerControls(root: HTMLElement, ctx: ScreenContext): void {
     if (!key) return;
     studioState.selectedLayer = key;
     showSize();
-    drawCardPreview();
+    drawCardPreview(ctx);
   });
   slider?.addEventListener('input', () => {
     const size = Math.round(Number(slider.value));
     if (!Number.isFinite(size)) return;
-    rememberCard('size');
-    selectedPlacement().size = Math.min(100, Math.max(20, size));
-    showSize();
-    drawCardPreview();
-    ctx.persist();
+    ctx.change(
+      (doc) => {
+        rememberCard(doc.card, 'size');
+        placement(doc).size = Math.min(100, Math.max(20, size));
+      },
+      () => {
+        showSize();
+        drawCardPreview(ctx);
+      },
+    );
   });
   const guides = root.querySelector<HTMLInputElement>('#layer-guides');
   guides?.addEventListener('change', () => {
     studioState.showGuides = guides.checked;
-    drawCardPreview();
+    drawCardPreview(ctx);
   });
 }
 
 function wirePreview(canvas: HTMLCanvasElement, ctx: ScreenContext): void {
   canvas.addEventListener('keydown', (event) => {
-    if (!isArrowKey(event.key)) return;
+    const key = event.key;
+    if (!isArrowKey(key)) return;
     event.preventDefault();
-    rememberCard('keyboard');
-    const at = selectedPlacement();
-    Object.assign(at, stepLayer(at, event.key, event.shiftKey));
-    drawCardPreview();
-    ctx.persist();
+    ctx.change(
+      (doc) => {
+        rememberCard(doc.card, 'keyboard');
+        const at = placement(doc);
+        Object.assign(at, stepLayer(at, key, event.shiftKey));
+      },
+      () => drawCardPreview(ctx),
+    );
   });
   let dragging = false;
   const move = (event: PointerEvent): void => {
@@ -100,15 +112,17 @@ function wirePreview(canvas: HTMLCanvasElement, ctx: ScreenContext): void {
     if (box.width === 0 || box.height === 0) return;
     const fx = (event.clientX - box.left) / box.width;
     const fy = (event.clientY - box.top) / box.height;
-    Object.assign(selectedPlacement(), dragTo(fx, fy));
-    drawCardPreview();
+    // A drag moves the layer in memory as it goes; letting go saves it once.
+    Object.assign(placement(ctx.getState()), dragTo(fx, fy));
+    drawCardPreview(ctx);
   };
   canvas.addEventListener('pointerdown', (event) => {
     if (event.button !== 0) return;
     // Touch must not start a scroll or a zoom; focus still lands so the arrow keys follow.
     event.preventDefault();
     canvas.focus({ preventScroll: true });
-    rememberCard();
+    // The whole drag is one undo step.
+    rememberCard(ctx.getState().card);
     dragging = true;
     canvas.setPointerCapture(event.pointerId);
   });
@@ -142,6 +156,6 @@ export function wireStudio(root: HTMLElement, ctx: ScreenContext): void {
   const canvas = root.querySelector<HTMLCanvasElement>('#card-preview');
   if (canvas) wirePreview(canvas, ctx);
   wireGallery(root, ctx);
-  drawCardPreview();
+  drawCardPreview(ctx);
   drawThumbnails(root);
 }

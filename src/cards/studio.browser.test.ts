@@ -17,7 +17,7 @@ import {
   mountApp,
   question,
   writesSoFar,
-} from './studio-test-page';
+} from '../testing/mount-app';
 
 beforeAll(mountApp);
 beforeEach(() => freshStudio());
@@ -98,7 +98,8 @@ describe('layer controls', () => {
     }
     expect(layers().names.size).toBe(50);
     expect(slider.isConnected).toBe(true);
-    expect(await writesSoFar()).toBe(3);
+    // Three moves in one go: the waiting write takes the newest and only it is written.
+    expect(await writesSoFar()).toBe(1);
     expect(cardHistory.past).toHaveLength(1);
     click('[data-action="card-undo"]');
     expect(layers().names.size).toBe(76);

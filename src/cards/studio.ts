@@ -1,5 +1,5 @@
 import type { Screen } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { findText } from './studio-model';
 import { DEMO_TEXT_ID } from './studio-actions';
 import { drawStudio } from './studio-screen';

@@ -1,3 +1,5 @@
+import { AUTHORSHIP_TAG } from '../data/authorship';
+
 /** The three ornament families, by their Persian labels, in table order. */
 export const cardStyles = ['کلاسیک', 'مینیمال', 'گل\u200Cدار'] as const;
 export type CardStyle = (typeof cardStyles)[number];
@@ -28,9 +30,6 @@ export interface CardTemplate {
   readonly license: string;
   readonly verified_by: string;
 }
-
-/** Authorship tag shared by every built-in table of the cards. */
-export const AUTHORSHIP_TAG = 'zarvelin-original';
 
 const TEMPLATE_SOURCE = 'طرح هندسی اصیل زارولین';
 const TEMPLATE_LICENSE = 'zarvelin-own-work';

@@ -1,6 +1,6 @@
 import { invitationTones } from '../data/invitation-texts';
 import type { Screen } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { ALL_TONES, libraryTexts, studioState } from './studio-model';
 
 const EYEBROW = 'کلمات هم مهمان\u200Cنوازند';

@@ -2,6 +2,8 @@ import { fail } from '../state/errors';
 import { parseAmount, parsePercent, type AmountText } from '../state/money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo } from '../state/text';
 
+export { estimateCelebration, type CelebrationEstimate } from './estimate';
+
 export type ScenarioKey = 'optimistic' | 'balanced' | 'pessimistic';
 export type GuestSide = 'bride' | 'groom' | 'shared';
 export type GuestStatus = 'planned' | 'invited' | 'confirmed' | 'declined';

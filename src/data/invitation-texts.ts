@@ -1,4 +1,4 @@
-import { AUTHORSHIP_TAG } from '../cards/templates';
+import { AUTHORSHIP_TAG } from './authorship';
 
 /** The three tones of the prepared texts, in the order the library lists them. */
 export const invitationTones = ['رسمی', 'صمیمی', 'شاعرانه'] as const;

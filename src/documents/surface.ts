@@ -1,3 +1,5 @@
+import { fail } from '../state/errors';
+
 /** A raster drawing surface; an offscreen one where the platform has it. */
 export type Surface = HTMLCanvasElement | OffscreenCanvas;
 export type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -35,4 +37,18 @@ export async function encodeSurface(
       quality,
     ),
   );
+}
+
+export const PNG_FAILED = 'ساخت تصویر انجام نشد.';
+
+/** The surface as PNG file bytes at its own size. */
+export async function encodePng(surface: Surface): Promise<Uint8Array> {
+  let blob: Blob | null = null;
+  try {
+    blob = await encodeSurface(surface, 'image/png');
+  } catch {
+    // A surface of zero size, or an encoder that gives up, yields no image at all.
+  }
+  if (!blob || blob.size === 0 || blob.type !== 'image/png') fail(PNG_FAILED);
+  return new Uint8Array(await blob.arrayBuffer());
 }

@@ -12,7 +12,7 @@ import {
   shareSum,
   spentGauge,
 } from './budget-model';
-import { makeItem } from './test-fixtures';
+import { makeItem } from '../testing/items';
 
 const AMOUNT = 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.';
 const SHARE = 'سهم دسته باید بین صفر و صد باشد.';

@@ -1,7 +1,7 @@
 import { parseOptionalDate } from '../state/dates';
 import type { AppState, Category, Item, Plan } from '../state/document';
 import { fail } from '../state/errors';
-import { formatAmount, parseAmount, type Hundredths } from '../state/money';
+import { formatAmount, normalizeDigits, parseAmount, type Hundredths } from '../state/money';
 import { trimText } from '../state/text';
 import { budgetTotals, categoryShareAmount, SHARE_MESSAGE, type BudgetTotals } from './items';
 
@@ -119,7 +119,8 @@ export function budgetInput(text: string): string {
  * blank text as 0, so empty text is refused first.
  */
 export function shareInput(text: string): number {
-  const trimmed = trimText(text);
+  // Typed in the digits of the setting: "۱۲٫۵" is 12.5.
+  const trimmed = normalizeDigits(text);
   const value = trimmed === '' ? Number.NaN : Number(trimmed);
   if (!Number.isFinite(value) || value < 0 || value > 100) fail(SHARE_MESSAGE);
   return value;

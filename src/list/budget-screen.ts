@@ -1,7 +1,7 @@
-import { userMessage } from '../state/errors';
+import { ACTION_FAILED, userMessage } from '../state/errors';
 import type { Screen, ScreenContext } from '../shell/context';
-import { countEvent } from '../shell/counters';
-import { html, type Markup } from '../shell/html';
+import { figure } from '../shell/controls';
+import { html, type Markup } from '../state/html';
 import {
   budgetInput,
   budgetScreenFigures,
@@ -11,13 +11,6 @@ import {
   shareInput,
   type CategoryFigures,
 } from './budget-model';
-
-function figure(caption: string, value: Markup, warn = false): Markup {
-  return html`<div class="figure">
-    <p class="figure-caption">${caption}</p>
-    <p class="figure-value amount${warn ? ' warning-text' : ''}">${value}</p>
-  </div>`;
-}
 
 function categoryCard(c: CategoryFigures, ctx: ScreenContext): Markup {
   const { category } = c;
@@ -34,13 +27,11 @@ function categoryCard(c: CategoryFigures, ctx: ScreenContext): Markup {
       ><span class="field-label">سهم از بودجه</span
       ><span class="share-input"
         ><input
-          type="number"
-          min="0"
-          max="100"
-          step="0.01"
           inputmode="decimal"
+          autocomplete="off"
           data-share="${category.id}"
-          value="${String(category.budgetShare)}"
+          data-focus="${`share-${category.id}`}"
+          value="${ctx.n(String(category.budgetShare))}"
         /><span aria-hidden="true">٪</span></span
       ></label
     >
@@ -132,41 +123,38 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
   const form = root.querySelector<HTMLFormElement>('#budget-form');
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
+    let budget: string;
     try {
-      const budget = budgetInput(String(new FormData(form).get('budget') ?? ''));
-      ctx.getState().plan.budget = budget;
-      countEvent('budget_edited');
-      ctx.persist();
-      ctx.render();
+      budget = budgetInput(String(new FormData(form).get('budget') ?? ''));
     } catch (err) {
-      ctx.toast(userMessage(err, 'این کار انجام نشد؛ دوباره امتحان کنید.'), true);
+      ctx.toast(userMessage(err, ACTION_FAILED), true);
+      return;
     }
+    ctx.change((doc) => {
+      doc.plan.budget = budget;
+      ctx.count('budget_edited');
+    });
   });
   root.querySelectorAll<HTMLInputElement>('input[data-share]').forEach((input) =>
     input.addEventListener('change', () => {
-      const category = ctx.getState().plan.categories.find((c) => c.id === input.dataset.share);
-      if (!category) return;
+      const id = input.dataset.share;
+      let share: number;
       try {
-        category.budgetShare = shareInput(input.value);
-        countEvent('budget_edited');
-        ctx.persist();
+        share = shareInput(input.value);
       } catch (err) {
-        ctx.toast(userMessage(err, 'این کار انجام نشد؛ دوباره امتحان کنید.'), true);
+        ctx.toast(userMessage(err, ACTION_FAILED), true);
+        // The refused text gives way to the stored share.
+        ctx.render();
+        return;
       }
-      redrawAfterFocusMoves(ctx);
+      ctx.change((doc) => {
+        const category = doc.plan.categories.find((c) => c.id === id);
+        if (!category) return;
+        category.budgetShare = share;
+        ctx.count('budget_edited');
+      });
     }),
   );
-}
-
-// A share is committed when its field loses focus, often to the next share field. Redrawing at
-// once would destroy the field being moved to, so the redraw waits for the move and gives the
-// same field its focus back.
-function redrawAfterFocusMoves(ctx: ScreenContext): void {
-  setTimeout(() => {
-    const share = (document.activeElement as HTMLElement | null)?.dataset?.share;
-    ctx.render();
-    if (share) document.querySelector<HTMLElement>(`input[data-share="${share}"]`)?.focus();
-  }, 0);
 }
 
 export const budgetScreen: Screen = { draw, wire };

@@ -1,6 +1,6 @@
 import { isDone, statusLabels } from './items';
 import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { ownerGroups, type OwnerGroup } from './budget-model';
 
 function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
@@ -8,7 +8,7 @@ function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
     <div class="owner-head">
       <span class="avatar" aria-hidden="true">${group.initial}</span>
       <div>
-        <h3 class="panel-title">${group.key}</h3>
+        <h3 class="panel-title"><bdi>${group.key}</bdi></h3>
         <p class="row-sub">${ctx.n(group.items.length)} قلم · ${ctx.cash(group.estimated)}</p>
       </div>
     </div>
@@ -17,7 +17,7 @@ function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
         (item) =>
           html`<li>
             <button type="button" class="owner-item" data-action="edit" data-id="${item.id}">
-              <span class="row-title">${item.name}</span>
+              <span class="row-title"><bdi>${item.name}</bdi></span>
               <span class="badge${isDone(item.status) ? ' done' : ''}"
                 >${statusLabels[item.status as keyof typeof statusLabels] ?? item.status}</span
               >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultState } from '../state/document';
 import { homeFigures, homeLabel } from './home-model';
-import { makeItem } from './test-fixtures';
+import { makeItem } from '../testing/items';
 
 const TODAY = '2026-12-23';
 

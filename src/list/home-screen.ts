@@ -2,7 +2,7 @@ import { categoryIcon } from '../data/categories';
 import { formatDateLong, todayTehran } from '../state/dates';
 import { formatGrouped, parseAmount } from '../state/money';
 import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../shell/html';
+import { html, type Markup } from '../state/html';
 import { homeFigures, homeLabel } from './home-model';
 import { priorityLabels, statusLabels } from './items';
 import type { Item } from '../state/document';
@@ -27,7 +27,7 @@ function houseArt(): Markup {
 }
 
 function nextStep(item: Item): Markup {
-  const owner = item.owner || 'مسئول هنوز مشخص نیست';
+  const owner = item.owner ? html`<bdi>${item.owner}</bdi>` : 'مسئول هنوز مشخص نیست';
   const priority = priorityLabels[item.priority as keyof typeof priorityLabels] ?? item.priority;
   const badge = item.dueDate
     ? formatDateLong(item.dueDate)
@@ -36,7 +36,7 @@ function nextStep(item: Item): Markup {
     <button type="button" class="row step" data-action="edit" data-id="${item.id}">
       <span class="row-icon" aria-hidden="true">${categoryIcon(item.catId)}</span>
       <span class="row-main">
-        <strong class="row-title">${item.name}</strong>
+        <strong class="row-title"><bdi>${item.name}</bdi></strong>
         <span class="row-sub">${owner} · ${priority}</span>
       </span>
       <span class="badge ${PRIORITY_BADGE[item.priority] ?? ''}">${badge}</span>
@@ -167,4 +167,9 @@ function draw(ctx: ScreenContext): Markup {
   </div>`;
 }
 
-export const homeScreen: Screen = { draw };
+const heading = (): Markup =>
+  html`<button type="button" class="btn secondary" data-action="plan">
+    ویرایش برنامه <span aria-hidden="true">↗</span>
+  </button>`;
+
+export const homeScreen: Screen = { draw, heading };

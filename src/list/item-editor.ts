@@ -1,12 +1,17 @@
-import { builtInCategories } from '../data/categories';
-import { safeLinkUrl, validateState, type AppState, type Item } from '../state/document';
+import {
+  itemRecord,
+  safeLinkUrl,
+  validateState,
+  type AppState,
+  type Item,
+} from '../state/document';
 import { UserError, userMessage } from '../state/errors';
-import { formatAmount, parseAmount } from '../state/money';
+import { formatAmount, localDigits, normalizeDigits, parseAmount } from '../state/money';
 import { newId, trimText } from '../state/text';
-import { countEvent } from '../shell/counters';
 import type { ScreenContext } from '../shell/context';
-import { confirmAsk } from '../shell/dialog';
-import { html } from '../shell/html';
+import { options } from '../shell/controls';
+import { formText, openFormDialog } from '../shell/form-dialog';
+import { html } from '../state/html';
 import {
   itemPriorities,
   itemStatuses,
@@ -23,23 +28,20 @@ export const SAVED_MESSAGE = 'قلم ذخیره شد.';
 const OWNER_SUGGESTIONS = ['عروس', 'داماد', 'مادر عروس', 'مادر داماد', 'مشترک'];
 
 export function newItem(doc: AppState): Item {
-  const chosen = builtInCategories.find((c) => c.id === listFilter.category);
-  return {
+  // The plan's own categories: a restored plan may name other ones than the built-in set.
+  const categories = doc.plan.categories;
+  const chosen = categories.find((c) => c.id === listFilter.category);
+  return itemRecord({
     id: newId(),
     planId: doc.plan.id,
-    catId: chosen?.id ?? builtInCategories[0]?.id ?? 'kitchen',
-    name: '',
-    qty: 1,
-    priority: 'important',
-    status: 'todo',
-    owner: '',
-    price: '0',
-    store: '',
-    url: '',
-    photoRef: '',
-    dueDate: '',
-    note: '',
-  };
+    catId: chosen?.id ?? categories[0]?.id ?? 'kitchen',
+  });
+}
+
+/** A quantity typed in either digits; anything but a whole number reads as NaN for the check. */
+export function readQty(text: string): number {
+  const plain = normalizeDigits(text);
+  return /^[0-9]+$/.test(plain) ? Number(plain) : Number.NaN;
 }
 
 export interface ItemForm {
@@ -91,13 +93,12 @@ export function candidateWithItem(
 }
 
 function readForm(form: HTMLFormElement, photoRef: string): ItemForm {
-  const data = new FormData(form);
-  const text = (name: string): string => String(data.get(name) ?? '');
+  const text = (name: string): string => formText(form, name);
   return {
     name: text('name'),
     catId: text('catId'),
     priority: text('priority'),
-    qty: Number(text('qty')),
+    qty: readQty(text('qty')),
     price: text('price'),
     owner: text('owner'),
     status: text('status'),
@@ -109,21 +110,24 @@ function readForm(form: HTMLFormElement, photoRef: string): ItemForm {
   };
 }
 
-export function openItemEditor(
-  ctx: ScreenContext & { setState(doc: AppState): void },
-  id = '',
-): void {
+export function openItemEditor(ctx: ScreenContext, id = ''): void {
   const doc = ctx.getState();
   const existing = id ? doc.items.find((i) => i.id === id) : undefined;
   const editing = existing !== undefined;
   const base = existing ?? newItem(doc);
   let pendingPhoto = base.photoRef;
   const link = safeLinkUrl(base.url);
-  const option = (value: string, label: string, current: string) =>
-    html`<option value="${value}" ${value === current ? html`selected` : null}>${label}</option>`;
-  const dialog = ctx.openDialog(
-    html`<form class="item-editor" novalidate>
-      <h2 class="dialog-title">${editing ? `ویرایش ${base.name}` : 'یک قلم تازه'}</h2>
+  const { dialog, form } = openFormDialog(ctx, {
+    className: 'item-editor',
+    read: (f, doc) => candidateWithItem(doc, base, editing, readForm(f, pendingPhoto)),
+    commit(doc, candidate) {
+      doc.items = candidate.items;
+      ctx.count(editing ? 'item_status' : 'item_added');
+    },
+    done: SAVED_MESSAGE,
+    body: html`<h2 class="dialog-title">
+        ${editing ? html`ویرایش <bdi>${base.name}</bdi>` : 'یک قلم تازه'}
+      </h2>
       <label class="field"
         ><span class="field-label">نام قلم</span
         ><input name="name" required maxlength="150" value="${base.name}"
@@ -132,13 +136,19 @@ export function openItemEditor(
         <label class="field"
           ><span class="field-label">دسته</span
           ><select name="catId">
-            ${builtInCategories.map((c) => option(c.id, c.name, base.catId))}
+            ${options(
+              doc.plan.categories.map((c) => [c.id, c.name] as const),
+              base.catId,
+            )}
           </select></label
         >
         <label class="field"
           ><span class="field-label">اولویت</span
           ><select name="priority">
-            ${itemPriorities.map((p) => option(p, priorityLabels[p], base.priority))}
+            ${options(
+              itemPriorities.map((p) => [p, priorityLabels[p]] as const),
+              base.priority,
+            )}
           </select></label
         >
       </div>
@@ -147,12 +157,10 @@ export function openItemEditor(
           ><span class="field-label">تعداد</span
           ><input
             name="qty"
-            type="number"
-            min="1"
-            max="10000"
-            step="1"
+            inputmode="numeric"
+            autocomplete="off"
             required
-            value="${base.qty}"
+            value="${localDigits(base.qty, doc.settings.digits)}"
         /></label>
         <label class="field"
           ><span class="field-label">قیمت واحد (تومان)</span
@@ -175,7 +183,10 @@ export function openItemEditor(
         <label class="field"
           ><span class="field-label">وضعیت</span
           ><select name="status">
-            ${itemStatuses.map((s) => option(s, statusLabels[s], base.status))}
+            ${options(
+              itemStatuses.map((s) => [s, statusLabels[s]] as const),
+              base.status,
+            )}
           </select></label
         >
       </div>
@@ -194,7 +205,7 @@ export function openItemEditor(
           ><span class="field-label">لینک فروشگاه</span
           ><input
             name="url"
-            type="url"
+            inputmode="url"
             maxlength="2000"
             dir="ltr"
             placeholder="https://"
@@ -227,12 +238,10 @@ export function openItemEditor(
       <div class="actions">
         <button type="submit" class="btn primary">ذخیرهٔ قلم</button>
         ${editing ? html`<button type="button" class="btn danger" data-delete>حذف قلم</button>` : null}
-      </div>
-    </form>`,
-  );
-  const form = dialog.querySelector<HTMLFormElement>('form.item-editor');
-  const preview = dialog.querySelector<HTMLImageElement>('.photo-preview');
-  if (!form || !preview) return;
+      </div>`,
+  });
+  const preview = form.querySelector<HTMLImageElement>('.photo-preview');
+  if (!preview) return;
   const showPhoto = (): void => {
     preview.hidden = pendingPhoto === '';
     if (pendingPhoto) preview.src = pendingPhoto;
@@ -255,31 +264,11 @@ export function openItemEditor(
     pendingPhoto = '';
     showPhoto();
   });
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (!form.checkValidity()) {
-      form.reportValidity();
-      return;
-    }
-    try {
-      const current = ctx.getState();
-      const candidate = candidateWithItem(current, base, editing, readForm(form, pendingPhoto));
-      ctx.setState(candidate);
-      countEvent(editing ? 'item_status' : 'item_added');
-      ctx.persist();
-      dialog.close();
-      ctx.render();
-      ctx.toast(SAVED_MESSAGE);
-    } catch (err) {
-      ctx.toast(userMessage(err, 'این کار انجام نشد؛ دوباره امتحان کنید.'), true);
-    }
-  });
   dialog.querySelector('[data-delete]')?.addEventListener('click', async () => {
-    if (!(await confirmAsk('این قلم از لیست حذف شود؟'))) return;
-    const current = ctx.getState();
-    current.items = current.items.filter((i) => i.id !== base.id);
-    ctx.persist();
+    if (!(await ctx.ask('این قلم از لیست حذف شود؟'))) return;
     dialog.close();
-    ctx.render();
+    ctx.change((doc) => {
+      doc.items = doc.items.filter((i) => i.id !== base.id);
+    });
   });
 }

@@ -15,7 +15,7 @@ import {
   statusLabels,
   type ListFilter,
 } from './items';
-import { makeItem } from './test-fixtures';
+import { makeItem } from '../testing/items';
 
 const AMOUNT = 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.';
 const QTY = 'تعداد باید بین ۱ و ۱۰٬۰۰۰ باشد.';

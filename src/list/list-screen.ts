@@ -3,8 +3,8 @@ import { formatDateLong } from '../state/dates';
 import { parseAmount } from '../state/money';
 import type { Item } from '../state/document';
 import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../shell/html';
-import { countEvent } from '../shell/counters';
+import { selectField } from '../shell/controls';
+import { html, type Markup } from '../state/html';
 import {
   categoryChips,
   filteredItems,
@@ -16,32 +16,14 @@ import {
   priorityLabels,
   statusLabels,
 } from './items';
-import { mountWindowedRows } from './windowed-rows';
-
-function select(
-  id: string,
-  label: string,
-  current: string,
-  options: readonly (readonly [string, string])[],
-): Markup {
-  return html`<label class="field filter">
-    <span class="field-label">${label}</span>
-    <select id="${id}">
-      <option value="" ${current === '' ? html`selected` : null}>همه</option>
-      ${options.map(
-        ([value, text]) =>
-          html`<option value="${value}" ${value === current ? html`selected` : null}>
-            ${text}
-          </option>`,
-      )}
-    </select>
-  </label>`;
-}
+import { mountWindowedRows } from '../shell/windowed-rows';
 
 export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   const price = parseAmount(item.price);
   const priority = priorityLabels[item.priority as keyof typeof priorityLabels] ?? item.priority;
-  const sub = `${item.owner || 'بدون مسئول'} · ${priority}${item.dueDate ? ` · ${formatDateLong(item.dueDate)}` : ''}`;
+  // User text sits in its own <bdi>: a direction mark inside a name must not flip what follows.
+  const sub = html`${item.owner ? html`<bdi>${item.owner}</bdi>` : 'بدون مسئول'} ·
+  ${priority}${item.dueDate ? ` · ${formatDateLong(item.dueDate)}` : ''}`;
   return html`<div class="item-row status-${item.status}">
     <span class="thumb">
       ${
@@ -58,7 +40,7 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
     </span>
     <span class="item-main">
       <button type="button" class="item-name" data-action="edit" data-id="${item.id}">
-        ${item.name}
+        <bdi>${item.name}</bdi>
       </button>
       <span class="row-sub">${sub}</span>
     </span>
@@ -69,6 +51,7 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
     <select
       class="status-select status-${item.status}"
       data-status-of="${item.id}"
+      data-focus="${`status-${item.id}`}"
       aria-label="${`وضعیت ${item.name}`}"
     >
       ${itemStatuses.map(
@@ -97,6 +80,9 @@ let lastShown: Item[] = [];
 function draw(ctx: ScreenContext): Markup {
   const doc = ctx.getState();
   const f = listFilter;
+  const owners = ownerChoices(doc.items);
+  // A buyer no item names any more (changed, deleted, restored away) would filter invisibly.
+  if (f.owner !== '' && !owners.includes(f.owner)) f.owner = '';
   const chips = categoryChips(doc.items);
   const shown = filteredItems(doc, f);
   lastShown = shown;
@@ -134,24 +120,30 @@ function draw(ctx: ScreenContext): Markup {
       )}
     </div>
     <div class="filters">
-      ${select(
-        'filter-status',
-        'وضعیت',
-        f.status,
-        itemStatuses.map((s) => [s, statusLabels[s]] as const),
-      )}
-      ${select(
-        'filter-priority',
-        'اولویت',
-        f.priority,
-        itemPriorities.map((p) => [p, priorityLabels[p]] as const),
-      )}
-      ${select(
-        'filter-owner',
-        'مسئول خرید',
-        f.owner,
-        ownerChoices(doc.items).map((o) => [o, o] as const),
-      )}
+      ${selectField({
+        id: 'filter-status',
+        label: 'وضعیت',
+        current: f.status,
+        options: itemStatuses.map((s) => [s, statusLabels[s]] as const),
+        all: 'همه',
+        className: 'filter',
+      })}
+      ${selectField({
+        id: 'filter-priority',
+        label: 'اولویت',
+        current: f.priority,
+        options: itemPriorities.map((p) => [p, priorityLabels[p]] as const),
+        all: 'همه',
+        className: 'filter',
+      })}
+      ${selectField({
+        id: 'filter-owner',
+        label: 'مسئول خرید',
+        current: f.owner,
+        options: owners.map((o) => [o, o] as const),
+        all: 'همه',
+        className: 'filter',
+      })}
       <label class="check smart-order">
         <input type="checkbox" id="smart-order" ${f.smartOrder ? html`checked` : null} />
         <span>پیشنهاد ترتیب خرید</span>
@@ -192,30 +184,17 @@ function draw(ctx: ScreenContext): Markup {
   </div>`;
 }
 
-// The caret to put back after a redraw caused by typing in the search field.
-let caret: number | null = null;
-
 function wire(root: HTMLElement, ctx: ScreenContext): void {
   const search = root.querySelector<HTMLInputElement>('#list-search');
-  if (search) {
-    search.addEventListener('input', () => {
-      listFilter.search = search.value;
-      caret = search.selectionStart;
-      ctx.render();
-    });
-    if (caret !== null) {
-      const at = caret;
-      caret = null;
-      search.focus();
-      search.setSelectionRange(at, at);
-    }
-  }
+  search?.addEventListener('input', () => {
+    listFilter.search = search.value;
+    ctx.render();
+  });
   const bind = (id: string, set: (value: string) => void): void => {
     const el = root.querySelector<HTMLSelectElement>(`#${id}`);
     el?.addEventListener('change', () => {
       set(el.value);
       ctx.render();
-      root.ownerDocument.getElementById(id)?.focus();
     });
   };
   bind('filter-status', (v) => (listFilter.status = v));
@@ -225,7 +204,6 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
   smart?.addEventListener('change', () => {
     listFilter.smartOrder = smart.checked;
     ctx.render();
-    root.ownerDocument.getElementById('smart-order')?.focus();
   });
   const rows = root.querySelector<HTMLElement>('#item-rows');
   if (rows) {
@@ -233,18 +211,19 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
     rows.addEventListener('change', (event) => {
       const target = event.target;
       if (!(target instanceof HTMLSelectElement) || !target.dataset.statusOf) return;
-      const item = ctx.getState().items.find((i) => i.id === target.dataset.statusOf);
-      if (!item) return;
-      item.status = target.value as Item['status'];
-      countEvent('item_status');
-      ctx.persist();
-      ctx.render();
-      // The row is drawn anew; the choice made keeps the focus when the row is still shown.
-      root.ownerDocument
-        .querySelector<HTMLElement>(`select[data-status-of="${CSS.escape(item.id)}"]`)
-        ?.focus();
+      const id = target.dataset.statusOf;
+      const status = target.value as Item['status'];
+      ctx.change((doc) => {
+        const item = doc.items.find((i) => i.id === id);
+        if (!item) return;
+        item.status = status;
+        ctx.count('item_status');
+      });
     });
   }
 }
 
-export const listScreen: Screen = { draw, wire };
+const heading = (): Markup =>
+  html`<button type="button" class="btn primary" data-action="add">＋ قلم جدید</button>`;
+
+export const listScreen: Screen = { draw, wire, heading };

@@ -1,7 +1,7 @@
-import type { AppState } from '../state/document';
+import { countEvent } from '../state/counters';
 import type { ScreenContext } from '../shell/context';
-import { countEvent } from '../shell/counters';
-import { html } from '../shell/html';
+import { setCurrentView } from '../shell/views';
+import { html } from '../state/html';
 import {
   applyTemplate,
   isTemplateId,
@@ -11,12 +11,7 @@ import {
   templateOptions,
 } from './templates';
 
-export interface ChooserHost extends ScreenContext {
-  setState(doc: AppState): void;
-  showList(): void;
-}
-
-export function openTemplateChooser(ctx: ChooserHost): void {
+export function openTemplateChooser(ctx: ScreenContext): void {
   const hasItems = ctx.getState().items.length > 0;
   const dialog = ctx.openDialog(
     html`<div class="template-chooser">
@@ -52,11 +47,11 @@ export function openTemplateChooser(ctx: ChooserHost): void {
         return;
       }
       if (!isTemplateId(id)) return;
-      ctx.setState(applyTemplate(ctx.getState(), id));
-      countEvent('plan_created');
-      ctx.persist();
+      const doc = applyTemplate(ctx.getState(), id);
+      countEvent(doc, 'plan_created');
       dialog.close();
-      ctx.showList();
+      setCurrentView('list');
+      ctx.replace(doc);
       ctx.toast(TEMPLATE_READY_MESSAGE);
     }),
   );

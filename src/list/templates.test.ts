@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { starterCatalog } from '../data/catalog';
 import { defaultState, validateState, type AppState } from '../state/document';
 import { applyTemplate, type TemplateId } from './templates';
-import { makeItem } from './test-fixtures';
+import { makeItem } from '../testing/items';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

@@ -1,5 +1,5 @@
 import { starterCatalog } from '../data/catalog';
-import type { AppState, Item } from '../state/document';
+import { itemRecord, type AppState, type Item } from '../state/document';
 import { newId as randomId } from '../state/text';
 
 export type TemplateId = 'simple' | 'medium' | 'full';
@@ -66,21 +66,15 @@ export function applyTemplate(
   const planId = doc.plan.id;
   const items: Item[] = starterCatalog.items
     .filter((entry) => (entry.templates as readonly string[]).includes(templateId))
-    .map((entry) => ({
-      id: newId(),
-      planId,
-      catId: entry.catId,
-      name: entry.name,
-      qty: entry.qty,
-      priority: entry.priority,
-      status: 'todo',
-      owner: '',
-      price: '0',
-      store: '',
-      url: '',
-      photoRef: '',
-      dueDate: '',
-      note: '',
-    }));
+    .map((entry) =>
+      itemRecord({
+        id: newId(),
+        planId,
+        catId: entry.catId,
+        name: entry.name,
+        qty: entry.qty,
+        priority: entry.priority,
+      }),
+    );
   return { ...doc, plan: { ...doc.plan, template: templateId }, items };
 }

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { UserError } from '../state/errors';
 import {
   agendaEntries,
+  ceremonyDates,
   ceremonyKindLabels,
   defaultPlanning,
   effectiveDueDate,
   removeCeremony,
   suggestedTasks,
   suggestionNote,
+  taskDueDays,
   taskState,
   taskTemplates,
   validatePlanning,
@@ -305,6 +307,28 @@ describe('due days and task states', () => {
     const p = planning('2026-11-26');
     expect(taskState(p.tasks[0]!, p, '2026-11-19')).toBe('today');
     expect(taskState(p.tasks[0]!, p, '2026-11-20')).toBe('overdue');
+  });
+
+  it('gives the same due days and states from one prebuilt lookup', () => {
+    const mixed: Planning = {
+      events: [ceremony(), ceremony({ id: 'aqd', kind: 'aqd', title: 'عقد', date: '' })],
+      tasks: [
+        task({ id: 'rel', daysBefore: 30, followUpDate: '2026-10-01' }),
+        task({ id: 'after', daysBefore: -3, status: 'done' }),
+        task({ id: 'undatedCeremony', eventId: 'aqd', daysBefore: 2 }),
+        task({ id: 'missingCeremony', eventId: 'gone', daysBefore: 2 }),
+        task({ id: 'fixed', eventId: 'aqd', daysBefore: null, dueDate: '2026-09-09' }),
+        task({ id: 'general', eventId: '', daysBefore: null, followUpDate: '2026-11-19' }),
+      ],
+    };
+    const days = taskDueDays(mixed);
+    const dates = ceremonyDates(mixed);
+    expect([...days.keys()]).toEqual(mixed.tasks.map((t) => t.id));
+    for (const t of mixed.tasks) {
+      expect(days.get(t.id)).toBe(effectiveDueDate(t, mixed));
+      expect(taskState(t, mixed, '2026-11-19', dates)).toBe(taskState(t, mixed, '2026-11-19'));
+    }
+    expect([...days.values()]).toEqual(['2026-10-23', '2026-11-25', '', '', '2026-09-09', '']);
   });
 });
 

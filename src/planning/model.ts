@@ -180,15 +180,19 @@ export function validatePlanning(candidate: unknown): Planning {
   return section as unknown as Planning;
 }
 
-function dueOn(task: Task, ceremonies: ReadonlyMap<string, string>): IsoDate | '' {
+/** Each ceremony's date by id: the lookup that relative due days are counted from. */
+export type CeremonyDates = ReadonlyMap<string, IsoDate | ''>;
+
+function dueOn(task: Task, ceremonies: CeremonyDates): IsoDate | '' {
   if (task.daysBefore === null) return task.dueDate;
   const date = ceremonies.get(task.eventId);
   if (date === undefined || date === '') return '';
   return addDays(date, -task.daysBefore);
 }
 
-function ceremonyDates(planning: Planning): Map<string, string> {
-  const dates = new Map<string, string>();
+/** Built once per pass over the tasks, so that no task rebuilds it. */
+export function ceremonyDates(planning: Planning): Map<string, IsoDate | ''> {
+  const dates = new Map<string, IsoDate | ''>();
   for (const event of planning.events) {
     if (!dates.has(event.id)) dates.set(event.id, event.date);
   }
@@ -196,8 +200,22 @@ function ceremonyDates(planning: Planning): Map<string, string> {
 }
 
 /** The task's due day: fixed, or counted from its ceremony's date; '' when it has none. */
-export function effectiveDueDate(task: Task, planning: Planning): IsoDate | '' {
-  return dueOn(task, ceremonyDates(planning));
+export function effectiveDueDate(
+  task: Task,
+  planning: Planning,
+  dates: CeremonyDates = ceremonyDates(planning),
+): IsoDate | '' {
+  return dueOn(task, dates);
+}
+
+/** Every task's effective due day by task id, in one pass over the section. */
+export function taskDueDays(
+  planning: Planning,
+  dates: CeremonyDates = ceremonyDates(planning),
+): Map<string, IsoDate | ''> {
+  const days = new Map<string, IsoDate | ''>();
+  for (const task of planning.tasks) days.set(task.id, dueOn(task, dates));
+  return days;
 }
 
 export function isTaskClosed(task: Pick<Task, 'status'>): boolean {
@@ -218,8 +236,9 @@ export function taskState(
   task: Task,
   planning: Planning,
   today: string = todayTehran(),
+  dates: CeremonyDates = ceremonyDates(planning),
 ): TaskState {
-  return stateOf(task, effectiveDueDate(task, planning), today);
+  return stateOf(task, dueOn(task, dates), today);
 }
 
 /** One dated line of the agenda. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTopDialog, confirmAsk, openDialog, promptAsk } from './dialog';
-import { html } from './html';
+import { html } from '../state/html';
 import { toast } from './toast';
 
 beforeEach(() => {
@@ -14,18 +14,19 @@ afterEach(() => {
 });
 
 describe('toast', () => {
-  it('keeps earlier timers: a second message 3 s later hides 1.5 s after it appeared', () => {
+  it('keeps each message 4500 ms from its own showing: a second one 3.5 s later is not cut short', () => {
     vi.useFakeTimers();
     const line = document.getElementById('toast') as HTMLElement;
     toast('اول');
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3500);
     toast('دوم', true);
     expect(line.textContent).toBe('دوم');
     expect(line.classList.contains('error')).toBe(true);
-    vi.advanceTimersByTime(1499);
+    vi.advanceTimersByTime(4499);
     expect(line.classList.contains('show')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(line.classList.contains('show')).toBe(false);
+    vi.useRealTimers();
   });
 });
 
@@ -49,6 +50,15 @@ describe('dialogs', () => {
     await expect(answer).resolves.toBe(false);
     expect(dialog.open).toBe(true);
     expect((document.getElementById('typed') as HTMLInputElement).value).toBe('نیمه\u200Cکاره');
+  });
+
+  it('closes one dialog per back press even when the presses come before the close event', () => {
+    const dialog = openDialog(html`<p>نمایه</p>`);
+    void confirmAsk('مطمئنید؟');
+    expect(closeTopDialog()).toBe(true);
+    expect(closeTopDialog()).toBe(true);
+    expect(dialog.open).toBe(false);
+    expect(closeTopDialog()).toBe(false);
   });
 
   it('answers yes and returns the typed prompt text, or null when declined', async () => {

@@ -1,17 +1,19 @@
-import { html, type Markup } from './html';
+import { html, type Markup } from '../state/html';
+import { rememberControl } from './focus';
 
 // Dialogs open in a stack so the phone's back button and Escape close the topmost only.
 const stack: HTMLDialogElement[] = [];
 
 function track(dialog: HTMLDialogElement): void {
-  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // The opener may be drawn anew while the dialog is open; it is found again by its key.
+  const returnTo = rememberControl(document.activeElement);
   stack.push(dialog);
   dialog.addEventListener(
     'close',
     () => {
       const at = stack.lastIndexOf(dialog);
-      if (at >= 0) stack.splice(at, 1);
-      if (returnTo?.isConnected) returnTo.focus();
+      if (at >= 0 && !dialog.open) stack.splice(at, 1);
+      returnTo()?.focus();
     },
     { once: true },
   );
@@ -41,21 +43,16 @@ export function openDialog(content: Markup): HTMLDialogElement {
   return dialog;
 }
 
-export function closeDialog(): void {
-  const dialog = mainDialog();
-  if (dialog.open) dialog.close();
-}
-
-export function isDialogOpen(): boolean {
-  return stack.length > 0;
-}
-
 /** Closes the topmost open dialog; false when none was open. */
 export function closeTopDialog(): boolean {
-  const top = stack[stack.length - 1];
-  if (!top) return false;
-  top.close();
-  return true;
+  // The close event comes a task later; a second back press before it must not hit the same dialog.
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    if (top.open) {
+      top.close();
+      return true;
+    }
+  }
+  return false;
 }
 
 function questionDialog(

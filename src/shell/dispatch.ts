@@ -1,19 +1,34 @@
 import { runAction } from './actions';
+import type { ScreenContext } from './context';
 import { closeTopDialog } from './dialog';
 import { exitApp } from './phone';
-import { render } from './render';
+import { isHalted, makeContext, render } from './render';
 import { currentView, isViewId, setCurrentView, type ViewId } from './views';
 
-export type MarkKind = 'cat' | 'template' | 'style' | 'tone';
-
-const markHandlers = new Map<MarkKind, (value: string) => void>();
-
-/** The list, card studio and text library answer their own marks. */
-export function onMark(kind: MarkKind, handler: (value: string) => void): void {
-  markHandlers.set(kind, handler);
+interface Mark {
+  /** The `data-` attribute's name without the prefix, one lower-case word. */
+  kind: string;
+  handler: (value: string, ctx: ScreenContext) => void;
+  /** Whether an empty value is a choice too ("all" chips) rather than no mark at all. */
+  emptyCounts: boolean;
 }
 
-const MARKED = '[data-view],[data-action],[data-cat],[data-template],[data-style],[data-tone]';
+// In registration order: a control carrying two marks answers the first registered.
+const marks: Mark[] = [];
+let marked = '[data-view],[data-action]';
+
+/** A part answers clicks on controls carrying its own mark. */
+export function registerMark(
+  kind: string,
+  handler: Mark['handler'],
+  options: { emptyCounts?: boolean } = {},
+): void {
+  if (!/^[a-z]+$/.test(kind)) throw new Error(`a mark kind is one lower-case word: ${kind}`);
+  if (kind === 'view' || kind === 'action' || marks.some((m) => m.kind === kind))
+    throw new Error(`the mark ${kind} is registered twice`);
+  marks.push({ kind, handler, emptyCounts: options.emptyCounts ?? false });
+  marked += `,[data-${kind}]`;
+}
 
 /** Navigation to a view with a new history entry. */
 export function navigate(view: ViewId): void {
@@ -23,15 +38,10 @@ export function navigate(view: ViewId): void {
   window.scrollTo(0, 0);
 }
 
-/** Changes the view without a new history entry (render rewrites the fragment in place). */
-export function switchView(view: ViewId): void {
-  setCurrentView(view);
-  render();
-}
-
 function onClick(event: MouseEvent): void {
+  if (isHalted()) return;
   const target = event.target instanceof Element ? event.target : null;
-  const control = target?.closest<HTMLElement>(MARKED);
+  const control = target?.closest<HTMLElement>(marked);
   if (!control) return;
   const d = control.dataset;
   if (d.view) {
@@ -43,20 +53,16 @@ function onClick(event: MouseEvent): void {
     void runAction(d.action, d.id ?? '');
     return;
   }
-  const order: [MarkKind, string | undefined, boolean][] = [
-    ['cat', d.cat, true],
-    ['template', d.template, false],
-    ['style', d.style, true],
-    ['tone', d.tone, false],
-  ];
-  for (const [kind, value, emptyCounts] of order) {
+  for (const { kind, handler, emptyCounts } of marks) {
+    const value = d[kind];
     if (value === undefined || (!emptyCounts && value === '')) continue;
-    markHandlers.get(kind)?.(value);
+    handler(value, makeContext());
     return;
   }
 }
 
 function onHashChange(): void {
+  if (isHalted()) return;
   const name = location.hash.slice(1);
   if (isViewId(name) && name !== currentView()) {
     setCurrentView(name);
@@ -66,6 +72,7 @@ function onHashChange(): void {
 
 /** The phone's back button: the topmost dialog, else home, else leave the app. */
 export function onPhoneBack(): void {
+  if (isHalted()) return;
   if (closeTopDialog()) return;
   if (currentView() !== 'home') {
     navigate('home');

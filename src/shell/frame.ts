@@ -1,4 +1,4 @@
-import { html, type Markup } from './html';
+import { html, type Markup } from '../state/html';
 import { views, viewInfo, type ViewId } from './views';
 
 export const DATA_DATE = '1405/08/03';
@@ -10,6 +10,8 @@ export interface FrameInput {
   saveLabel: string;
   saveFailed?: boolean;
   n: (value: string | number | bigint) => string;
+  /** The screen's own buttons beside the heading. */
+  heading: Markup | null;
   content: Markup;
 }
 
@@ -30,16 +32,6 @@ function navEntries(view: ViewId, withBadge: boolean): Markup {
         </li>`,
     )}
   </ul>`;
-}
-
-function headingButtons(view: ViewId): Markup | null {
-  if (view === 'list')
-    return html`<button type="button" class="btn primary" data-action="add">＋ قلم جدید</button>`;
-  if (view === 'home')
-    return html`<button type="button" class="btn secondary" data-action="plan">
-      ویرایش برنامه <span aria-hidden="true">↗</span>
-    </button>`;
-  return null;
 }
 
 /** The whole application area: side navigation, top bar, heading, content, footer, bottom bar. */
@@ -98,7 +90,7 @@ export function frameMarkup(input: FrameInput): Markup {
             <p class="eyebrow">یک قدم نزدیک‌تر به خانهٔ شما</p>
             <h1 class="page-title">${title}</h1>
           </div>
-          ${headingButtons(view)}
+          ${input.heading}
         </div>
         <div class="content" id="content" data-content="${view}">${input.content}</div>
       </main>
@@ -107,6 +99,8 @@ export function frameMarkup(input: FrameInput): Markup {
         <span>بدون ثبت‌نام · اشتراک‌گذاری فقط با انتخاب شما</span>
       </footer>
     </div>
-    <nav class="bottom-nav" aria-label="منوی موبایل">${navEntries(view, false)}</nav>
+    <nav class="bottom-nav" aria-label="منوی موبایل" data-keep-scroll="bottom-nav">
+      ${navEntries(view, false)}
+    </nav>
   </div>`;
 }

@@ -2,17 +2,10 @@ import { starterCatalog } from '../data/catalog';
 import { formatDateLong, parseDateInput } from '../state/dates';
 import { userMessage } from '../state/errors';
 import { supportEmail } from './build-settings';
+import { restoreFile } from './data-actions';
 import type { Screen, ScreenContext } from './context';
-import { html, type Markup } from './html';
+import { html, type Markup } from '../state/html';
 import { UPDATE_TEXTS, showUpdateStatus } from './update-status';
-
-let restoreHandler: (file: File | null, ui: { working(on: boolean): void }) => void = () =>
-  undefined;
-
-/** Restoring is wired by the shell's data actions. */
-export function setRestoreHandler(handler: typeof restoreHandler): void {
-  restoreHandler = handler;
-}
 
 function choice(
   name: string,
@@ -29,6 +22,7 @@ function choice(
             type="radio"
             name="${name}"
             value="${value}"
+            data-focus="${`${name}-${value}`}"
             ${value === current ? html`checked` : null}
           />${label}</label
         >`,
@@ -145,14 +139,12 @@ function draw(ctx: ScreenContext): Markup {
 function wire(root: HTMLElement, ctx: ScreenContext): void {
   for (const name of ['theme', 'digits'] as const) {
     root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`).forEach((input) =>
-      input.addEventListener('change', () => {
-        const settings = ctx.getState().settings;
-        if (name === 'theme') settings.theme = input.value === 'dark' ? 'dark' : 'light';
-        else settings.digits = input.value === 'en' ? 'en' : 'fa';
-        ctx.persist();
-        ctx.render();
-        document.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.focus();
-      }),
+      input.addEventListener('change', () =>
+        ctx.change(({ settings }) => {
+          if (name === 'theme') settings.theme = input.value === 'dark' ? 'dark' : 'light';
+          else settings.digits = input.value === 'en' ? 'en' : 'fa';
+        }),
+      ),
     );
   }
   const form = root.querySelector<HTMLFormElement>('#date-converter');
@@ -173,12 +165,10 @@ function wire(root: HTMLElement, ctx: ScreenContext): void {
   input?.addEventListener('change', () => {
     const file = input.files?.[0] ?? null;
     input.value = '';
-    restoreHandler(file, {
-      working(on) {
-        if (!working?.isConnected) return;
-        working.textContent = on ? 'در حال خواندن و بررسی فایل پشتیبان…' : '';
-        input.closest('label')?.setAttribute('aria-busy', String(on));
-      },
+    void restoreFile(file, ctx, (on) => {
+      if (!working?.isConnected) return;
+      working.textContent = on ? 'در حال خواندن و بررسی فایل پشتیبان…' : '';
+      input.closest('label')?.setAttribute('aria-busy', String(on));
     });
   });
   void showUpdateStatus();

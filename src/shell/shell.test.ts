@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toBase64 } from '../documents/deliver';
 import { frameMarkup } from './frame';
-import { html } from './html';
+import { html, type Markup } from '../state/html';
 import { updateText, UPDATE_TEXTS } from './update-status';
 import { viewFromFragment } from './views';
 
@@ -36,9 +36,10 @@ describe('frameMarkup', () => {
     saveLabel: 'ذخیره روی همین دستگاه',
     n: (v: string | number | bigint) => String(v),
     content: html`<p>x</p>`,
+    heading: html`<button type="button" data-action="add">＋</button>` as Markup | null,
   };
 
-  it('shows the plan initial, the moon in light theme and the new-item button on the list', () => {
+  it("shows the plan initial, the moon in light theme and the screen's own heading buttons", () => {
     const out = frameMarkup(base).value;
     expect(out).toMatch(/aria-label="ویرایش برنامه"[^>]*>\s*خ\s*</);
     expect(out).toMatch(/data-action="theme"[^>]*>\s*☾\s*</);
@@ -56,7 +57,7 @@ describe('frameMarkup', () => {
   });
 
   it('puts the badge only in the side navigation', () => {
-    const out = frameMarkup({ ...base, view: 'home', theme: 'dark' }).value;
+    const out = frameMarkup({ ...base, view: 'home', theme: 'dark', heading: null }).value;
     expect(out.match(/class="badge new"/g)).toHaveLength(1);
     expect(out).toMatch(/data-action="theme"[^>]*>\s*☀\s*</);
     expect(out).not.toContain('data-action="add"');

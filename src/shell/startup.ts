@@ -2,22 +2,13 @@ import { setState } from '../state/current';
 import { defaultState, type AppState } from '../state/document';
 import { loadState } from '../state/store';
 import { installDispatch, onPhoneBack } from './dispatch';
-import { html } from './html';
+import { hook } from './hooks';
+import { html } from '../state/html';
 import { isPhone, takeOverBackButton, updatesReady } from './phone';
-import { render } from './render';
+import { halt, installCompositionGuard, render } from './render';
 import { registerOfflineWorker } from './offline';
-import { currentView, setCurrentView, viewFromFragment } from './views';
-
-let redrawCardPreview: () => void = () => undefined;
-
-/** The card studio hands in its preview redraw for when the card fonts arrive. */
-export function setCardPreviewRedraw(redraw: () => void): void {
-  redrawCardPreview = redraw;
-}
-
-export function prefersDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-}
+import { prefersDark } from './theme';
+import { setCurrentView, viewFromFragment } from './views';
 
 // A face loads only when a sample needs it, and the faces are split by script: ask for both.
 const FONT_SAMPLES = ['زارولین ۱۲۳', 'Zarvelin 123'];
@@ -26,9 +17,7 @@ function requestCardFonts(): void {
   if (!('fonts' in document)) return;
   const faces = ['400 32px Vazirmatn', '400 32px Lalezar'];
   Promise.all(faces.flatMap((face) => FONT_SAMPLES.map((text) => document.fonts.load(face, text))))
-    .then(() => {
-      if (currentView() === 'cards') redrawCardPreview();
-    })
+    .then(() => hook('fontsReady')?.())
     .catch(() => undefined);
 }
 
@@ -37,6 +26,8 @@ const FATAL_TEXT =
   'باز کردن ذخیرهٔ محلی ممکن نشد. تنظیمات حریم خصوصی و فضای دستگاه را بررسی کنید و دوباره صفحه را باز کنید. هیچ داده\u200Cای جایگزین یا حذف نشده است.';
 
 export function showFatal(): void {
+  halt();
+  for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
   const app = document.getElementById('app');
   if (!app) return;
   app.innerHTML = html`<main class="fatal">
@@ -51,6 +42,16 @@ export function showFatal(): void {
   document.getElementById('fatal-retry')?.addEventListener('click', () => location.reload());
 }
 
+// A shell built without the updates component answers "not implemented": that shell simply has
+// no web updates (the settings say how to get them); a component that is there and fails is fatal.
+async function updatesReadyWhereImplemented(): Promise<void> {
+  try {
+    await updatesReady();
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw err;
+  }
+}
+
 let dispatchInstalled = false;
 
 export async function startApplication(
@@ -62,13 +63,14 @@ export async function startApplication(
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();
+      installCompositionGuard();
       dispatchInstalled = true;
     }
     render();
     requestCardFonts();
     if (isPhone()) {
       await takeOverBackButton(onPhoneBack);
-      await updatesReady();
+      await updatesReadyWhereImplemented();
     } else {
       void registerOfflineWorker();
     }

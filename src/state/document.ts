@@ -50,6 +50,24 @@ export interface Item {
   note: string;
 }
 
+/** An item with the editor's defaults: to buy, one piece, important, no price yet. */
+export function itemRecord(fields: Pick<Item, 'id' | 'planId' | 'catId'> & Partial<Item>): Item {
+  return {
+    name: '',
+    qty: 1,
+    priority: 'important',
+    status: 'todo',
+    owner: '',
+    price: '0',
+    store: '',
+    url: '',
+    photoRef: '',
+    dueDate: '',
+    note: '',
+    ...fields,
+  };
+}
+
 export interface Settings {
   theme: 'light' | 'dark';
   digits: Digits;

@@ -12,3 +12,6 @@ export function fail(message: string): never {
 export function userMessage(err: unknown, fallback: string): string {
   return err instanceof UserError ? err.message : fallback;
 }
+
+/** The one general message for a failure that carries no text of its own. */
+export const ACTION_FAILED = 'این کار انجام نشد؛ دوباره امتحان کنید.';

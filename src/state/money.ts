@@ -1,4 +1,4 @@
-import { trustedHtml, type Markup } from '../shell/html';
+import { trustedHtml, type Markup } from './html';
 import { fail } from './errors';
 import { trimText } from './text';
 

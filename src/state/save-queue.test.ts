@@ -16,6 +16,7 @@ import {
   pendingSaves,
   persist,
   resetSaveQueueForTests,
+  writeAlone,
   save,
   saveFailed,
   saveLabel,
@@ -66,28 +67,49 @@ function start(write: (doc: AppState) => Promise<void>): void {
 afterEach(() => resetSaveQueueForTests());
 
 describe('the save queue', () => {
-  it('writes one snapshot per persist, one at a time, in call order', async () => {
+  it('writes one at a time, at most one write waits, and the last snapshot is stored', async () => {
     const writer = manualWriter();
     start(writer.write);
-    for (const name of ['یک', 'دو', 'سه']) {
+    getState().plan.name = 'یک';
+    persist();
+    await settle();
+    expect(writer.calls).toHaveLength(1);
+    for (const name of ['دو', 'سه', 'چهار']) {
       getState().plan.name = name;
       persist();
     }
-    expect(pendingSaves).toBe(3);
+    expect(pendingSaves).toBe(4);
     await settle();
     expect(writer.calls).toHaveLength(1);
     writer.calls[0]?.succeed();
     await settle();
+    expect(saveLabel()).toBe(SAVING_LABEL);
+    expect(pendingSaves).toBe(3);
     writer.calls[1]?.succeed();
     await settle();
-    expect(saveLabel()).toBe(SAVING_LABEL);
-    writer.calls[2]?.succeed();
-    await settle();
-    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['یک', 'دو', 'سه']);
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['یک', 'چهار']);
     expect(writer.overlapped()).toBe(false);
     expect(pendingSaves).toBe(0);
     expect(labels.at(-1)).toBe(SAVED_LABEL);
     expect(labels.slice(0, -1).every((label) => label === SAVING_LABEL)).toBe(true);
+  });
+
+  it('queues nothing while a restore or an erase writes alone', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    let insideWrites = -1;
+    await writeAlone(async () => {
+      getState().plan.name = 'کهنه';
+      persist();
+      insideWrites = writer.calls.length;
+    });
+    await settle();
+    expect(insideWrites).toBe(0);
+    expect(writer.calls).toHaveLength(0);
+    expect(pendingSaves).toBe(0);
+    persist();
+    await settle();
+    expect(writer.calls).toHaveLength(1);
   });
 
   it('takes the snapshot at the call, shielded from later changes', async () => {
@@ -128,6 +150,8 @@ describe('the save queue', () => {
     const writer = manualWriter();
     start(writer.write);
     persist();
+    // The second waits behind the first one, which has started.
+    await settle();
     persist();
     await settle();
     writer.calls[0]?.fail();
@@ -176,6 +200,7 @@ describe('the save queue', () => {
     const writer = manualWriter();
     start(writer.write);
     persist();
+    await settle();
     const failing = save();
     await settle();
     writer.calls[0]?.succeed();

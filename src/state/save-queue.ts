@@ -90,38 +90,80 @@ let writer: Writer = writeState;
 // The end of the chain of writes; each step starts once the one before it has settled.
 let tail: Promise<unknown> = Promise.resolve();
 
-function finish(ok: boolean): boolean {
+function finish(ok: boolean, calls: number): boolean {
   saveFailed = !ok;
   refreshLabel();
   if (!ok) notify(failureListeners, SAVE_FAILED_MESSAGE);
-  pendingSaves -= 1;
+  pendingSaves -= calls;
   refreshLabel();
   return ok;
 }
 
-/** Queues one write of the document as it is now, and resolves with that write's outcome. */
-function enqueue(): Promise<boolean> {
-  pendingSaves += 1;
-  refreshLabel();
-  let snapshot: AppState | undefined;
+interface Slot {
+  snapshot: AppState | undefined;
+  /** The `persist` calls this write answers for. */
+  calls: number;
+  outcome: Promise<boolean>;
+}
+
+// The write that waits for the running one, if any. A newer snapshot replaces its own: the last
+// change is always the next one written and nothing older can land after it.
+let waiting: Slot | null = null;
+
+// While a restore or an erase writes, no other write may be queued behind it.
+let held = false;
+
+function snapshotNow(): AppState | undefined {
   try {
     // Taken here, synchronously: the caller may change the document again right after.
-    snapshot = copyTree(getState());
+    return copyTree(getState());
   } catch {
-    // Left undefined: the step below then fails like any other write.
+    // Left undefined: the write then fails like any other.
+    return undefined;
   }
+}
+
+/** Queues a write of the document as it is now, and resolves with the outcome of the write. */
+function enqueue(): Promise<boolean> {
+  if (held) return Promise.resolve(true);
+  pendingSaves += 1;
+  refreshLabel();
+  const snapshot = snapshotNow();
+  if (waiting) {
+    waiting.snapshot = snapshot;
+    waiting.calls += 1;
+    return waiting.outcome;
+  }
+  const slot: Slot = { snapshot, calls: 1, outcome: Promise.resolve(false) };
   const run = async (): Promise<boolean> => {
-    if (!snapshot) return finish(false);
+    if (waiting === slot) waiting = null;
+    if (!slot.snapshot) return finish(false, slot.calls);
     try {
-      await writer(snapshot);
-      return finish(true);
+      await writer(slot.snapshot);
+      return finish(true, slot.calls);
     } catch {
-      return finish(false);
+      return finish(false, slot.calls);
     }
   };
-  const step = tail.then(run, run);
-  tail = step;
-  return step;
+  slot.outcome = tail.then(run, run);
+  waiting = slot;
+  tail = slot.outcome;
+  return slot.outcome;
+}
+
+/**
+ * Runs `write` (a restore's or an erase's own store work) once every queued write has landed,
+ * and queues nothing until it is done: a change made meanwhile would write the old document
+ * after the new one.
+ */
+export async function writeAlone<T>(write: () => Promise<T>): Promise<T> {
+  await waitForSaves();
+  held = true;
+  try {
+    return await write();
+  } finally {
+    held = false;
+  }
 }
 
 /** Schedules a write of the current document in its state at this moment; returns at once. */
@@ -148,6 +190,8 @@ export async function waitForSaves(): Promise<void> {
 export function resetSaveQueueForTests(write: Writer = writeState): void {
   writer = write;
   tail = Promise.resolve();
+  waiting = null;
+  held = false;
   pendingSaves = 0;
   saveFailed = false;
   shownLabel = SAVED_LABEL;

@@ -43,3 +43,8 @@ export function escapeHtml(value: string): string {
 export function newId(): string {
   return crypto.randomUUID();
 }
+
+/** User text set apart from what surrounds it, for canvases and plain files (no markup). */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

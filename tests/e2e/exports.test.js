@@ -173,8 +173,11 @@ describe('static gift page', () => {
       report.results.flatMap((r) => r.messages.map((m) => `${m.ruleId}: ${m.message}`)),
       [],
     );
-    assert.match(html, /<li>&lt;ساعت&gt; &amp; &quot;دیواری&quot; · تعداد 2<\/li>/);
-    assert.match(html, /<h1>هدیه\u200Cنامه · خانهٔ &lt;ما&gt; &amp; &quot;شما&quot;<\/h1>/);
+    assert.match(html, /<li>\u2068&lt;ساعت&gt; &amp; &quot;دیواری&quot;\u2069 · تعداد 2<\/li>/);
+    assert.match(
+      html,
+      /<h1>هدیه\u200Cنامه · \u2068خانهٔ &lt;ما&gt; &amp; &quot;شما&quot;\u2069<\/h1>/,
+    );
     assert.doesNotMatch(html, /خریده\u200Cشده/);
     assert.match(html, /content="default-src 'none'; style-src 'unsafe-inline'"/);
     assert.doesNotMatch(html, /<script|12000/);

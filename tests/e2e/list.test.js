@@ -279,7 +279,7 @@ describe('budget, family and plan', () => {
     await page.waitForFunction(
       () =>
         /** @type {HTMLInputElement} */ (document.querySelector('input[data-share="kitchen"]'))
-          .value === '9',
+          .value === '۹',
     );
     const doc = await documentNow(page);
     assert.equal(doc.plan.budget, '12500');

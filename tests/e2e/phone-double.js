@@ -4,7 +4,7 @@
 
 /**
  * @param {{ status?: unknown, statusFails?: boolean, readyFails?: boolean,
- *   shareFails?: boolean, statusDelayMs?: number }} options
+ *   shareFails?: boolean, statusDelayMs?: number, noUpdates?: boolean }} options
  */
 export function phoneDoubleScript(options = {}) {
   return `(${install.toString()})(${JSON.stringify(options)});`;
@@ -67,7 +67,10 @@ function install(options) {
   };
   w.Capacitor = {
     PluginHeaders: [
-      { name: 'WebUpdates', methods: [promise('ready'), promise('status')] },
+      // A shell built without the updates component has no header for it.
+      ...(options.noUpdates
+        ? []
+        : [{ name: 'WebUpdates', methods: [promise('ready'), promise('status')] }]),
       { name: 'FileExport', methods: [promise('shareFile'), promise('clearFiles')] },
       {
         name: 'App',

@@ -56,9 +56,25 @@ describe('phone shell', () => {
     );
   });
 
-  it('shows the fatal screen when ready fails', async (t) => {
+  it('shows the fatal screen when ready fails, and nothing draws the app over it', async (t) => {
     const { page } = await phone(t, { readyFails: true });
     await page.waitForSelector('.fatal');
+    await page.evaluate(() => (location.hash = '#settings'));
+    await pressBack(page);
+    await page.waitForTimeout(200);
+    assert.equal(await page.locator('.fatal').count(), 1);
+    assert.equal(await page.locator('.shell').count(), 0);
+    assert.equal((await phoneState(page)).exited, false);
+  });
+
+  it('runs without the updates component and says how to get updates', async (t) => {
+    const { page } = await phone(t, { noUpdates: true }, 'settings');
+    await page.waitForSelector('.shell');
+    await page.waitForFunction(
+      (text) => document.getElementById('update-status')?.textContent === text,
+      'برای فعال\u200Cشدن به\u200Cروزرسانی خودکار، نسخه جدید اندروید را یک بار نصب کنید.',
+    );
+    assert.equal(await page.locator('.fatal').count(), 0);
   });
 
   it('back closes only the dialog, then goes home, then leaves the app', async (t) => {

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../state/text';
+import { escapeHtml } from './text';
 
 /** Markup that is already safe; only `html` and `trustedHtml` make one. */
 export class Markup {

@@ -5,10 +5,10 @@ import { resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
 import { installDispatch } from '../shell/dispatch';
 import { render } from '../shell/render';
 import { setCurrentView, type ViewId } from '../shell/views';
-import { cardHistory } from './history';
-import { installCards } from './install';
-import { freshStudioState, studioState } from './studio-model';
-import { registerCardFonts } from './test-fonts';
+import { cardHistory } from '../cards/history';
+import { installCards } from '../cards/install';
+import { freshStudioState, studioState } from '../cards/studio-model';
+import { registerCardFonts } from './card-fonts';
 
 let installed = false;
 export const written = { count: 0 };

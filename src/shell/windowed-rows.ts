@@ -1,19 +1,29 @@
-import type { Markup } from '../shell/html';
+import type { Markup } from '../state/html';
 
 // Only the rows near the viewport exist in the page; the container keeps the full height so the
 // page scrolls natively. Rows have one fixed height per layout (the --row-h custom property).
 const OVERSCAN = 8;
 
-let active: AbortController | null = null;
+// One per mounted container; a container drawn away stops its listeners at the next mount.
+const mounted = new Map<HTMLElement, AbortController>();
+
+function forgetDetached(): void {
+  for (const [container, controller] of mounted) {
+    if (container.isConnected) continue;
+    controller.abort();
+    mounted.delete(container);
+  }
+}
 
 export function mountWindowedRows<T>(
   container: HTMLElement,
   items: readonly T[],
   row: (item: T) => Markup,
 ): void {
-  active?.abort();
+  mounted.get(container)?.abort();
+  forgetDetached();
   const controller = new AbortController();
-  active = controller;
+  mounted.set(container, controller);
   const rendered = new Map<number, HTMLElement>();
   let rowHeight = 0;
 
@@ -81,12 +91,15 @@ export function mountWindowedRows<T>(
     },
     options,
   );
-  // Tabbing into the last drawn row scrolls it into view, which draws the rows after it.
+  // Tabbing into the last drawn row scrolls it into view, which draws the rows after it. Only a
+  // keyboard move does: scrolling under a pressing pointer would move the row away before the
+  // press ends, and the click would be lost.
   container.addEventListener(
     'focusin',
     (event) => {
-      const target = event.target instanceof Element ? event.target.closest('.vrow') : null;
-      target?.scrollIntoView({ block: 'nearest' });
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target?.matches(':focus-visible')) return;
+      target.closest('.vrow')?.scrollIntoView({ block: 'nearest' });
     },
     { signal: controller.signal },
   );

@@ -1,37 +1,45 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkCardTemplate } from '../cards/install';
 import {
-  backup,
+  addRestoreCheck,
   backupText,
-  deleteAll,
   ERASE_BOARD_NOTE,
   ERASE_QUESTION,
   RESTORE_FAILED,
   RESTORE_LIMIT,
-  restoreFile,
   TOO_LARGE,
   UNKNOWN_TEMPLATE,
-  type DataUi,
-} from './backup';
-import { getState, setState } from './current';
-import { defaultState, type AppState } from './document';
-import { persist, resetSaveQueueForTests } from './save-queue';
-import { loadState, resetStoreForTests, writeState } from './store';
+} from '../state/backup';
+import { getState, setState } from '../state/current';
+import { defaultState, itemRecord, type AppState } from '../state/document';
+import { persist, resetSaveQueueForTests } from '../state/save-queue';
+import { loadState, resetStoreForTests, writeState } from '../state/store';
+import { fakeContext } from '../testing/fake-context';
+import { backup, deleteAll, restoreFile } from './data-actions';
+import { onReset } from './resets';
 
-function ui(answer = true): DataUi & { toasts: [string, boolean][]; asked: string[] } {
-  const toasts: [string, boolean][] = [];
-  const asked: string[] = [];
-  return {
-    toasts,
-    asked,
-    ask: async (q) => (asked.push(q), answer),
-    toast: (text, error = false) => void toasts.push([text, error]),
-    deliver: vi.fn(async () => undefined),
-    clearExported: vi.fn(async () => undefined),
-    prefersDark: () => false,
-    restored: vi.fn(),
-    erased: vi.fn(),
-  };
+const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
+vi.mock('../documents/deliver', () => ({
+  deliverFile: async (file: string, mime: string, name: string) => {
+    delivered.files.push([file, mime, name]);
+  },
+  clearExportedFiles: async () => {
+    delivered.cleared += 1;
+  },
+}));
+
+addRestoreCheck(checkCardTemplate);
+const resets = { restore: 0, erase: 0 };
+onReset(['restore'], () => (resets.restore += 1));
+onReset(['erase'], () => (resets.erase += 1));
+
+function ui(answer = true) {
+  const ctx = fakeContext({ ask: answer });
+  const toasts = (): [string, boolean][] =>
+    ctx.toast.mock.calls.map(([text, error]) => [text, error ?? false]);
+  const asked = (): string[] => ctx.ask.mock.calls.map(([q]) => q);
+  return { ctx, toasts, asked };
 }
 
 function file(text: string): File {
@@ -39,22 +47,20 @@ function file(text: string): File {
 }
 
 function withItem(doc: AppState): AppState {
-  doc.items.push({
-    id: 'item-1',
-    planId: doc.plan.id,
-    catId: 'bath',
-    name: 'حوله',
-    qty: 2,
-    priority: 'essential',
-    status: 'bought',
-    owner: 'مادر عروس',
-    price: '۱٬۵۰۰',
-    store: '',
-    url: '',
-    photoRef: '',
-    dueDate: '2026-03-01',
-    note: '',
-  });
+  doc.items.push(
+    itemRecord({
+      id: 'item-1',
+      planId: doc.plan.id,
+      catId: 'bath',
+      name: 'حوله',
+      qty: 2,
+      priority: 'essential',
+      status: 'bought',
+      owner: 'مادر عروس',
+      price: '۱٬۵۰۰',
+      dueDate: '2026-03-01',
+    }),
+  );
   return doc;
 }
 
@@ -62,6 +68,10 @@ beforeEach(async () => {
   await resetStoreForTests(new IDBFactory());
   resetSaveQueueForTests();
   setState(defaultState());
+  delivered.files = [];
+  delivered.cleared = 0;
+  resets.restore = 0;
+  resets.erase = 0;
 });
 
 describe('backup and restore', () => {
@@ -69,20 +79,19 @@ describe('backup and restore', () => {
     const original = withItem(defaultState());
     setState(original);
     const u = ui();
-    await backup(u);
-    const [[text, mime, name]] = (u.deliver as ReturnType<typeof vi.fn>).mock.calls as [
-      [string, string, string],
-    ];
+    await backup(u.ctx);
+    const [[text, mime, name]] = delivered.files as [[string, string, string]];
     expect([mime, name]).toEqual(['application/json', 'zarvelin-backup.json']);
     expect(text).toBe(JSON.stringify(original, null, 2));
     expect(JSON.parse(text)).not.toHaveProperty('savedCards');
 
     setState(defaultState());
-    await restoreFile(file(text), u);
+    await restoreFile(file(text), u.ctx);
     expect(getState()).toEqual(original);
     expect(await loadState()).toEqual(original);
-    expect(u.toasts.at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
-    expect(u.restored).toHaveBeenCalledOnce();
+    expect(u.toasts().at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
+    expect(resets.restore).toBe(1);
+    expect(u.ctx.render).toHaveBeenCalledOnce();
   });
 
   it('fills the sections an older backup lacks', async () => {
@@ -90,7 +99,7 @@ describe('backup and restore', () => {
     delete old.planning;
     delete old.celebration;
     delete old.gifting;
-    await restoreFile(file(JSON.stringify(old)), ui());
+    await restoreFile(file(JSON.stringify(old)), ui().ctx);
     const doc = getState();
     expect(doc.planning).toBeDefined();
     expect(doc.celebration).toBeDefined();
@@ -111,9 +120,9 @@ describe('backup and restore', () => {
     await writeState(current);
     const stored = await loadState();
     const u = ui();
-    await restoreFile(file(text()), u);
-    expect(u.toasts).toEqual([[RESTORE_FAILED + message, true]]);
-    expect(u.asked).toEqual([]);
+    await restoreFile(file(text()), u.ctx);
+    expect(u.toasts()).toEqual([[RESTORE_FAILED + message, true]]);
+    expect(u.asked()).toEqual([]);
     expect(getState()).toBe(current);
     expect(await loadState()).toEqual(stored);
   });
@@ -121,7 +130,7 @@ describe('backup and restore', () => {
   it('restores a backup whose unknown template id is only in a saved version', async () => {
     const doc = defaultState();
     const saved = { id: 's1', name: 'نسخهٔ اول', card: { ...doc.card, templateId: 'card-9-9-9' } };
-    await restoreFile(file(JSON.stringify({ ...doc, savedCards: [saved] })), ui());
+    await restoreFile(file(JSON.stringify({ ...doc, savedCards: [saved] })), ui().ctx);
     expect(getState().savedCards).toEqual([saved]);
   });
 
@@ -130,24 +139,24 @@ describe('backup and restore', () => {
     const text = JSON.stringify(doc);
     const exact = text + ' '.repeat(RESTORE_LIMIT - new TextEncoder().encode(text).length);
     const u = ui();
-    await restoreFile(file(exact), u);
-    expect(u.toasts.at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
+    await restoreFile(file(exact), u.ctx);
+    expect(u.toasts().at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
 
     const big = file(exact + ' ');
     const read = vi.spyOn(big, 'text');
     const v = ui();
-    await restoreFile(big, v);
-    expect(v.toasts).toEqual([[RESTORE_FAILED + TOO_LARGE, true]]);
+    await restoreFile(big, v.ctx);
+    expect(v.toasts()).toEqual([[RESTORE_FAILED + TOO_LARGE, true]]);
     expect(read).not.toHaveBeenCalled();
   });
 
   it('does nothing and says nothing when the question is declined or no file is chosen', async () => {
     const current = getState();
     const u = ui(false);
-    await restoreFile(file(backupText(withItem(defaultState()))), u);
-    await restoreFile(null, u);
-    expect(u.asked).toHaveLength(1);
-    expect(u.toasts).toEqual([]);
+    await restoreFile(file(backupText(withItem(defaultState()))), u.ctx);
+    await restoreFile(null, u.ctx);
+    expect(u.asked()).toHaveLength(1);
+    expect(u.toasts()).toEqual([]);
     expect(getState()).toBe(current);
     expect(await loadState()).toBeUndefined();
   });
@@ -156,7 +165,7 @@ describe('backup and restore', () => {
     getState().plan.name = 'پیش از بازیابی';
     persist();
     const restored = withItem(defaultState());
-    await restoreFile(file(backupText(restored)), ui());
+    await restoreFile(file(backupText(restored)), ui().ctx);
     expect(await loadState()).toEqual(restored);
   });
 });
@@ -168,13 +177,14 @@ describe('erase', () => {
     setState(doc);
     persist();
     const u = ui();
-    await deleteAll(u);
-    expect(u.asked).toEqual([ERASE_BOARD_NOTE + ERASE_QUESTION]);
+    await deleteAll(u.ctx);
+    expect(u.asked()).toEqual([ERASE_BOARD_NOTE + ERASE_QUESTION]);
     expect(await loadState()).toBeUndefined();
-    expect(u.clearExported).toHaveBeenCalledOnce();
+    expect(delivered.cleared).toBe(1);
+    expect(resets.erase).toBe(1);
     expect(getState().plan.id).not.toBe(doc.plan.id);
     expect(getState().items).toEqual([]);
-    expect(u.toasts).toEqual([['اطلاعات محلی حذف شد.', false]]);
+    expect(u.toasts()).toEqual([['اطلاعات محلی حذف شد.', false]]);
   });
 
   it('starts the question with the plan text without a board, and a no keeps everything', async () => {
@@ -182,8 +192,8 @@ describe('erase', () => {
     setState(doc);
     await writeState(doc);
     const u = ui(false);
-    await deleteAll(u);
-    expect(u.asked).toEqual([ERASE_QUESTION]);
+    await deleteAll(u.ctx);
+    expect(u.asked()).toEqual([ERASE_QUESTION]);
     expect(getState()).toBe(doc);
     expect(await loadState()).toEqual(doc);
   });

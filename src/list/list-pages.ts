@@ -1,7 +1,8 @@
 import type { AppState, Item } from '../state/document';
 import { formatGrouped, parseAmount } from '../state/money';
-import { lineTotal, statusLabels } from '../list/items';
-import { context2d, newSurface, type Surface, type Surface2D } from './surface';
+import { isolated } from '../state/text';
+import { lineTotal, statusLabels } from './items';
+import { context2d, newSurface, type Surface, type Surface2D } from '../documents/surface';
 
 export const PAGE_WIDTH = 1240;
 export const PAGE_HEIGHT = 1754;
@@ -33,7 +34,7 @@ export function pageCount(itemCount: number): number {
 function details(item: Item, digits: AppState['settings']['digits']): string {
   const status = statusLabels[item.status as keyof typeof statusLabels] ?? item.status;
   const qty = formatGrouped(BigInt(item.qty) * 100n, digits);
-  return `${item.owner || 'تعیین نشده'} · ${status} · تعداد ${qty}`;
+  return `${item.owner ? isolated(item.owner) : 'تعیین نشده'} · ${status} · تعداد ${qty}`;
 }
 
 function amount(item: Item, digits: AppState['settings']['digits']): string {
@@ -49,14 +50,14 @@ function drawPage(doc: AppState, items: readonly Item[], start: number): Surface
   g.textBaseline = 'alphabetic';
   g.fillStyle = '#FBF6F3';
   g.fillRect(0, 0, PAGE_WIDTH, PAGE_HEIGHT);
-  text(g, `زارولین · ${doc.plan.name}`, 'bold 42px Vazirmatn', '#9C3D54', 1150, 95, 1060);
+  text(g, `زارولین · ${isolated(doc.plan.name)}`, 'bold 42px Vazirmatn', '#9C3D54', 1150, 95, 1060);
   text(g, SUBTITLE, '24px Vazirmatn', '#666', 1150, 148, 1060);
   const rows = items.slice(start, start + ROWS_PER_PAGE);
   rows.forEach((item, r) => {
     const top = 200 + 93 * r;
     g.fillStyle = r % 2 === 0 ? '#fff' : '#F2E7E3';
     g.fillRect(70, top, 1100, 85);
-    text(g, item.name, '28px Vazirmatn', '#34272B', 1130, top + 32, 680);
+    text(g, isolated(item.name), '28px Vazirmatn', '#34272B', 1130, top + 32, 680);
     text(g, details(item, digits), '20px Vazirmatn', '#685960', 1130, top + 66, 720);
     text(g, amount(item, digits), '20px Vazirmatn', '#685960', 100, top + 45, 300, 'left');
   });

@@ -1,0 +1,156 @@
+import { formatJalaliNumeric, jalaliMonthOf } from '../state/dates';
+import { ACTION_FAILED, userMessage } from '../state/errors';
+import { html } from '../state/html';
+import { newId } from '../state/text';
+import type { ScreenContext } from '../shell/context';
+import { options } from '../shell/controls';
+import { formText, openFormDialog } from '../shell/form-dialog';
+import { ceremonyFromForm, newCeremony, sectionWithCeremony, titleForKind } from './editor-model';
+import {
+  ceremonyKindLabels,
+  removeCeremony,
+  suggestedTasks,
+  validatePlanning,
+  type Ceremony,
+  type CeremonyKind,
+  type Planning,
+} from './model';
+import { planningView } from './screen-model';
+import { storePlanning } from './store';
+
+export const CEREMONY_SAVED = 'مراسم و برنامهٔ کارها ذخیره شد.';
+export const DELETE_CEREMONY_QUESTION =
+  'مراسم حذف شود؟ کارهای آن با تاریخ فعلی حفظ می\u200Cشوند و فقط از مراسم جدا می\u200Cشوند.';
+
+const KINDS = Object.entries(ceremonyKindLabels) as [CeremonyKind, string][];
+
+function isKind(value: string): value is CeremonyKind {
+  return Object.hasOwn(ceremonyKindLabels, value);
+}
+
+interface Saved {
+  planning: Planning;
+  ceremony: Ceremony;
+}
+
+/** The ceremony dialog: an existing ceremony by id, else a new one of the given kind. */
+export function openCeremonyEditor(
+  ctx: ScreenContext,
+  id: string,
+  kind: CeremonyKind = 'aqd',
+): void {
+  const existing = id ? ctx.getState().planning.events.find((event) => event.id === id) : undefined;
+  const working = existing ?? newCeremony(kind, newId);
+  const isNew = existing === undefined;
+  const { dialog, form } = openFormDialog<Saved>(ctx, {
+    className: 'ceremony-editor',
+    read(f, doc) {
+      const chosen = formText(f, 'kind');
+      const ceremony = ceremonyFromForm(working, {
+        kind: isKind(chosen) ? chosen : working.kind,
+        title: formText(f, 'title'),
+        dateText: formText(f, 'date'),
+        time: formText(f, 'time'),
+        location: formText(f, 'location'),
+        note: formText(f, 'note'),
+      });
+      const ticked = isNew && f.querySelector<HTMLInputElement>('[name="suggest"]')?.checked;
+      const suggested = ticked ? suggestedTasks(ceremony, newId) : [];
+      // Checked here, so a refusal keeps the dialog open as typed and changes nothing.
+      const planning = validatePlanning(sectionWithCeremony(doc.planning, ceremony, suggested));
+      return { planning, ceremony };
+    },
+    commit(doc, saved) {
+      doc.planning = saved.planning;
+      const v = planningView;
+      if (saved.ceremony.date !== '') v.shownMonth = jalaliMonthOf(saved.ceremony.date);
+      v.selectedDay = '';
+      v.ceremonyFilter = saved.ceremony.id;
+      v.statusFilter = 'active';
+    },
+    done: CEREMONY_SAVED,
+    body: html`<h2 class="dialog-title">${isNew ? 'مراسم جدید' : 'ویرایش مراسم'}</h2>
+      <div class="field-pair">
+        <label class="field"
+          ><span class="field-label">نوع مراسم</span
+          ><select name="kind">
+            ${options(KINDS, working.kind)}
+          </select></label
+        >
+        <label class="field"
+          ><span class="field-label">عنوان مراسم</span
+          ><input name="title" required maxlength="150" value="${working.title}"
+        /></label>
+      </div>
+      <div class="field-pair">
+        <label class="field"
+          ><span class="field-label">تاریخ شمسی (اختیاری)</span
+          ><input
+            name="date"
+            inputmode="numeric"
+            autocomplete="off"
+            placeholder="۱۴۰۵/۰۹/۰۱"
+            value="${formatJalaliNumeric(working.date)}"
+        /></label>
+        <label class="field"
+          ><span class="field-label">ساعت (اختیاری)</span
+          ><input name="time" type="time" value="${working.time}"
+        /></label>
+      </div>
+      <label class="field"
+        ><span class="field-label">محل یا نام تالار</span
+        ><input name="location" maxlength="300" value="${working.location}"
+      /></label>
+      <label class="field"
+        ><span class="field-label">یادداشت</span
+        ><textarea name="note" rows="2" maxlength="2000">${working.note}</textarea>
+      </label>
+      ${
+        isNew
+          ? html`<label class="check"
+                ><input type="checkbox" name="suggest" checked /><span
+                  >کارهای پیشنهادی و قابل ویرایش این مراسم اضافه شوند</span
+                ></label
+              >
+              <p class="notice">
+                ${'فاصلهٔ روزها فقط پیشنهاد برنامه\u200Cریزی است؛ متناسب با شرایط خودتان تغییر دهید.'}
+              </p>`
+          : html`<p class="notice">
+              ${'با تغییر تاریخ مراسم، مهلت کارهایی که «نسبت به مراسم» تنظیم شده\u200Cاند خودکار جابه\u200Cجا می\u200Cشود؛ تاریخ دستی کارها ثابت می\u200Cماند.'}
+            </p>`
+      }
+      <div class="actions">
+        <button type="submit" class="btn primary">ذخیرهٔ مراسم</button>
+        ${
+          isNew
+            ? null
+            : html`<button type="button" class="btn danger" data-delete-ceremony>حذف مراسم</button>`
+        }
+      </div>`,
+  });
+
+  if (isNew) {
+    // Until the user writes a title of their own, a new ceremony's title follows its kind.
+    const kindField = form.querySelector<HTMLSelectElement>('[name="kind"]');
+    const titleField = form.querySelector<HTMLInputElement>('[name="title"]');
+    kindField?.addEventListener('change', () => {
+      if (titleField && isKind(kindField.value))
+        titleField.value = titleForKind(titleField.value, kindField.value);
+    });
+  }
+
+  form.querySelector('[data-delete-ceremony]')?.addEventListener('click', () => {
+    void (async () => {
+      if (!(await ctx.ask(DELETE_CEREMONY_QUESTION))) return;
+      try {
+        storePlanning(ctx, removeCeremony(ctx.getState().planning, working.id));
+      } catch (err) {
+        ctx.toast(userMessage(err, ACTION_FAILED), true);
+        return;
+      }
+      planningView.ceremonyFilter = '';
+      dialog.close();
+      ctx.render();
+    })();
+  });
+}

@@ -1,0 +1,103 @@
+import { formatDateLong, persianMonthNames, weekdayLabels, type IsoDate } from '../state/dates';
+import { html, type Markup } from '../state/html';
+import type { AgendaEntry } from './model';
+import {
+  hasNextMonth,
+  hasPreviousMonth,
+  monthCells,
+  type DayCell,
+  type PlanningView,
+} from './screen-model';
+
+type Digits = (value: string | number | bigint) => string;
+
+/** The colour class of an entry's source: ceremonies, tasks with their follow-ups, purchases. */
+export function sourceClass(source: AgendaEntry['source']): string {
+  if (source === 'event') return 'src-event';
+  if (source === 'purchase') return 'src-purchase';
+  return 'src-task';
+}
+
+function dayCell(cell: DayCell | null, n: Digits): Markup {
+  if (cell === null) return html`<span class="day-cell blank" aria-hidden="true"></span>`;
+  const classes = `day-cell${cell.today ? ' today' : ''}${cell.selected ? ' selected' : ''}`;
+  return html`<button
+    type="button"
+    class="${classes}"
+    data-planning="day"
+    data-value="${cell.date}"
+    data-focus="${`day-${cell.date}`}"
+    aria-pressed="${String(cell.selected)}"
+    aria-label="${`${formatDateLong(cell.date)}، ${n(cell.count)} برنامه`}"
+  >
+    <span class="day-number">${n(cell.day)}</span>
+    ${cell.marks.map(
+      (entry) =>
+        html`<span class="day-mark ${sourceClass(entry.source)}${entry.closed ? ' closed' : ''}"
+          >${entry.title}</span
+        >`,
+    )}
+    ${cell.more > 0 ? html`<span class="day-more">${`＋ ${n(cell.more)}`}</span>` : null}
+  </button>`;
+}
+
+/** The month grid with its head, weekday row, legend and note. */
+export function monthView(
+  view: Readonly<PlanningView>,
+  entries: readonly AgendaEntry[],
+  today: IsoDate,
+  n: Digits,
+): Markup {
+  const month = view.shownMonth;
+  const cells = monthCells(month, entries, view.selectedDay, today);
+  return html`<section class="panel month-view" aria-labelledby="plan-month-title">
+    <div class="month-head">
+      <button
+        type="button"
+        class="icon-btn month-step"
+        data-planning="previous-month"
+        data-focus="plan-previous-month"
+        aria-label="ماه قبل"
+        title="ماه قبل"
+        ${hasPreviousMonth(month) ? null : html`disabled`}
+      >
+        →
+      </button>
+      <h2 class="panel-title month-title" id="plan-month-title">
+        ${`${persianMonthNames[month.month - 1] ?? ''} ${n(month.year)}`}
+      </h2>
+      <button
+        type="button"
+        class="icon-btn month-step"
+        data-planning="next-month"
+        data-focus="plan-next-month"
+        aria-label="ماه بعد"
+        title="ماه بعد"
+        ${hasNextMonth(month) ? null : html`disabled`}
+      >
+        ←
+      </button>
+      <button type="button" class="btn text" data-planning="today" data-focus="plan-today">
+        امروز
+      </button>
+    </div>
+    <div class="month-grid">
+      ${weekdayLabels.map(
+        (label, index) =>
+          html`<span class="weekday${index === 6 ? ' friday' : ''}"
+            ><span aria-hidden="true">${label.short}</span
+            ><span class="visually-hidden">${label.full}</span></span
+          >`,
+      )}
+      ${cells.map((cell) => dayCell(cell, n))}
+    </div>
+    <p class="legend">
+      <span><span class="legend-mark src-event" aria-hidden="true">◌</span> مراسم</span>
+      <span><span class="legend-mark src-task" aria-hidden="true">◌</span> کار و پیگیری</span>
+      <span><span class="legend-mark src-purchase" aria-hidden="true">◌</span> خرید جهیزیه</span>
+    </p>
+    <p class="panel-text month-note">
+      ${'تقویم شمسی است؛ تعطیلات رسمیِ تأییدنشده نمایش داده نمی\u200Cشوند. مهلت خریدهای لیست جهیزیه نیز اینجا دیده می\u200Cشود.'}
+    </p>
+  </section>`;
+}

@@ -1,0 +1,20 @@
+// Services one part offers the others through the shell, each provided exactly once.
+import type { ScreenContext } from './context';
+
+export interface Hooks {
+  /** Opens the item editor for an item id, or a new item for ''. */
+  editShopping: (ctx: ScreenContext, id: string) => void;
+  /** Runs once the card faces have loaded. */
+  fontsReady: () => void;
+}
+
+const provided: Partial<Hooks> = {};
+
+export function provideHook<K extends keyof Hooks>(name: K, hook: Hooks[K]): void {
+  if (provided[name]) throw new Error(`the hook ${name} is provided twice`);
+  provided[name] = hook;
+}
+
+export function hook<K extends keyof Hooks>(name: K): Hooks[K] | undefined {
+  return provided[name];
+}

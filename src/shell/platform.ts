@@ -1,2 +1,0 @@
-// Kept for callers that only need to know where they run; the bridge itself is phone.ts.
-export { isPhone } from './phone';

@@ -1,0 +1,43 @@
+// A context for unit tests: the real document in memory, every service a spy.
+import { vi } from 'vitest';
+import { countEvent } from '../state/counters';
+import { getState, setState } from '../state/current';
+import { trustedHtml } from '../state/html';
+import type { ScreenContext } from '../shell/context';
+import type { ViewId } from '../shell/views';
+
+export interface FakeAnswers {
+  ask?: boolean;
+  prompt?: string | null;
+}
+
+export function fakeContext(answers: FakeAnswers = {}) {
+  const ctx = {
+    getState,
+    n: vi.fn((value: string | number | bigint) => String(value)),
+    cash: vi.fn((value: bigint) => trustedHtml(`${value}`)),
+    persist: vi.fn(),
+    save: vi.fn(async () => undefined),
+    render: vi.fn(),
+    toast: vi.fn((_text: string, _error?: boolean) => undefined),
+    openDialog: vi.fn((): HTMLDialogElement => {
+      throw new Error('no dialog in a unit test');
+    }),
+    editShopping: vi.fn((_id: string) => undefined),
+    ask: vi.fn(async (_question: string) => answers.ask ?? true),
+    prompt: vi.fn(async (_question: string, _answer?: string) => answers.prompt ?? null),
+    count: vi.fn((name: Parameters<ScreenContext['count']>[0]) => countEvent(getState(), name)),
+    change: vi.fn((recipe: Parameters<ScreenContext['change']>[0], redraw?: () => void) => {
+      recipe(getState());
+      ctx.persist();
+      (redraw ?? ctx.render)();
+    }),
+    replace: vi.fn((doc: Parameters<ScreenContext['replace']>[0]) => {
+      setState(doc);
+      ctx.persist();
+      ctx.render();
+    }),
+    show: vi.fn((_view: ViewId) => undefined),
+  } satisfies ScreenContext;
+  return ctx;
+}

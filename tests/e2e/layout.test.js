@@ -1,0 +1,272 @@
+// Measured boxes of the screens at the widths people use: nothing overlaps, is cut or squeezed
+// to nothing, and the phone's bottom bar keeps the current view in sight.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { release, serve, useBrowser } from './harness.js';
+import { openApp } from './app.js';
+
+const open = useBrowser();
+/** @type {Awaited<ReturnType<typeof serve>>} */
+let site;
+
+before(async () => {
+  site = await serve(await release());
+});
+after(() => site?.close());
+
+const PHONES = [360, 390, 412];
+const TABLETS = [641, 768, 800, 900];
+const DESKTOPS = [1024, 1280, 1440, 1920];
+
+/** Items whose owners, priorities and dates make the longest row details. */
+const ITEMS = [
+  { name: 'یخچال فریزر دوقلو', owner: 'مادر عروس', priority: 'important', due: '2026-05-19' },
+  { name: 'مبل راحتی هفت نفره', owner: 'عروس', priority: 'essential', due: '2026-03-10' },
+  { name: 'فرش دستباف', owner: 'پدر داماد', priority: 'optional', due: '2026-09-22' },
+];
+
+/**
+ * A plan with a template's rows, a large budget and items with long owners, prices and dates.
+ * @param {import('playwright-core').Page} page
+ */
+async function plannedApp(page) {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openApp(page, `${site.url}#home`);
+  await page.click('[data-action="templates"]');
+  await page.check('#template-confirm');
+  await page.click('[data-apply-template="simple"]');
+  await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+  for (const item of ITEMS) {
+    await page.click('[data-action="add"]');
+    await page.fill('.item-editor input[name="name"]', item.name);
+    await page.fill('.item-editor input[name="price"]', '209000000');
+    await page.fill('.item-editor input[name="owner"]', item.owner);
+    await page.selectOption('.item-editor select[name="priority"]', item.priority);
+    await page.fill('.item-editor input[name="dueDate"]', item.due);
+    await page.click('.item-editor button[type="submit"]');
+    await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+  }
+  await page.click('.main-nav [data-view="budget"]');
+  await page.fill('#budget-form input[name="budget"]', '184000000000');
+  await page.click('#budget-form button[type="submit"]');
+}
+
+/**
+ * Goes to a view by its fragment at a width and waits for the drawing.
+ * @param {import('playwright-core').Page} page @param {string} view @param {number} width
+ */
+async function showAt(page, view, width) {
+  await page.setViewportSize({ width, height: 900 });
+  await page.evaluate((v) => {
+    location.hash = v;
+  }, view);
+  await page.waitForSelector(`#content[data-content="${view}"]`, { state: 'attached' });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+}
+
+/**
+ * Text boxes narrower than their text (cut, or wrapped away with an ellipsis), by selector.
+ * @param {import('playwright-core').Page} page @param {string} selector
+ */
+function cutTexts(page, selector) {
+  return page.$$eval(selector, (els) =>
+    els
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.clientWidth === 0)
+      .map((el) => `${el.textContent?.trim()} (${el.clientWidth}/${el.scrollWidth}px)`),
+  );
+}
+
+describe('budget screen', () => {
+  it('keeps every figure, and the three of each category, apart and inside its card', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
+      await showAt(page, 'budget', width);
+      // The category cards with their three figures, and the panels of the totals.
+      const faults = await page.$$eval('.budget-screen .panel:has(.figure)', (cards) =>
+        cards.flatMap((card) => {
+          const box = card.getBoundingClientRect();
+          const values = Array.from(card.querySelectorAll('.figure-value'));
+          const rects = values.map((v) => v.getBoundingClientRect());
+          const name = (card.querySelector('.panel-title') ?? card.querySelector('.figure-caption'))
+            ?.textContent;
+          /** @type {string[]} */
+          const found = [];
+          values.forEach((v, i) => {
+            const r = rects[i];
+            if (!v || !r) return;
+            // The text's own box: an overflowing value spills out of its box without a scrollbar.
+            const range = document.createRange();
+            range.selectNodeContents(v);
+            const ink = range.getBoundingClientRect();
+            if (
+              v.scrollWidth > v.clientWidth + 1 ||
+              ink.left < r.left - 0.5 ||
+              ink.right > r.right + 0.5
+            )
+              found.push(`${name}: figure ${i} cut`);
+            if (ink.left < box.left - 0.5 || ink.right > box.right + 0.5)
+              found.push(`${name}: figure ${i} leaves the card`);
+            rects.slice(i + 1).forEach((o, j) => {
+              if (!o) return;
+              const apart =
+                r.right <= o.left + 0.5 ||
+                o.right <= r.left + 0.5 ||
+                r.bottom <= o.top + 0.5 ||
+                o.bottom <= r.top + 0.5;
+              if (!apart) found.push(`${name}: figures ${i} and ${i + 1 + j} overlap`);
+            });
+          });
+          return found;
+        }),
+      );
+      assert.deepEqual(faults, [], `at ${width}px`);
+    }
+  });
+
+  it('gives the lead panel its text and its buttons room beside or below each other', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
+      await showAt(page, 'budget', width);
+      const lead = await page.$eval('.lead-panel', (panel) => {
+        const text = panel.firstElementChild?.getBoundingClientRect();
+        const actions = panel.querySelector('.actions')?.getBoundingClientRect();
+        const heading = panel.querySelector('.panel-title');
+        if (!text || !actions || !heading) return null;
+        const apart =
+          text.right <= actions.left + 0.5 ||
+          actions.right <= text.left + 0.5 ||
+          text.bottom <= actions.top + 0.5 ||
+          actions.bottom <= text.top + 0.5;
+        // One word a line: the heading's box is taller than two lines of it.
+        const lines =
+          heading.getBoundingClientRect().height / parseFloat(getComputedStyle(heading).lineHeight);
+        return { apart, lines: Math.round(lines) };
+      });
+      assert.ok(lead, `lead panel at ${width}px`);
+      assert.ok(lead.apart, `text and buttons overlap at ${width}px`);
+      assert.ok(lead.lines <= 2, `the heading takes ${lead.lines} lines at ${width}px`);
+    }
+  });
+
+  it('shows the top bar data line uncut on tablets and desktops', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    for (const width of [...TABLETS, ...DESKTOPS]) {
+      await showAt(page, 'budget', width);
+      assert.deepEqual(await cutTexts(page, '.data-line, .trail-path'), [], `at ${width}px`);
+    }
+  });
+});
+
+describe('list rows', () => {
+  it('leave names, owners, dates and totals readable at every width', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    await page.click('.main-nav [data-view="list"]');
+    for (const width of [320, ...PHONES, ...TABLETS, ...DESKTOPS]) {
+      await showAt(page, 'list', width);
+      // The items with owners are the last ones added: the rows at the end are drawn.
+      await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => done(undefined))),
+      );
+      await page.locator('.vrow').first().waitFor();
+      const faults = await page.$$eval('.item-row', (els) =>
+        els.flatMap((row) => {
+          /** @type {string[]} */
+          const found = [];
+          const box = row.getBoundingClientRect();
+          for (const child of Array.from(row.children)) {
+            const r = child.getBoundingClientRect();
+            if (r.width < 1) found.push(`${child.className}: 0px wide`);
+            if (r.bottom > box.bottom + 0.5 || r.top < box.top - 0.5)
+              found.push(`${child.className}: outside the row's height`);
+          }
+          for (const text of Array.from(row.querySelectorAll('.item-name, .row-sub, .amount')))
+            if (text.scrollWidth > text.clientWidth + 1 || text.clientWidth === 0)
+              found.push(`${text.textContent?.trim()}: ${text.clientWidth}/${text.scrollWidth}px`);
+          return found;
+        }),
+      );
+      assert.deepEqual(faults, [], `at ${width}px`);
+      // The rows with owners and dates are among the drawn ones.
+      const owned = await page.$$eval(
+        '.item-row .row-sub',
+        (subs) => subs.filter((s) => s.textContent?.includes('مادر عروس')).length,
+      );
+      assert.equal(owned, 1, `the row of "مادر عروس" is drawn at ${width}px`);
+    }
+  });
+});
+
+describe('family screen', () => {
+  it('makes each owner card as tall as its own content, in the order of the groups', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    for (const width of [390, 768, 1280, 1920]) {
+      await showAt(page, 'family', width);
+      const cards = await page.$$eval('.owner-card', (els) =>
+        els.map((card) => {
+          const style = getComputedStyle(card);
+          // The last piece of content: a stretched card stretches its list too, not its rows.
+          const pieces = card.querySelectorAll('.owner-head, .owner-item');
+          const last = pieces[pieces.length - 1]?.getBoundingClientRect();
+          const inner =
+            (last?.bottom ?? 0) -
+            card.getBoundingClientRect().top +
+            parseFloat(style.paddingBottom) +
+            parseFloat(style.borderBottomWidth);
+          return {
+            name: card.querySelector('.panel-title')?.textContent,
+            height: card.getBoundingClientRect().height,
+            inner,
+          };
+        }),
+      );
+      assert.deepEqual(
+        cards.map((c) => c.name),
+        ['تعیین نشده', 'مادر عروس', 'عروس', 'پدر داماد'],
+      );
+      for (const card of cards)
+        assert.ok(
+          Math.abs(card.height - card.inner) <= 1,
+          `${card.name} is ${card.height}px tall for ${card.inner}px of content at ${width}px`,
+        );
+    }
+  });
+});
+
+describe('phone bottom bar', () => {
+  it('keeps the active entry in sight after each navigation, labels on one line', async (t) => {
+    const { page } = await open(t);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openApp(page, `${site.url}#home`);
+    for (const view of ['cards', 'texts', 'settings', 'list', 'gifts', 'home']) {
+      await page.click(`.bottom-nav [data-view="${view}"]`);
+      await page.waitForSelector(`#content[data-content="${view}"]`, { state: 'attached' });
+      const bar = await page.$eval('.bottom-nav', (nav) => {
+        const strip = nav.getBoundingClientRect();
+        const active = nav.querySelector('.nav-item.active');
+        const r = active?.getBoundingClientRect();
+        // A label's lines: one box per line of its text (the label itself is stretched).
+        const titles = Array.from(nav.querySelectorAll('.nav-title'), (title) => {
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          return { text: title.textContent, lines: tops.size };
+        });
+        return {
+          view: active?.getAttribute('data-view'),
+          inside: !!r && r.left >= strip.left - 0.5 && r.right <= strip.right + 0.5,
+          wrapped: titles.filter((title) => title.lines > 1).map((title) => title.text),
+          pageY: window.scrollY,
+        };
+      });
+      assert.equal(bar.view, view);
+      assert.ok(bar.inside, `the entry of ${view} is off the strip`);
+      assert.deepEqual(bar.wrapped, [], `labels on two lines on ${view}`);
+    }
+  });
+});
