@@ -148,8 +148,10 @@ export function choicesMarkup(ctx: ScreenContext): Markup {
               data-gift-item="${item.id}"
               data-focus="${`gift-item-${item.id}`}"
               ${chosen.has(item.id) ? html`checked` : null}
-            /><span class="gift-choice-name">${item.name}</span
-            ><span class="gift-choice-qty num">${`تعداد: ${ctx.n(item.qty)}`}</span></label
+            /><span class="gift-choice-text"
+              ><span class="gift-choice-name">${item.name}</span
+              ><span class="gift-choice-qty num">${`تعداد: ${ctx.n(item.qty)}`}</span></span
+            ></label
           >
         </li>`,
     )}
