@@ -15,6 +15,7 @@ const VIEW = { id: 'board_1', open: true, revision: 1, items: [], reservations: 
 
 let answers: Record<string, () => Response> = {};
 let sent: string[] = [];
+let bodies: unknown[] = [];
 let failWrites = false;
 
 beforeAll(() => {
@@ -26,6 +27,7 @@ beforeAll(() => {
 beforeEach(() => {
   answers = {};
   sent = [];
+  bodies = [];
   failWrites = false;
   resetSaveQueueForTests(async () => {
     if (failWrites) throw new Error('the store is full');
@@ -36,6 +38,7 @@ beforeEach(() => {
     fetch: async (input, init) => {
       const key = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`;
       sent.push(key);
+      if (init?.body) bodies.push(JSON.parse(String(init.body)));
       const answer = answers[key];
       if (!answer) throw new TypeError('Failed to fetch');
       return answer();
@@ -139,5 +142,33 @@ describe('deleting', () => {
     expect(sent).toEqual([]);
     expect(getState().gifting.board?.id).toBe('board_1');
     expect(toast().text).not.toBe(DELETED_MESSAGE);
+  });
+});
+
+describe('updating', () => {
+  it("reads the board's own view first when the held one belongs to another board", async () => {
+    getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
+    giftMemory.view = { ...VIEW, id: 'board_0', revision: 'old' };
+    giftMemory.refreshedKey = `${ORIGIN}/board_1`;
+    render();
+    answers['GET /api/gifts/board_1/owner'] = json(200, { ...VIEW, revision: { at: 5 } });
+    answers['PUT /api/gifts/board_1'] = json(200, { ...VIEW, revision: 6 });
+    el<HTMLInputElement>('#gift-consent').checked = true;
+    el('#gift-publish').click();
+    await settled();
+    expect(sent).toEqual([
+      'GET /api/gifts/board_1/owner',
+      'PUT /api/gifts/board_1',
+      'GET /api/gifts/board_1/owner',
+    ]);
+    expect(bodies).toEqual([
+      {
+        title: getState().gifting.title,
+        message: getState().gifting.message,
+        items: [{ id: 'kettle', name: 'کتری', quantity: 1 }],
+        revision: { at: 5 },
+      },
+    ]);
+    expect(toast()).toEqual({ text: READY_MESSAGE, error: false });
   });
 });
