@@ -4,7 +4,8 @@ import { defaultState, itemRecord } from '../state/document';
 import { LOCAL_SAVE_MESSAGE, resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
 import { render } from '../shell/render';
 import { setCurrentView } from '../shell/views';
-import { configureGiftClient } from './client';
+import { NO_ORIGIN_MESSAGE, configureGiftClient } from './client';
+import { NOT_SET } from './gift-screen';
 import { KEY_WARNING, READY_MESSAGE, DELETED_MESSAGE } from './gift-wire';
 import { installGifts } from './install';
 import { resetGiftMemory, giftMemory } from './screen-memory';
@@ -86,6 +87,21 @@ async function question(ok: boolean): Promise<void> {
   }
   throw new Error('no question was asked');
 }
+
+describe('where a board is published', () => {
+  it('never on the app origin of a local-network address, which no save could store', async () => {
+    configureGiftClient({ where: { phone: false, appOrigin: 'http://192.168.1.10:8080' } });
+    render();
+    expect(el('.gift-destination').textContent).toContain(NOT_SET);
+    el<HTMLInputElement>('#gift-consent').checked = true;
+    el('#gift-publish').click();
+    await waitForSaves();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toEqual([]);
+    expect(toast()).toEqual({ text: NO_ORIGIN_MESSAGE, error: true });
+    expect(getState().gifting.board).toBeNull();
+  });
+});
 
 describe('saving the key', () => {
   it('warns when the new key could not be saved, keeps the board in memory and goes on', async () => {
