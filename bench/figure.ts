@@ -5,6 +5,8 @@ export interface Figure {
   baseline: number;
   baselineName: string;
   target: number;
+  /** Further measurements printed under the figure's line (throughput, tail latency). */
+  details?: string[];
 }
 
 /** The middle of the measured rounds, so one disturbed round does not move a figure. */

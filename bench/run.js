@@ -2,17 +2,19 @@
 // server on a free loopback port, runs every benchmark in Chromium and prints one line per
 // figure. NAME filters benchmark files by part of their name; --strict exits 1 when a figure
 // misses its target.
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createServer } from '../server/app.js';
+import { giftSettings, mountGifts } from '../server/gifts/index.js';
 import { staticFiles } from '../server/static.js';
 
 /**
  * @typedef {{ name: string, value: number, baseline: number, baselineName: string,
- *   target: number }} Figure
+ *   target: number, details?: string[] }} Figure
  * @typedef {{ browser: import('playwright-core').Browser, origin: string, appUrl: string,
  *   blankUrl: string, benchUrl: string }} BenchSetup
  */
@@ -49,6 +51,14 @@ async function buildAll() {
 
 async function startServer() {
   const { app, server } = createServer({ root: join(OUT, 'app'), base: '/app/' });
+  // The gift service as `npm start` mounts it, its database thrown away after the run and
+  // without its rate limits, which a benchmark's bursts would meet at once.
+  const giftData = await mkdtemp(join(tmpdir(), 'zarvelin-bench-gifts-'));
+  const gifts = await mountGifts(app, {
+    settings: giftSettings({ GIFTS_DB: join(giftData, 'gifts.sqlite'), GIFTS_RATE_LIMIT: 'off' }),
+    root: join(OUT, 'app'),
+    log: { log: () => undefined, error: console.error },
+  });
   app.route('GET', '/blank/', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(BLANK);
@@ -57,7 +67,14 @@ async function startServer() {
   await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { server, origin: `http://127.0.0.1:${port}` };
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    async closeGifts() {
+      await gifts.close();
+      await rm(giftData, { recursive: true, force: true });
+    },
+  };
 }
 
 /** @param {number} ms */
@@ -71,6 +88,7 @@ function report(source, figure) {
     `${figure.name}: ${ms(figure.value)} | baseline ${figure.baselineName}: ${ms(figure.baseline)}` +
       ` | ratio ${ratio.toFixed(2)} (target ≤ ${figure.target}) ${verdict}  [${source}]`,
   );
+  for (const line of figure.details ?? []) console.log(`  ${line}`);
   return ratio <= figure.target;
 }
 
@@ -103,7 +121,7 @@ if (nodeBenches.length + pageBenches.length === 0) {
 }
 
 await buildAll();
-const { server, origin } = await startServer();
+const { server, origin, closeGifts } = await startServer();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--no-sandbox'],
@@ -150,6 +168,7 @@ try {
 } finally {
   await browser.close();
   server.close();
+  await closeGifts();
 }
 console.log(`${within} of ${total} figures within target${failures ? `, ${failures} failed` : ''}`);
 if (failures > 0 || (strict && within < total)) process.exit(1);

@@ -9,6 +9,9 @@ import { staticFiles } from './static.js';
  * @typedef {{ method: string, path: string, prefix: boolean, handler: Handler }} Route
  */
 
+/** A route's method that takes every method: the route then answers 405 itself. */
+export const ANY_METHOD = '*';
+
 /**
  * Sent with every answer: the app's own files only, inline styles, no inline script. The
  * gift service may sit on any https origin or on loopback; "[::1]" has no spelling here (a
@@ -53,7 +56,8 @@ export function createApp({ root, base = '/' }) {
     const method = req.method ?? 'GET';
     const found = routes.filter((route) => matches(path, route));
     const route = found.find(
-      (r) => r.method === method || (method === 'HEAD' && r.method === 'GET'),
+      (r) =>
+        r.method === method || r.method === ANY_METHOD || (method === 'HEAD' && r.method === 'GET'),
     );
     if (route) return route.handler(req, res, path);
     if (found.length > 0) {
@@ -65,7 +69,8 @@ export function createApp({ root, base = '/' }) {
 
   return {
     /**
-     * Adds a route beside the static files. A path ending in "/*" takes every path below it.
+     * Adds a route beside the static files. A path ending in "/*" takes every path below it;
+     * the method `ANY_METHOD` takes every method.
      * @param {string} method
      * @param {string} path
      * @param {Handler} handler

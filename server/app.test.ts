@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from './app.js';
+import { ANY_METHOD, createServer } from './app.js';
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self' https: http://localhost:* http://127.0.0.1:*; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
@@ -64,6 +64,10 @@ beforeAll(async () => {
   atRoot.app.route('GET', '/api/gifts/*', (_req, res, path) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ path }));
+  });
+  atRoot.app.route(ANY_METHOD, '/any/*', (req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ method: req.method }));
   });
   const atApp = createServer({ root: site, base: '/app/' });
   servers.push(atRoot.server, atApp.server);
@@ -195,12 +199,20 @@ describe('routes beside the static files', () => {
     expect((await get(rootPort, '/api/gifts/abc', 'DELETE')).status).toBe(405);
     expect((await get(rootPort, '/api/other')).status).toBe(404);
   });
+
+  it('lets a route take every method and answer for itself', async () => {
+    for (const method of ['GET', 'PUT', 'OPTIONS', 'PROPFIND']) {
+      const answer = await get(rootPort, '/any/thing', method);
+      expect(answer.status, method).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ method });
+    }
+  });
 });
 
 describe('server/main.js', () => {
   it('prints its address, serves, and stops cleanly on SIGTERM', async () => {
     const child = spawn(process.execPath, ['server/main.js'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', GIFTS_DB: join(dir, 'gifts.sqlite') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -216,13 +228,21 @@ describe('server/main.js', () => {
     const answer = await get(Number(address), '/no-such-file');
     expect(answer.status).toBe(404);
     expect(answer.headers['content-security-policy']).toBe(POLICY);
+    // The gift service answers on the same origin.
+    const gift = await get(Number(address), '/api/gifts/none-such');
+    expect(gift.status).toBe(404);
+    expect(gift.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await get(Number(address), '/gift/')).status).toBe(200);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });
 
-  it('refuses a port that is not a number', async () => {
+  it.each([
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a gift setting it cannot use', { PORT: '0', GIFTS_RATE_LIMIT: 'sometimes' }],
+  ])('refuses %s', async (_name, env) => {
     const child = spawn(process.execPath, ['server/main.js'], {
-      env: { ...process.env, PORT: 'eighty' },
+      env: { ...process.env, GIFTS_DB: join(dir, 'gifts.sqlite'), ...env },
       stdio: 'ignore',
     });
     expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1);

@@ -1,7 +1,9 @@
-// `npm start` runs this after the build: serves dist/ until SIGINT or SIGTERM.
+// `npm start` runs this after the build: serves dist/ and the gift service from one origin
+// until SIGINT or SIGTERM.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app.js';
+import { SERVER_TIMEOUTS, giftSettings, mountGifts } from './gifts/index.js';
 
 const root = fileURLToPath(new URL('../dist/', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
@@ -10,9 +12,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
+/** @type {import('./gifts/index.js').GiftSettings} */
+let settings;
+try {
+  settings = giftSettings(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 if (!existsSync(root)) console.warn('dist/ is missing: run "npm run build" first.');
 
-const { server } = createServer({ root });
+const { app, server } = createServer({ root });
+Object.assign(server, SERVER_TIMEOUTS);
+const gifts = await mountGifts(app, { settings, root });
 
 server.on('error', (error) => {
   console.error(error.message);
@@ -32,7 +44,9 @@ function stop(signal) {
   if (stopping) return;
   stopping = true;
   console.log(`${signal}: stopping`);
-  server.close(() => process.exit(0));
+  server.close(() => {
+    gifts.close().finally(() => process.exit(0));
+  });
   server.closeIdleConnections();
   // Requests still running get a moment to finish, then their connections are cut.
   setTimeout(() => server.closeAllConnections(), 3000).unref();

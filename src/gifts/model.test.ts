@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { Item } from '../state/document';
 import { UserError } from '../state/errors';
-import { defaultGifting, normalizeServiceOrigin, validateGifting } from './model';
+import {
+  defaultGifting,
+  guestLink,
+  isLoopbackOrigin,
+  normalizeServiceOrigin,
+  publishPayload,
+  serviceOrigin,
+  unboughtItems,
+  validateGifting,
+  type Gifting,
+  type ServiceWhere,
+} from './model';
 
 const SETTINGS = 'تنظیمات هدیه\u200Cنامه معتبر نیست.';
 const BOARD = 'کلید یا نشانی مدیریت هدیه\u200Cنامه معتبر نیست.';
@@ -141,3 +153,117 @@ function ids(count: number): string[] {
 function board(s: Section, change: Record<string, unknown>): Section {
   return { ...s, board: { ...(s.board as Record<string, unknown>), ...change } };
 }
+
+describe('isLoopbackOrigin', () => {
+  it.each([
+    ['http://localhost:8080', true],
+    ['http://127.0.0.1', true],
+    ['http://[::1]:3000', true],
+    ['https://localhost', true],
+    ['https://gifts.example', false],
+    ['https://localhost.gifts.example', false],
+    ['http://192.168.1.10:8080', false],
+    ['not an origin', true],
+    ['', true],
+  ])('%j is %s', (origin, loopback) => {
+    expect(isLoopbackOrigin(origin)).toBe(loopback);
+  });
+});
+
+describe('serviceOrigin', () => {
+  const board = { id: 'b1', ownerToken: TOKEN, origin: 'https://board.example' };
+  const web = (appOrigin: string): ServiceWhere => ({ phone: false, appOrigin });
+  const phone: ServiceWhere = { phone: true, appOrigin: 'https://localhost' };
+  const doc = (gifting: Partial<Gifting>) => ({ gifting: { ...defaultGifting(), ...gifting } });
+
+  it.each<[string, Partial<Gifting>, ServiceWhere | undefined, string]>([
+    [
+      'the board first',
+      { board, endpoint: 'https://typed.example' },
+      web('https://app.example'),
+      'https://board.example',
+    ],
+    [
+      'then the typed address',
+      { endpoint: 'https://typed.example' },
+      web('https://app.example'),
+      'https://typed.example',
+    ],
+    ["then the web app's own https origin", {}, web('https://app.example'), 'https://app.example'],
+    [
+      "then the web app's own loopback origin",
+      {},
+      web('http://127.0.0.1:8080'),
+      'http://127.0.0.1:8080',
+    ],
+    // Served on the local network over plain http: a board there could never be stored.
+    ['not an app origin the section would refuse', {}, web('http://192.168.1.10:8080'), ''],
+    ['not an app origin in another spelling', {}, web('http://LOCALHOST:8080'), ''],
+    ['nothing in the phone app without an address', {}, phone, ''],
+    [
+      'the typed address in the phone app',
+      { endpoint: 'https://typed.example' },
+      phone,
+      'https://typed.example',
+    ],
+    ['nothing when the app says nothing of where it runs', {}, undefined, ''],
+  ])('%s', (_name, gifting, where, origin) => {
+    expect(serviceOrigin(doc(gifting), where)).toBe(origin);
+  });
+});
+
+let serial = 0;
+function item(status: Item['status'], qty = 1, id = `item-${++serial}`): Item {
+  return {
+    id,
+    planId: 'plan-1',
+    catId: 'kitchen',
+    name: `قلم ${id}`,
+    qty,
+    priority: 'important',
+    status,
+    owner: 'مادر',
+    price: '1200000',
+    store: 'بازار',
+    url: 'https://shop.example/x',
+    photoRef: 'photo-1',
+    dueDate: '2026-05-01',
+    note: 'یادداشت خصوصی',
+  };
+}
+
+describe('unboughtItems', () => {
+  it('keeps the items to do and in the basket, in list order', () => {
+    const items = [item('bought'), item('cart'), item('delivered'), item('todo'), item('cart')];
+    expect(unboughtItems({ items })).toEqual([items[1], items[3], items[4]]);
+  });
+});
+
+describe('publishPayload', () => {
+  it('holds only the chosen open items, in list order, with name and quantity alone', () => {
+    const bought = item('bought', 1, 'bought');
+    const open1 = item('todo', 3, 'open-1');
+    const open2 = item('cart', 2, 'open-2');
+    const unchosen = item('todo', 1, 'unchosen');
+    const section = {
+      title: 'عنوان',
+      message: 'پیام',
+      itemIds: ['open-2', 'deleted', 'bought', 'open-1'],
+    };
+    expect(publishPayload(section, [open1, bought, unchosen, open2])).toEqual({
+      title: 'عنوان',
+      message: 'پیام',
+      items: [
+        { id: 'open-1', name: 'قلم open-1', quantity: 3 },
+        { id: 'open-2', name: 'قلم open-2', quantity: 2 },
+      ],
+    });
+  });
+});
+
+describe('guestLink', () => {
+  it('is the origin, /gift/#, and the id, never the key', () => {
+    const board = { id: 'b1', ownerToken: TOKEN, origin: 'https://g.example' };
+    expect(guestLink(board)).toBe('https://g.example/gift/#b1');
+  });
+});

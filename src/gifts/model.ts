@@ -1,3 +1,4 @@
+import type { AppState, Item } from '../state/document';
 import { fail } from '../state/errors';
 import { isBlank, isIdentifier, isRecord, isTextUpTo } from '../state/text';
 
@@ -57,6 +58,11 @@ export function normalizeServiceOrigin(text: string): string {
   return '';
 }
 
+/** A management key in the form the service hands out. */
+export function isOwnerToken(value: unknown): value is string {
+  return typeof value === 'string' && OWNER_TOKEN.test(value);
+}
+
 function isNormalOrigin(value: unknown): boolean {
   return typeof value === 'string' && normalizeServiceOrigin(value) === value;
 }
@@ -84,12 +90,7 @@ function hasValidSettings(section: unknown): section is Record<string, unknown> 
 function isValidBoard(board: unknown): boolean {
   if (board === null) return true;
   if (!isRecord(board)) return false;
-  return (
-    isIdentifier(board.id) &&
-    typeof board.ownerToken === 'string' &&
-    OWNER_TOKEN.test(board.ownerToken) &&
-    isNormalOrigin(board.origin)
-  );
+  return isIdentifier(board.id) && isOwnerToken(board.ownerToken) && isNormalOrigin(board.origin);
 }
 
 /** A deep copy of a valid section; unnamed fields travel along. */
@@ -98,4 +99,80 @@ export function validateGifting(candidate: unknown): Gifting {
   if (!hasValidSettings(copy)) fail(SETTINGS_MESSAGE);
   if (!isValidBoard(copy.board)) fail(BOARD_MESSAGE);
   return copy as unknown as Gifting;
+}
+
+/** Where the app runs, for the one choice of service origin that depends on it. */
+export interface ServiceWhere {
+  phone: boolean;
+  /** The origin the web application was loaded from. */
+  appOrigin: string;
+}
+
+/** One published entry: nothing of an item but its id, name and quantity leaves the device. */
+export interface GiftPayloadItem {
+  id: string;
+  name: string;
+  quantity: number;
+}
+
+export interface GiftPayload {
+  title: string;
+  message: string;
+  items: GiftPayloadItem[];
+}
+
+/** Whether the service runs on the owner's own machine; text that is not an origin counts too. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return true;
+  }
+  return LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/**
+ * Where the gift requests go: the board's origin, else the typed address, else (web only) the
+ * app's own origin. That last one only in the form the section accepts: an app opened over
+ * plain http from another machine would otherwise publish a board no later save could store.
+ */
+export function serviceOrigin(
+  doc: Pick<AppState, 'gifting'>,
+  where: ServiceWhere = { phone: false, appOrigin: '' },
+): string {
+  const { board, endpoint } = doc.gifting;
+  if (board && board.origin !== '') return board.origin;
+  if (endpoint !== '') return endpoint;
+  if (where.phone || where.appOrigin === '') return '';
+  return normalizeServiceOrigin(where.appOrigin) === where.appOrigin ? where.appOrigin : '';
+}
+
+function isUnbought(item: Item): boolean {
+  return item.status === 'todo' || item.status === 'cart';
+}
+
+/** Items not yet bought (still to do or in the basket), in list order. */
+export function unboughtItems(doc: Pick<AppState, 'items'>): Item[] {
+  return doc.items.filter(isUnbought);
+}
+
+/** What is published: the chosen items that are still unbought, in the list's order. */
+export function publishPayload(
+  section: Pick<Gifting, 'title' | 'message' | 'itemIds'>,
+  items: readonly Item[],
+): GiftPayload {
+  const chosen = new Set(section.itemIds);
+  return {
+    title: section.title,
+    message: section.message,
+    items: items
+      .filter((item) => chosen.has(item.id) && isUnbought(item))
+      .map((item) => ({ id: item.id, name: item.name, quantity: item.qty })),
+  };
+}
+
+/** The guests' link; it never holds the management key. */
+export function guestLink(board: Pick<GiftBoard, 'origin' | 'id'>): string {
+  return `${board.origin}/gift/#${board.id}`;
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { createServer } from '../../server/app.js';
+import { giftSettings, mountGifts } from '../../server/gifts/index.js';
 
 export const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const BUILDS = join(REPO, 'dist-e2e');
@@ -88,14 +89,32 @@ export async function releasedFiles(/** @type {string} */ dir) {
 
 /**
  * Serves a copy of a build (so a test may swap the release under a running server) at
- * `base` on 127.0.0.1 with a free port.
+ * `base` on 127.0.0.1 with a free port, with the gift service beside it as `npm start` mounts
+ * it: its database in a throwaway folder of its own, its log lines kept in `giftLog`. `gifts`
+ * adds GIFTS_* settings (the rate limit is off unless a test turns it on).
  * @param {Release} first
- * @param {{ base?: string }} [options]
+ * @param {{ base?: string, gifts?: Record<string, string> }} [options]
  */
-export async function serve(first, { base = '/' } = {}) {
+export async function serve(first, { base = '/', gifts = {} } = {}) {
   const site = await mkdtemp(join(tmpdir(), 'zarvelin-site-'));
+  const data = await mkdtemp(join(tmpdir(), 'zarvelin-gifts-'));
   await stage(site, first);
   const { app, server } = createServer({ root: site, base });
+  /** @type {string[]} */
+  const giftLog = [];
+  const log = {
+    log: (/** @type {unknown[]} */ ...parts) => giftLog.push(parts.join(' ')),
+    error: (/** @type {unknown[]} */ ...parts) => giftLog.push(parts.join(' ')),
+  };
+  const service = await mountGifts(app, {
+    settings: giftSettings({
+      GIFTS_DB: join(data, 'gifts.sqlite'),
+      GIFTS_RATE_LIMIT: 'off',
+      ...gifts,
+    }),
+    root: site,
+    log,
+  });
   await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -107,6 +126,9 @@ export async function serve(first, { base = '/' } = {}) {
     /** The application's folder. */
     url: `${origin}${base}`,
     site,
+    /** The folder of the gift service's database. */
+    data,
+    giftLog,
     /** Puts another release in place, as a deployment would. */
     swap: (/** @type {Release} */ next) => stage(site, next),
     /** Cuts the network: the port stops answering. */
@@ -116,10 +138,12 @@ export async function serve(first, { base = '/' } = {}) {
       const closed = new Promise((done) => server.close(() => done(undefined)));
       server.closeAllConnections();
       await closed;
+      await service.close();
     },
     async close() {
       await this.stop();
       await rm(site, { recursive: true, force: true });
+      await rm(data, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,109 @@
+import '../../src/styles/app.css';
+import { median, type Figure } from '../figure';
+import type { OwnerView, Reservation } from '../../src/gifts/client';
+import { installGifts } from '../../src/gifts/install';
+import { giftMemory } from '../../src/gifts/screen-memory';
+import { setState } from '../../src/state/current';
+import { defaultState, type AppState } from '../../src/state/document';
+import { render } from '../../src/shell/render';
+import { setCurrentView } from '../../src/shell/views';
+
+const WARMUP = 2;
+const ROUNDS = 9;
+const STATUSES: Reservation['status'][] = ['reserved', 'received', 'reserved', 'cancelled'];
+const ALIASES = ['دایی رضا', 'خالهٔ مهربان', 'Sara', 'همکاران پدر', 'عمو'];
+
+const nextFrame = (): Promise<void> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+async function timed(run: () => unknown): Promise<number> {
+  await nextFrame();
+  const start = performance.now();
+  run();
+  // Until the frame that shows the change has been painted.
+  await nextFrame();
+  return performance.now() - start;
+}
+
+interface Setup {
+  doc: AppState;
+  view: OwnerView;
+}
+
+/** A published registry of 120 items whose owner view holds `count` reservations. */
+function setupWith(count: number): Setup {
+  const doc = defaultState(false);
+  const catId = doc.plan.categories[0]?.id ?? 'kitchen';
+  doc.items = Array.from({ length: 120 }, (_, i) => ({
+    id: `item-${i}`,
+    planId: doc.plan.id,
+    catId,
+    name: `قلم شمارهٔ ${i + 1}`,
+    qty: 1 + (i % 4),
+    priority: 'important',
+    status: i % 5 === 0 ? 'bought' : 'todo',
+    owner: '',
+    price: '0',
+    store: '',
+    url: '',
+    photoRef: '',
+    dueDate: '',
+    note: '',
+  }));
+  doc.gifting.itemIds = doc.items.filter((_, i) => i % 5 !== 0).map((item) => item.id);
+  doc.gifting.board = {
+    id: 'bench-board',
+    ownerToken: 'B'.repeat(43),
+    origin: 'http://127.0.0.1:9',
+  };
+  const view: OwnerView = {
+    id: 'bench-board',
+    open: true,
+    revision: 3,
+    items: doc.items.map((item) => ({ id: item.id, name: item.name })),
+    reservations: Array.from({ length: count }, (_, i) => ({
+      id: `r-${i}`,
+      // Some reservations name items no longer published.
+      itemId: i % 17 === 0 ? `gone-${i}` : `item-${i % 120}`,
+      alias: `${ALIASES[i % ALIASES.length]} ${i}`,
+      quantity: 1 + (i % 3),
+      status: STATUSES[i % STATUSES.length] ?? 'reserved',
+    })),
+  };
+  return { doc, view };
+}
+
+function show(setup: Setup): void {
+  setState(setup.doc);
+  giftMemory.view = setup.view;
+  render();
+}
+
+export default async function giftBenchmarks(): Promise<Figure[]> {
+  document.body.innerHTML =
+    '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog>';
+  installGifts();
+  setCurrentView('gifts');
+  const big = setupWith(10_000);
+  const small = setupWith(50);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < WARMUP + ROUNDS; round += 1) {
+    const x = await timed(() => show(big));
+    const y = await timed(() => show(small));
+    if (round >= WARMUP) {
+      a.push(x);
+      b.push(y);
+    }
+  }
+  document.body.innerHTML = '';
+  return [
+    {
+      name: 'gifts: full render with the manager panel, 10000 reservations',
+      value: median(a),
+      baseline: median(b),
+      baselineName: 'the same screen, 50 reservations',
+      target: 1.5,
+    },
+  ];
+}

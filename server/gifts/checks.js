@@ -1,0 +1,154 @@
+// What the gift service accepts from a request, and the texts it answers with. Pure: no I/O.
+
+/** The service's own texts; the owner's app shows `error` as it is. */
+export const MESSAGES = Object.freeze({
+  badRequest: 'درخواست معتبر نیست.',
+  payload: 'عنوان، پیام یا فهرست اقلام معتبر نیست.',
+  alias: 'نام مستعار را بنویسید؛ حداکثر ۶۰ نویسه.',
+  quantity: 'تعداد رزرو معتبر نیست.',
+  noKey: 'کلید مدیریت این هدیه\u200Cنامه فرستاده نشده است.',
+  wrongKey: 'کلید مدیریت این هدیه\u200Cنامه درست نیست.',
+  noGuestToken: 'نشانهٔ این رزرو فرستاده نشده است.',
+  wrongGuestToken: 'نشانهٔ این رزرو درست نیست.',
+  notFound: 'این هدیه\u200Cنامه پیدا نشد؛ شاید حذف شده باشد.',
+  noItem: 'این قلم در هدیه\u200Cنامه نیست.',
+  noReservation: 'این رزرو پیدا نشد.',
+  noRoute: 'چنین درخواستی در سرویس هدیه\u200Cنامه وجود ندارد.',
+  stale:
+    'هدیه\u200Cنامه روی سرویس تغییر کرده است؛ ابتدا رزروها را تازه\u200Cسازی کنید و دوباره به\u200Cروزرسانی را بزنید.',
+  closed: 'رزروهای جدید این هدیه\u200Cنامه بسته است.',
+  notEnough: 'از این قلم به این تعداد باقی نمانده است.',
+  full: 'ظرفیت رزرو این هدیه\u200Cنامه پر شده است.',
+  finalStatus: 'وضعیت این رزرو دیگر تغییر نمی\u200Cکند.',
+  tooLarge: 'حجم درخواست از سقف سرویس بیشتر است.',
+  notJson: 'درخواست باید با قالب JSON فرستاده شود.',
+  tooMany: 'درخواست\u200Cها زیاد شد؛ یک دقیقهٔ دیگر دوباره امتحان کنید.',
+  failed: 'سرویس هدیه\u200Cنامه با خطا روبه\u200Cرو شد؛ کمی بعد دوباره امتحان کنید.',
+  unavailable: 'سرویس هدیه\u200Cنامه فعلاً در دسترس نیست.',
+});
+
+export const LIMITS = Object.freeze({
+  title: 150,
+  message: 1000,
+  items: 500,
+  name: 150,
+  quantity: 10000,
+  alias: 60,
+  reservationsPerRegistry: 10000,
+  ownerBody: 1024 * 1024,
+  guestBody: 16 * 1024,
+});
+
+// The same white space the app trims; U+200C (zero-width non-joiner) is part of Persian words.
+const WS =
+  '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+const IDENTIFIER = /^[A-Za-z0-9_-]{1,100}$/;
+/** A key or guest token: 32 bytes as base64url without padding. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const BEARER = /^Bearer ([^\s]+)$/i;
+
+/** @param {string} text */
+export function trimText(text) {
+  return text.replace(TRIM, '');
+}
+
+/** @param {unknown} value @returns {value is string} */
+export function isIdentifier(value) {
+  return typeof value === 'string' && IDENTIFIER.test(value);
+}
+
+/** @param {unknown} value @returns {value is Record<string, unknown>} */
+export function isRecord(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** @param {unknown} value @param {number} max @returns {value is number} */
+function isCount(value, max) {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max;
+}
+
+/** @param {unknown} value @param {number} max @returns {value is string} */
+function isShownText(value, max) {
+  return typeof value === 'string' && value.length <= max && trimText(value) !== '';
+}
+
+/**
+ * The token of an `Authorization: Bearer` header, or null when it is missing or not of the
+ * key form. Keys are read from this header only, never from the address or the body.
+ * @param {string | undefined} header
+ * @returns {string | null}
+ */
+export function bearerToken(header) {
+  const token = BEARER.exec(header ?? '')?.[1];
+  return token && TOKEN.test(token) ? token : null;
+}
+
+/**
+ * Whether a Content-Type names JSON (parameters such as charset allowed).
+ * @param {string | undefined} header
+ */
+export function isJsonType(header) {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * @typedef {{ id: string, name: string, quantity: number }} Item
+ * @typedef {{ title: string, message: string, items: Item[] }} Content
+ */
+
+/**
+ * The published content of a create or update body, or null when it breaks a rule. Fields
+ * other than these are ignored and never stored.
+ * @param {Record<string, unknown>} body
+ * @returns {Content | null}
+ */
+export function checkContent(body) {
+  const { title, message, items } = body;
+  if (!isShownText(title, LIMITS.title)) return null;
+  if (typeof message !== 'string' || message.length > LIMITS.message) return null;
+  if (!Array.isArray(items) || items.length < 1 || items.length > LIMITS.items) return null;
+  /** @type {Item[]} */
+  const kept = [];
+  const seen = new Set();
+  for (const item of items) {
+    if (!isRecord(item)) return null;
+    const { id, name, quantity } = item;
+    if (!isIdentifier(id) || seen.has(id)) return null;
+    if (!isShownText(name, LIMITS.name) || !isCount(quantity, LIMITS.quantity)) return null;
+    seen.add(id);
+    kept.push({ id, name, quantity });
+  }
+  return { title, message, items: kept };
+}
+
+/** @param {unknown} value @returns {value is number} */
+export function isRevision(value) {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/**
+ * @typedef {{ itemId: string, alias: string, quantity: number }} Wish
+ */
+
+/**
+ * A guest's reservation request, or the text of its first fault.
+ * @param {Record<string, unknown>} body
+ * @returns {{ wish: Wish } | { error: string }}
+ */
+export function checkWish(body) {
+  const { itemId, alias, quantity } = body;
+  if (typeof itemId !== 'string') return { error: MESSAGES.badRequest };
+  const trimmed = typeof alias === 'string' ? trimText(alias) : '';
+  if (trimmed === '' || trimmed.length > LIMITS.alias) return { error: MESSAGES.alias };
+  if (!isCount(quantity, LIMITS.quantity)) return { error: MESSAGES.quantity };
+  return { wish: { itemId, alias: trimmed, quantity } };
+}
+
+/** The statuses an owner may set; a reservation starts as "reserved". */
+export const OWNER_STATUSES = Object.freeze(['received', 'cancelled']);
+
+/** @param {unknown} value @returns {value is 'received' | 'cancelled'} */
+export function isOwnerStatus(value) {
+  return typeof value === 'string' && OWNER_STATUSES.includes(value);
+}

@@ -1,0 +1,170 @@
+// What the database keeps and what it never holds: registries across a restart, atomic
+// reservations under load in one process and in two, and no key in its bytes.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MESSAGES as M } from './checks.js';
+import { call, made, startProcess, startService, tempDir, type Made } from './service-harness';
+
+let dir: Awaited<ReturnType<typeof tempDir>>;
+beforeEach(async () => {
+  dir = await tempDir();
+});
+afterEach(async () => {
+  await dir.remove();
+});
+
+const patch = (origin: string, f: Made, path: string, body: unknown) =>
+  call(origin, `/api/gifts/${f.id}${path}`, { method: 'PATCH', body, key: f.key });
+
+/** Several registries in different states, with everything an owner and a guest can read. */
+async function variedRegistries(origin: string) {
+  const plain = await made(origin);
+  const closed = await made(origin);
+  await patch(origin, closed, '/availability', { open: false });
+  const updated = await made(origin);
+  const next = {
+    title: 'تازه',
+    message: '',
+    items: [{ id: 'rug', name: 'فرش دستباف', quantity: 2 }],
+    revision: 1,
+  };
+  await call(origin, `/api/gifts/${updated.id}`, { method: 'PUT', body: next, key: updated.key });
+  await patch(origin, updated, `/owner/reservations/${updated.reservation}`, {
+    status: 'received',
+  });
+  await call(origin, `/api/gifts/${plain.id}/reservations/${plain.reservation}`, {
+    method: 'DELETE',
+    key: plain.guestToken,
+  });
+  return [plain, closed, updated];
+}
+
+async function snapshot(origin: string, registries: Made[]) {
+  return Promise.all(
+    registries.map(async (f) => ({
+      owner: (await call(origin, `/api/gifts/${f.id}/owner`, { key: f.key })).json,
+      guest: (await call(origin, `/api/gifts/${f.id}`)).json,
+      own: (
+        await call(origin, `/api/gifts/${f.id}/reservations/${f.reservation}`, {
+          key: f.guestToken,
+        })
+      ).json,
+    })),
+  );
+}
+
+describe('durability', () => {
+  it('keeps every registry, revision, open flag and reservation across a restart', async () => {
+    const first = await startService(dir.path);
+    const registries = await variedRegistries(first.origin);
+    const before = await snapshot(first.origin, registries);
+    await first.close();
+    const second = await startService(dir.path);
+    try {
+      expect(await snapshot(second.origin, registries)).toEqual(before);
+      expect(before.map((s) => (s.owner as { revision: number }).revision)).toEqual([1, 1, 2]);
+      expect(before.map((s) => (s.owner as { open: boolean }).open)).toEqual([true, false, true]);
+      expect(before.map((s) => (s.own as { status: string }).status)).toEqual([
+        'cancelled',
+        'reserved',
+        'received',
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('never holds a key or token in the database or its -wal file, and overwrites what is deleted', async () => {
+    const service = await startService(dir.path);
+    const registries = await variedRegistries(service.origin);
+    const gone = await made(service.origin);
+    await call(service.origin, `/api/gifts/${gone.id}/reservations`, {
+      method: 'POST',
+      body: { itemId: 'rug', alias: 'نام‌مستعار-پاک‌شدنی', quantity: 1 },
+    });
+    await call(service.origin, `/api/gifts/${gone.id}`, { method: 'DELETE', key: gone.key });
+    const file = join(dir.path, 'gifts.sqlite');
+    const secrets = [...registries, gone].flatMap((f) => [f.key, f.guestToken]);
+    const files = async () =>
+      Buffer.concat([
+        await readFile(file),
+        await readFile(`${file}-wal`).catch(() => Buffer.alloc(0)),
+      ]);
+
+    const live = await files();
+    expect(live.includes(Buffer.from('خاله مینا')), 'the files read hold the data').toBe(true);
+    for (const secret of secrets) {
+      expect(live.includes(Buffer.from(secret))).toBe(false);
+      expect(live.includes(Buffer.from(secret, 'base64url'))).toBe(false);
+    }
+    await service.close();
+    const closed = await files();
+    for (const secret of secrets) expect(closed.includes(Buffer.from(secret))).toBe(false);
+    expect(closed.includes(Buffer.from('نام‌مستعار-پاک‌شدنی'))).toBe(false);
+  });
+});
+
+/** A registry whose one item has 20 pieces, 15 of them reserved already: 5 remain. */
+async function lastPieces(origin: string): Promise<Made> {
+  const created = await call(origin, '/api/gifts', {
+    method: 'POST',
+    body: { title: 'آخرین‌ها', message: '', items: [{ id: 'plate', name: 'بشقاب', quantity: 20 }] },
+  });
+  const { id, ownerToken } = created.json as { id: string; ownerToken: string };
+  const first = await call(origin, `/api/gifts/${id}/reservations`, {
+    method: 'POST',
+    body: { itemId: 'plate', alias: 'اول', quantity: 15 },
+  });
+  const { id: reservation, guestToken } = first.json as { id: string; guestToken: string };
+  return { id, key: ownerToken, reservation, guestToken };
+}
+
+async function expectNeverOverReserved(origins: string[], f: Made) {
+  const answers = await Promise.all(
+    Array.from({ length: 50 }, (_, i) =>
+      call(origins[i % origins.length] ?? '', `/api/gifts/${f.id}/reservations`, {
+        method: 'POST',
+        body: { itemId: 'plate', alias: `مهمان ${i}`, quantity: 1 },
+      }),
+    ),
+  );
+  const statuses = answers.map((a) => a.status);
+  expect(statuses.filter((s) => s === 201)).toHaveLength(5);
+  expect(statuses.filter((s) => s === 409)).toHaveLength(45);
+  for (const answer of answers.filter((a) => a.status === 409)) {
+    expect(answer.json).toEqual({ error: M.notEnough });
+  }
+  const owner = (await call(origins[0] ?? '', `/api/gifts/${f.id}/owner`, { key: f.key })).json as {
+    reservations: { quantity: number }[];
+  };
+  expect(owner.reservations.reduce((sum, r) => sum + r.quantity, 0)).toBe(20);
+  const guest = (await call(origins[0] ?? '', `/api/gifts/${f.id}`)).json as {
+    items: { free: number }[];
+  };
+  expect(guest.items[0]?.free).toBe(0);
+}
+
+describe('50 guests reserving the last 5 pieces at once', () => {
+  it('in one process: exactly 5 succeed', async () => {
+    const service = await startService(dir.path);
+    try {
+      await expectNeverOverReserved([service.origin], await lastPieces(service.origin));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('in two processes on one file: exactly 5 succeed', { timeout: 30_000 }, async () => {
+    const env = { GIFTS_DB: join(dir.path, 'shared.sqlite') };
+    const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    try {
+      await expectNeverOverReserved([a.origin, b.origin], await lastPieces(a.origin));
+      const logs = a.output() + b.output();
+      expect(logs).not.toContain('gift service unavailable');
+    } finally {
+      expect(await a.stop()).toBe(0);
+      expect(await b.stop()).toBe(0);
+    }
+  });
+});

@@ -1,0 +1,119 @@
+// Mounts the gift service on the app's router: the requests below /api/gifts and the guests'
+// page at /gift/. A database that cannot be opened leaves the app served and every gift
+// request answered 503.
+import { mkdir } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ANY_METHOD } from '../app.js';
+import { mountGuestPage } from './guest-page.js';
+import { API_BASE, giftHandler, unavailableHandler } from './handlers.js';
+import { createRateLimiter } from './rate-limit.js';
+import { openSqliteStore } from './store.js';
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Per address and minute: a family shares one network, so a burst of all of it passes. */
+export const RATE_LIMITS = Object.freeze({ creations: 20, guests: 120 });
+
+/** Server limits against slow clients holding connections open. */
+export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTimeout: 10_000 });
+
+/**
+ * @typedef {{
+ *   database: string,
+ *   maxRegistries: number,
+ *   rateLimit: boolean,
+ *   trustProxy: boolean,
+ *   allowedOrigins: string[],
+ * }} GiftSettings
+ */
+
+/**
+ * The GIFTS_* settings; throws with a message naming the setting when one is not usable.
+ * @param {Record<string, string | undefined>} env
+ * @returns {GiftSettings}
+ */
+export function giftSettings(env) {
+  const database = env.GIFTS_DB ? resolve(env.GIFTS_DB) : resolve(REPO, 'data/gifts.sqlite');
+  const max = env.GIFTS_MAX_REGISTRIES ?? '100000';
+  if (!/^[1-9]\d{0,9}$/.test(max)) {
+    throw new Error(`GIFTS_MAX_REGISTRIES must be a positive whole number, not "${max}"`);
+  }
+  const rate = env.GIFTS_RATE_LIMIT ?? 'on';
+  if (rate !== 'on' && rate !== 'off') {
+    throw new Error(`GIFTS_RATE_LIMIT must be "on" or "off", not "${rate}"`);
+  }
+  const proxy = env.GIFTS_TRUST_PROXY ?? '0';
+  if (proxy !== '0' && proxy !== '1') {
+    throw new Error(`GIFTS_TRUST_PROXY must be 0 or 1, not "${proxy}"`);
+  }
+  const allowedOrigins = (env.GIFTS_ALLOWED_ORIGINS ?? 'https://localhost')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of allowedOrigins) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new Error(`GIFTS_ALLOWED_ORIGINS holds "${origin}", which is not an origin`);
+    }
+  }
+  return {
+    database,
+    maxRegistries: Number(max),
+    rateLimit: rate === 'on',
+    trustProxy: proxy === '1',
+    allowedOrigins,
+  };
+}
+
+/**
+ * @param {ReturnType<typeof import('../app.js').createApp>} app
+ * @param {{
+ *   settings: GiftSettings,
+ *   root: string,
+ *   openStore?: (settings: GiftSettings) => Promise<import('./store.js').GiftStore>,
+ *   log?: Pick<Console, 'log' | 'error'>,
+ *   now?: () => number,
+ * }} options `root` is the app's release folder, whose fonts the guests' page uses; `now` is
+ *   the rate limiters' clock
+ */
+export async function mountGifts(app, { settings, root, openStore, log = console, now }) {
+  const open =
+    openStore ??
+    (async (/** @type {GiftSettings} */ s) => {
+      await mkdir(dirname(s.database), { recursive: true });
+      return openSqliteStore(s.database, { maxRegistries: s.maxRegistries });
+    });
+  /** @type {import('./store.js').GiftStore | null} */
+  let store = null;
+  try {
+    store = await open(settings);
+    log.log(`gift service: ${settings.database}`);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    log.error(
+      `gift service unavailable, every gift request answers 503: ${settings.database}: ${reason}`,
+    );
+  }
+  const limiter = (/** @type {number} */ limit) =>
+    settings.rateLimit ? createRateLimiter({ limit, now }) : null;
+  const handler = store
+    ? giftHandler({
+        store,
+        creations: limiter(RATE_LIMITS.creations),
+        guests: limiter(RATE_LIMITS.guests),
+        allowedOrigins: new Set(settings.allowedOrigins),
+        trustProxy: settings.trustProxy,
+        log,
+      })
+    : unavailableHandler();
+  app.route(ANY_METHOD, API_BASE, handler);
+  app.route(ANY_METHOD, `${API_BASE}/*`, handler);
+  mountGuestPage(app, { root });
+  const opened = store;
+  return {
+    available: opened !== null,
+    async close() {
+      await opened?.close();
+    },
+  };
+}

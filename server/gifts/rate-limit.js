@@ -1,0 +1,102 @@
+// Requests per address in fixed one-minute windows. Addresses live only in memory and only for
+// the current window; the table has a bound, so a flood of addresses cannot grow it.
+import { isIP } from 'node:net';
+
+const WINDOW_MS = 60_000;
+
+/**
+ * @typedef {{ allowed: true } | { allowed: false, retryAfter: number }} Verdict
+ */
+
+/**
+ * @param {{ limit: number, maxAddresses?: number, now?: () => number }} options
+ */
+export function createRateLimiter({ limit, maxAddresses = 50_000, now = Date.now }) {
+  /** @type {Map<string, number>} */
+  const counts = new Map();
+  let window = -1;
+  return {
+    /**
+     * Counts one request of `address`.
+     * @param {string} address
+     * @returns {Verdict}
+     */
+    take(address) {
+      const time = now();
+      const current = Math.floor(time / WINDOW_MS);
+      if (current !== window) {
+        counts.clear();
+        window = current;
+      }
+      const used = counts.get(address) ?? 0;
+      if (used >= limit) {
+        const left = (current + 1) * WINDOW_MS - time;
+        return { allowed: false, retryAfter: Math.max(1, Math.ceil(left / 1000)) };
+      }
+      if (used === 0 && counts.size >= maxAddresses) {
+        // The oldest address of the window gives way; Map keeps insertion order.
+        const oldest = counts.keys().next().value;
+        if (oldest !== undefined) counts.delete(oldest);
+      }
+      counts.set(address, used + 1);
+      return { allowed: true };
+    },
+  };
+}
+
+/**
+ * Eight 16-bit groups of an IPv6 address, or null when it is not one.
+ * @param {string} address
+ * @returns {number[] | null}
+ */
+function ipv6Groups(address) {
+  const bare = address.split('%')[0] ?? '';
+  if (isIP(bare) !== 6) return null;
+  let text = bare;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    const tail = `${(((a ?? 0) << 8) | (b ?? 0)).toString(16)}:${(((c ?? 0) << 8) | (d ?? 0)).toString(16)}`;
+    text = text.slice(0, dotted.index) + tail;
+  }
+  const [head = '', rest] = text.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = rest === undefined || rest === '' ? [] : rest.split(':');
+  const zeros = rest === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  return [...left, ...zeros, ...right].map((group) => parseInt(group, 16));
+}
+
+/**
+ * The key an address is counted under: an IPv4 address as it is (also when IPv6-mapped), an
+ * IPv6 address by its /64, since one household or device usually holds a whole /64.
+ * @param {string} address
+ */
+export function addressKey(address) {
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  const mapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  if (mapped) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * The client's address: the socket's peer, or with a trusted proxy in front, the last hop the
+ * proxy appended to X-Forwarded-For.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {boolean} trustProxy
+ */
+export function clientAddress(req, trustProxy) {
+  if (trustProxy) {
+    const header = req.headers['x-forwarded-for'];
+    const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+    const last = hops.at(-1)?.trim() ?? '';
+    if (isIP(last)) return addressKey(last);
+  }
+  return addressKey(req.socket.remoteAddress ?? '');
+}

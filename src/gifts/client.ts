@@ -1,0 +1,234 @@
+// The owner's requests to the gift service. The management key goes only to the origin its
+// registry was created on, and never follows a redirect.
+import { getState } from '../state/current';
+import { fail } from '../state/errors';
+import { isIdentifier, isRecord } from '../state/text';
+import {
+  isOwnerToken,
+  serviceOrigin,
+  type GiftBoard,
+  type GiftPayload,
+  type ServiceWhere,
+} from './model';
+
+export const GIFT_TIMEOUT_MS = 20_000;
+const API_BASE = '/api/gifts';
+
+export const NO_ORIGIN_MESSAGE = 'نشانی سرویس آنلاین هدیه\u200Cنامه را تنظیم کنید.';
+export const NETWORK_MESSAGE =
+  'به سرویس هدیه\u200Cنامه وصل نشد؛ اینترنت یا نشانی سرویس را بررسی کنید.';
+export const TIMEOUT_MESSAGE =
+  'سرویس هدیه\u200Cنامه در زمان مناسب پاسخ نداد؛ کمی بعد دوباره امتحان کنید.';
+export const UNREADABLE_MESSAGE = 'پاسخ سرویس هدیه\u200Cنامه قابل خواندن نبود.';
+export const REFUSED_MESSAGE = 'درخواست انجام نشد.';
+export const MALFORMED_CREATE_MESSAGE =
+  'پاسخ سرویس هدیه\u200Cنامه ناقص بود؛ چیزی روی این دستگاه ذخیره نشد.';
+
+export type ReservationStatus = 'reserved' | 'received' | 'cancelled';
+
+export interface Reservation {
+  id: string;
+  itemId: string;
+  alias: string;
+  quantity: number;
+  status: ReservationStatus;
+}
+
+/** The service's view of a registry for its owner; kept in memory only. */
+export interface OwnerView {
+  id: string;
+  open: boolean;
+  /** Sent back unchanged with the next update, whatever it is. */
+  revision: unknown;
+  items: { id: string; name: string }[];
+  reservations: Reservation[];
+}
+
+export interface CreatedRegistry {
+  board: GiftBoard;
+  /** The answer as an owner view, or null when it does not have that shape. */
+  view: OwnerView | null;
+}
+
+interface ClientSettings {
+  fetch: typeof fetch;
+  where: ServiceWhere;
+}
+
+const settings: ClientSettings = {
+  fetch: (input, init) => globalThis.fetch(input, init),
+  // Until the app says where it runs there is no third choice of origin.
+  where: { phone: false, appOrigin: '' },
+};
+
+/** Where the app runs (for the default origin) and, in tests, the transport. */
+export function configureGiftClient(change: Partial<ClientSettings>): void {
+  Object.assign(settings, change);
+}
+
+/** The origin requests go to now; empty when none can be chosen. */
+export function giftServiceOrigin(): string {
+  return serviceOrigin(getState(), settings.where);
+}
+
+/**
+ * One request below the service's base path. The answer's JSON, or a failure with the
+ * service's own `error` text or one of the app's transport messages.
+ */
+export async function giftRequest(
+  path: string,
+  method = 'GET',
+  body?: unknown,
+  origin: string = giftServiceOrigin(),
+  withKey = true,
+): Promise<unknown> {
+  if (origin === '') fail(NO_ORIGIN_MESSAGE);
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const board = getState().gifting.board;
+  if (withKey && board && board.origin === origin) {
+    headers.Authorization = `Bearer ${board.ownerToken}`;
+  }
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), GIFT_TIMEOUT_MS);
+  try {
+    let answer: Response;
+    try {
+      answer = await settings.fetch(`${origin}${API_BASE}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        cache: 'no-store',
+        credentials: 'omit',
+        redirect: 'error',
+        referrerPolicy: 'no-referrer',
+        signal: abort.signal,
+      });
+    } catch {
+      fail(abort.signal.aborted ? TIMEOUT_MESSAGE : NETWORK_MESSAGE);
+    }
+    let value: unknown;
+    try {
+      // Read before the status: every answer, failure or not, carries JSON.
+      value = await answer.json();
+    } catch {
+      fail(abort.signal.aborted ? TIMEOUT_MESSAGE : UNREADABLE_MESSAGE);
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      const error = isRecord(value) ? value.error : undefined;
+      fail(typeof error === 'string' && error !== '' ? error : REFUSED_MESSAGE);
+    }
+    return value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The payload's fields in their published order, nothing else of the items. */
+function payloadBody(payload: GiftPayload): GiftPayload {
+  return {
+    title: payload.title,
+    message: payload.message,
+    items: payload.items.map(({ id, name, quantity }) => ({ id, name, quantity })),
+  };
+}
+
+const STATUSES: readonly unknown[] = ['reserved', 'received', 'cancelled'];
+
+function isReservation(value: unknown): value is Reservation {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.itemId === 'string' &&
+    typeof value.alias === 'string' &&
+    typeof value.quantity === 'number' &&
+    STATUSES.includes(value.status)
+  );
+}
+
+function isOwnerView(value: unknown): value is OwnerView {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.open === 'boolean' &&
+    Array.isArray(value.items) &&
+    value.items.every(
+      (item) => isRecord(item) && typeof item.id === 'string' && typeof item.name === 'string',
+    ) &&
+    Array.isArray(value.reservations) &&
+    value.reservations.every(isReservation)
+  );
+}
+
+/** The screen draws every field of a view; one it cannot draw is an unreadable answer. */
+function ownerView(value: unknown): OwnerView {
+  if (!isOwnerView(value)) fail(UNREADABLE_MESSAGE);
+  return value;
+}
+
+/**
+ * A reservation id as one path segment: every character outside the identifier form is
+ * percent-encoded, and ids that URL parsing would fold away as dot segments are refused.
+ */
+function pathSegment(id: string): string {
+  if (/^\.{0,2}$/.test(id)) fail(REFUSED_MESSAGE);
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(id);
+  } catch {
+    fail(REFUSED_MESSAGE);
+  }
+  return encoded.replace(/[.!~*'()]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** A request about the stored board, on its origin with its key. */
+function boardRequest(suffix: string, method: string, body?: unknown): Promise<unknown> {
+  const origin = giftServiceOrigin();
+  if (origin === '') fail(NO_ORIGIN_MESSAGE);
+  const board = getState().gifting.board;
+  if (!board) throw new Error('No published registry is stored to address');
+  return giftRequest(`/${board.id}${suffix}`, method, body, origin);
+}
+
+/**
+ * Creates a registry; never sends the key. An answer without a usable id and key fails and
+ * gives nothing to store, since a board the document refuses would fail every later save.
+ */
+export async function createRegistry(
+  payload: GiftPayload,
+  origin: string = giftServiceOrigin(),
+): Promise<CreatedRegistry> {
+  const answer = await giftRequest('', 'POST', payloadBody(payload), origin, false);
+  if (!isRecord(answer) || !isIdentifier(answer.id) || !isOwnerToken(answer.ownerToken)) {
+    fail(MALFORMED_CREATE_MESSAGE);
+  }
+  // The view kept in memory holds no key; the key lives in the board only.
+  const { ownerToken: _key, ...view } = answer;
+  return {
+    board: { id: answer.id, ownerToken: answer.ownerToken, origin },
+    view: isOwnerView(view) ? view : null,
+  };
+}
+
+export async function readOwnerView(): Promise<OwnerView> {
+  return ownerView(await boardRequest('/owner', 'GET'));
+}
+
+export async function updateRegistry(payload: GiftPayload, revision: unknown): Promise<OwnerView> {
+  return ownerView(await boardRequest('', 'PUT', { ...payloadBody(payload), revision }));
+}
+
+export function setAvailability(open: boolean): Promise<unknown> {
+  return boardRequest('/availability', 'PATCH', { open });
+}
+
+export function deleteRegistry(): Promise<unknown> {
+  return boardRequest('', 'DELETE');
+}
+
+export function setReservationStatus(
+  reservationId: string,
+  status: 'received' | 'cancelled',
+): Promise<unknown> {
+  return boardRequest(`/owner/reservations/${pathSegment(reservationId)}`, 'PATCH', { status });
+}

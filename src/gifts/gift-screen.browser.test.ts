@@ -1,0 +1,190 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getState, setState } from '../state/current';
+import { defaultState, itemRecord } from '../state/document';
+import { LOCAL_SAVE_MESSAGE, resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
+import { render } from '../shell/render';
+import { setCurrentView } from '../shell/views';
+import { NO_ORIGIN_MESSAGE, configureGiftClient } from './client';
+import { NOT_SET } from './gift-screen';
+import { KEY_WARNING, READY_MESSAGE, DELETED_MESSAGE } from './gift-wire';
+import { installGifts } from './install';
+import { resetGiftMemory, giftMemory } from './screen-memory';
+
+const KEY = 'Q'.repeat(40) + '-_7';
+const ORIGIN = 'https://gifts.example';
+const VIEW = { id: 'board_1', open: true, revision: 1, items: [], reservations: [] };
+
+let answers: Record<string, () => Response> = {};
+let sent: string[] = [];
+let bodies: unknown[] = [];
+let failWrites = false;
+
+beforeAll(() => {
+  document.body.innerHTML =
+    '<div id="app"></div><div id="toast" role="status" aria-live="polite"></div><dialog id="dialog"></dialog>';
+  installGifts();
+});
+
+beforeEach(() => {
+  answers = {};
+  sent = [];
+  bodies = [];
+  failWrites = false;
+  resetSaveQueueForTests(async () => {
+    if (failWrites) throw new Error('the store is full');
+  });
+  resetGiftMemory();
+  configureGiftClient({
+    where: { phone: false, appOrigin: ORIGIN },
+    fetch: async (input, init) => {
+      const key = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`;
+      sent.push(key);
+      if (init?.body) bodies.push(JSON.parse(String(init.body)));
+      const answer = answers[key];
+      if (!answer) throw new TypeError('Failed to fetch');
+      return answer();
+    },
+  });
+  const doc = defaultState(false);
+  doc.items = [itemRecord({ id: 'kettle', planId: doc.plan.id, catId: 'kitchen', name: 'کتری' })];
+  doc.gifting.itemIds = ['kettle'];
+  setState(doc);
+  setCurrentView('gifts');
+  render();
+});
+
+const json = (status: number, body: unknown) => () =>
+  new Response(JSON.stringify(body), { status });
+
+const el = <T extends HTMLElement>(selector: string): T => {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`nothing matches ${selector}`);
+  return found;
+};
+
+/** Once a request went out and its operation ended, with every save landed. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 200 && (sent.length === 0 || giftMemory.busy); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await waitForSaves();
+}
+
+const alerts = () => [...document.querySelectorAll('.gift-alert')].map((a) => a.textContent);
+const toast = () => ({
+  text: el('#toast').textContent,
+  error: el('#toast').classList.contains('error'),
+});
+
+async function question(ok: boolean): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const dialog = document.querySelector('dialog.question[open]');
+    if (dialog) {
+      dialog.querySelector<HTMLButtonElement>(`button[value=${ok ? 'ok' : 'cancel'}]`)?.click();
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no question was asked');
+}
+
+describe('where a board is published', () => {
+  it('never on the app origin of a local-network address, which no save could store', async () => {
+    configureGiftClient({ where: { phone: false, appOrigin: 'http://192.168.1.10:8080' } });
+    render();
+    expect(el('.gift-destination').textContent).toContain(NOT_SET);
+    el<HTMLInputElement>('#gift-consent').checked = true;
+    el('#gift-publish').click();
+    await waitForSaves();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toEqual([]);
+    expect(toast()).toEqual({ text: NO_ORIGIN_MESSAGE, error: true });
+    expect(getState().gifting.board).toBeNull();
+  });
+});
+
+describe('saving the key', () => {
+  it('warns when the new key could not be saved, keeps the board in memory and goes on', async () => {
+    answers['POST /api/gifts'] = json(201, { ...VIEW, ownerToken: KEY });
+    answers['GET /api/gifts/board_1/owner'] = json(200, VIEW);
+    failWrites = true;
+    el<HTMLInputElement>('#gift-consent').checked = true;
+    el('#gift-publish').click();
+    await settled();
+    expect(getState().gifting.board).toEqual({ id: 'board_1', ownerToken: KEY, origin: ORIGIN });
+    expect(alerts()).toEqual([KEY_WARNING]);
+    expect(toast()).toEqual({ text: READY_MESSAGE, error: false });
+    expect(sent).toEqual(['POST /api/gifts', 'GET /api/gifts/board_1/owner']);
+    // The warning stays for the run, also once saving works again.
+    failWrites = false;
+    render();
+    expect(alerts()).toEqual([KEY_WARNING]);
+  });
+});
+
+describe('deleting', () => {
+  beforeEach(() => {
+    getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
+    giftMemory.view = VIEW;
+    render();
+  });
+
+  it('keeps the board when the service refuses', async () => {
+    answers['DELETE /api/gifts/board_1'] = json(403, { error: 'کلید درست نیست.' });
+    el('#gift-delete').click();
+    await question(true);
+    await settled();
+    expect(getState().gifting.board?.id).toBe('board_1');
+    expect(alerts()).toEqual(['کلید درست نیست.']);
+    expect(toast()).toEqual({ text: 'کلید درست نیست.', error: true });
+  });
+
+  it('clears the board and says so when the local save after it fails', async () => {
+    answers['DELETE /api/gifts/board_1'] = json(200, { deleted: true });
+    failWrites = true;
+    el('#gift-delete').click();
+    await question(true);
+    await settled();
+    expect(getState().gifting.board).toBeNull();
+    expect(alerts()).toEqual([LOCAL_SAVE_MESSAGE]);
+    expect(toast()).toEqual({ text: LOCAL_SAVE_MESSAGE, error: true });
+    expect(document.querySelector('.gift-manager')).toBeNull();
+  });
+
+  it('sends nothing when the owner says no', async () => {
+    el('#gift-delete').click();
+    await question(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent).toEqual([]);
+    expect(getState().gifting.board?.id).toBe('board_1');
+    expect(toast().text).not.toBe(DELETED_MESSAGE);
+  });
+});
+
+describe('updating', () => {
+  it("reads the board's own view first when the held one belongs to another board", async () => {
+    getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
+    giftMemory.view = { ...VIEW, id: 'board_0', revision: 'old' };
+    giftMemory.refreshedKey = `${ORIGIN}/board_1`;
+    render();
+    answers['GET /api/gifts/board_1/owner'] = json(200, { ...VIEW, revision: { at: 5 } });
+    answers['PUT /api/gifts/board_1'] = json(200, { ...VIEW, revision: 6 });
+    el<HTMLInputElement>('#gift-consent').checked = true;
+    el('#gift-publish').click();
+    await settled();
+    expect(sent).toEqual([
+      'GET /api/gifts/board_1/owner',
+      'PUT /api/gifts/board_1',
+      'GET /api/gifts/board_1/owner',
+    ]);
+    expect(bodies).toEqual([
+      {
+        title: getState().gifting.title,
+        message: getState().gifting.message,
+        items: [{ id: 'kettle', name: 'کتری', quantity: 1 }],
+        revision: { at: 5 },
+      },
+    ]);
+    expect(toast()).toEqual({ text: READY_MESSAGE, error: false });
+  });
+});
