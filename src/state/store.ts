@@ -38,6 +38,14 @@ function database(): Promise<IDBDatabase> {
   return connection;
 }
 
+/**
+ * Starts opening the store without reading anything, so that the connection is ready by the time
+ * this tab may read; opening it while another tab holds the document changes nothing.
+ */
+export function connectStore(): void {
+  database().catch(() => undefined);
+}
+
 /** Runs one transaction on the store; settles when it has completed, or fails when it does not. */
 async function inTransaction<T>(
   mode: IDBTransactionMode,
