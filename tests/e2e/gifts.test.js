@@ -36,6 +36,8 @@ const DRAFT_SAVED = `پیش${ZWNJ}نویس ذخیره شد؛ برای تغییر
 const REFRESH_FIRST = `ابتدا وضعیت سرویس را تازه${ZWNJ}سازی کنید.`;
 const NETWORK = `به سرویس هدیه${ZWNJ}نامه وصل نشد؛ اینترنت یا نشانی سرویس را بررسی کنید.`;
 const STALE = `هدیه${ZWNJ}نامه روی سرویس تغییر کرده است؛ ابتدا رزروها را تازه${ZWNJ}سازی کنید و دوباره به${ZWNJ}روزرسانی را بزنید.`;
+const UNREADABLE = `پاسخ سرویس هدیه${ZWNJ}نامه قابل خواندن نبود.`;
+const TIMEOUT = `سرویس هدیه${ZWNJ}نامه در زمان مناسب پاسخ نداد؛ کمی بعد دوباره امتحان کنید.`;
 const MALFORMED = `پاسخ سرویس هدیه${ZWNJ}نامه ناقص بود؛ چیزی روی این دستگاه ذخیره نشد.`;
 const DELETED = `هدیه${ZWNJ}نامه و رزروهایش از سرویس حذف شدند.`;
 const COPIED_LOCAL = `لینک محلی کپی شد؛ فقط روی همین کامپیوتر کار می${ZWNJ}کند.`;
@@ -443,6 +445,61 @@ describe('the gift screen', () => {
     assert.equal((await page.textContent('.gift-alert'))?.trim(), MALFORMED);
     assert.equal((await storedGifting(page)).board, null);
   });
+
+  // A service that fails in each way the network can: the owner reads why, the buttons come
+  // back and nothing is stored.
+  /** @type {[string, (route: import('playwright-core').Route) => unknown, string][]} */
+  const badServices = [
+    ['refuses the connection', (route) => route.abort('connectionrefused'), NETWORK],
+    [
+      'answers an HTML 502',
+      (route) =>
+        route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+      UNREADABLE,
+    ],
+    [
+      'answers 200 with an empty body',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }),
+      UNREADABLE,
+    ],
+    [
+      'answers a create without ownerToken',
+      // The owner view alone, as a service that forgot the key would answer.
+      (route) =>
+        route.fulfill({
+          status: 201,
+          contentType: 'application/json',
+          body: JSON.stringify(FIXTURE_VIEW),
+        }),
+      MALFORMED,
+    ],
+    // Never answered: the client's own timer gives up.
+    ['hangs past the timeout', () => undefined, TIMEOUT],
+  ];
+  for (const [name, answer, message] of badServices) {
+    it(`publishes nothing when the service ${name}`, async (t) => {
+      const { page, context } = await open(t);
+      await context.clock.install();
+      await seed(page, (doc) => {
+        kitchen(doc);
+        doc.gifting.itemIds = ['kettle'];
+      });
+      const before = await storedRecord(page);
+      await page.route('**/api/gifts', answer);
+      await publish(page);
+      if (message === TIMEOUT) {
+        await page.waitForSelector('#gift-publish[disabled]');
+        await page.clock.fastForward(21_000);
+      }
+      await expectToast(page, { text: message, error: true });
+      await page.waitForSelector('#gift-publish:not([disabled])');
+      assert.equal((await page.textContent('.gift-alert'))?.trim(), message);
+      assert.equal(await page.locator('.gift-manager').count(), 0);
+      const after = await storedRecord(page);
+      assert.deepEqual(after.gifting, before.gifting);
+      assert.deepEqual(after.items, before.items);
+    });
+  }
 
   it('lists a removed item as deleted, offers each status its own actions and counts the standing', async (t) => {
     const { page } = await open(t);
