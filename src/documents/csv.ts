@@ -48,8 +48,15 @@ function isEmptyRow(cells: readonly string[]): boolean {
 /** Parses CSV text: quoted fields, embedded newlines, `,` `;` or tab separators, CRLF or LF. */
 export function parseCsv(text: string): CsvTable {
   const plain = text.startsWith(BOM) ? text.slice(1) : text;
-  const result = Papa.parse<string[]>(plain, {
+  // The separator is guessed on the first rows without blank lines, which throw papaparse's
+  // guess off; the whole text is then read with blank rows kept, so row numbers stay the sheet's.
+  const guess = Papa.parse<string[]>(plain, {
     delimitersToGuess: [',', ';', '\t'],
+    skipEmptyLines: 'greedy',
+    preview: 20,
+  });
+  const result = Papa.parse<string[]>(plain, {
+    delimiter: guess.meta.delimiter || ',',
     skipEmptyLines: false,
   });
   // Only a broken quote ends reading; papaparse's other notes (a guessed separator) are harmless.

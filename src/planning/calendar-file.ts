@@ -156,5 +156,7 @@ export function calendarFile(
         .relatesTo('START');
     }
   }
-  return calendar.toString();
+  // Every content line ends in CRLF, the last one too.
+  const text = calendar.toString();
+  return text.endsWith('\r\n') ? text : `${text}\r\n`;
 }
