@@ -2,7 +2,7 @@
 // row read by the guest editor's rules and checked with the section's own check.
 import {
   cellOf,
-  choiceOf,
+  choiceReader,
   csvText,
   matchColumns,
   missingColumnMessage,
@@ -56,15 +56,19 @@ export function guestsCsv(section: Celebration): string {
 }
 
 function choice<K extends string>(
-  cell: string,
-  labels: Readonly<Record<K, string>>,
+  read: (cell: string) => K | '' | null,
   field: Field,
   fallback: K,
-): K {
-  const found = choiceOf(cell, labels);
-  if (found === null) fail(unknownValueMessage(trimText(cell), label(field)));
-  return found === '' ? fallback : found;
+): (cell: string) => K {
+  return (cell) => {
+    const found = read(cell);
+    if (found === null) fail(unknownValueMessage(trimText(cell), label(field)));
+    return found === '' ? fallback : found;
+  };
 }
+
+const sideChoice = choice(choiceReader(guestSideLabels), 'side', 'shared');
+const statusChoice = choice(choiceReader(guestStatusLabels), 'status', 'planned');
 
 /**
  * The guests a read sheet adds to the section: each row through the editor's reading and the
@@ -88,8 +92,8 @@ export function guestsFromCsv(
         name: cell('name'),
         adults: count('adults', '1'),
         children: count('children', '0'),
-        side: choice(cell('side'), guestSideLabels, 'side', 'shared'),
-        status: choice(cell('status'), guestStatusLabels, 'status', 'planned'),
+        side: sideChoice(cell('side')),
+        status: statusChoice(cell('status')),
         note: cell('note'),
       });
       // The section's own check, on a section holding only this guest: cheap, and the same rules.

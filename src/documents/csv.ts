@@ -13,6 +13,8 @@ export const CSV_EMPTY = 'فایل ردیفی برای خواندن ندارد.'
 export const CSV_UNREADABLE = 'این فایل CSV خوانده نشد.';
 
 const BOM = '\uFEFF';
+// Enough text for the separator and line-end guess: twenty rows of most sheets.
+const GUESS_CHARS = 16 * 1024;
 // A cell starting with one of these is taken by spreadsheet programs as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
@@ -50,13 +52,14 @@ export function parseCsv(text: string): CsvTable {
   const plain = text.startsWith(BOM) ? text.slice(1) : text;
   // The separator is guessed on the first rows without blank lines, which throw papaparse's
   // guess off; the whole text is then read with blank rows kept, so row numbers stay the sheet's.
-  const guess = Papa.parse<string[]>(plain, {
+  const guess = Papa.parse<string[]>(plain.slice(0, GUESS_CHARS), {
     delimitersToGuess: [',', ';', '\t'],
     skipEmptyLines: 'greedy',
     preview: 20,
   });
   const result = Papa.parse<string[]>(plain, {
     delimiter: guess.meta.delimiter || ',',
+    newline: guess.meta.linebreak as Papa.ParseConfig['newline'],
     skipEmptyLines: false,
   });
   // Only a broken quote ends reading; papaparse's other notes (a guessed separator) are harmless.
@@ -151,15 +154,25 @@ export function tooLongMessage(label: string, max: string): string {
   return `متن «${label}» بیش از ${max} نویسه است.`;
 }
 
-/** The key of a label table whose code or label the cell names (any case); '' for an empty cell. */
-export function choiceOf<K extends string>(
-  cell: string,
+/** A label table read both ways: each code and each label (compared as headers) to its code. */
+export function choiceReader<K extends string>(
   labels: Readonly<Record<K, string>>,
-): K | '' | null {
-  const key = headerKey(cell);
-  if (key === '') return '';
+): (cell: string) => K | '' | null {
+  const keys = new Map<string, K>();
   for (const [code, label] of Object.entries(labels) as [K, string][]) {
-    if (key === code.toLowerCase() || key === headerKey(label)) return code;
+    keys.set(code.toLowerCase(), code);
+    keys.set(headerKey(label), code);
   }
-  return null;
+  const exact = new Map<string, K>();
+  for (const [code, label] of Object.entries(labels) as [K, string][]) {
+    exact.set(code, code);
+    exact.set(label, code);
+  }
+  return (cell) => {
+    // A sheet this program wrote holds the labels exactly; only other texts need normalising.
+    const found = exact.get(cell);
+    if (found !== undefined) return found;
+    const key = headerKey(cell);
+    return key === '' ? '' : (keys.get(key) ?? null);
+  };
 }

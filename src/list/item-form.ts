@@ -11,6 +11,7 @@ export const LINK_MESSAGE = 'لینک فروشگاه باید http یا https ب
 
 /** A quantity typed in either digits; anything but a whole number reads as NaN for the check. */
 export function readQty(text: string): number {
+  if (/^[0-9]+$/.test(text)) return Number(text);
   const plain = normalizeDigits(text);
   return /^[0-9]+$/.test(plain) ? Number(plain) : Number.NaN;
 }

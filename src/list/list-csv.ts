@@ -2,7 +2,7 @@
 // each row read by the item editor's rules and then the list's own item check.
 import {
   cellOf,
-  choiceOf,
+  choiceReader,
   csvText,
   matchColumns,
   missingColumnMessage,
@@ -96,15 +96,19 @@ function readDate(jalali: string, iso: string): string {
 }
 
 function choice<K extends string>(
-  cell: string,
-  labels: Readonly<Record<K, string>>,
+  read: (cell: string) => K | '' | null,
   field: Field,
   fallback: K,
-): K {
-  const found = choiceOf(cell, labels);
-  if (found === null) fail(unknownValueMessage(trimText(cell), label(field)));
-  return found === '' ? fallback : found;
+): (cell: string) => K {
+  return (cell) => {
+    const found = read(cell);
+    if (found === null) fail(unknownValueMessage(trimText(cell), label(field)));
+    return found === '' ? fallback : found;
+  };
 }
+
+const priorityChoice = choice(choiceReader(priorityLabels), 'priority', 'important');
+const statusChoice = choice(choiceReader(statusLabels), 'status', 'todo');
 
 /**
  * The items a read sheet adds to the document's list, each through the editor's reading and the
@@ -126,6 +130,7 @@ export function itemsFromCsv(
     byName.set(c.id, c.id);
   }
   const categoryIds = new Set<unknown>(categories.map((c) => c.id));
+  const blank = itemRecord({ id: '', planId: doc.plan.id, catId: first.id });
   let room = MAX_ITEMS - doc.items.length;
   const plan: ImportPlan<Item> = { added: [], refusals: [], notes: [] };
   for (const row of table.rows) {
@@ -133,20 +138,23 @@ export function itemsFromCsv(
     try {
       const categoryName = trimText(cell('category'));
       const catId = categoryName === '' ? first.id : byName.get(categoryName);
-      const item = itemFromForm(itemRecord({ id: makeId(), planId: doc.plan.id, catId: '' }), {
-        name: cell('name'),
-        catId: catId ?? first.id,
-        priority: choice(cell('priority'), priorityLabels, 'priority', 'important'),
-        qty: trimText(cell('qty')) === '' ? 1 : readQty(cell('qty')),
-        price: trimText(cell('price')) === '' ? '0' : cell('price'),
-        owner: cell('owner'),
-        status: choice(cell('status'), statusLabels, 'status', 'todo'),
-        dueDate: readDate(cell('jalali'), cell('iso')),
-        store: cell('store'),
-        url: cell('url'),
-        note: cell('note'),
-        photoRef: '',
-      });
+      const item = itemFromForm(
+        { ...blank, id: makeId() },
+        {
+          name: cell('name'),
+          catId: catId ?? first.id,
+          priority: priorityChoice(cell('priority')),
+          qty: trimText(cell('qty')) === '' ? 1 : readQty(cell('qty')),
+          price: trimText(cell('price')) === '' ? '0' : cell('price'),
+          owner: cell('owner'),
+          status: statusChoice(cell('status')),
+          dueDate: readDate(cell('jalali'), cell('iso')),
+          store: cell('store'),
+          url: cell('url'),
+          note: cell('note'),
+          photoRef: '',
+        },
+      );
       for (const [field, key, max] of LIMITS) {
         if (String(item[key]).length > max)
           fail(tooLongMessage(label(field), localDigits(max, 'fa')));

@@ -33,10 +33,11 @@ function watchFilesAndWrites() {
   // @ts-expect-error the record the tests read
   window.__writes = 0;
   const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (...args) {
+  /** @this {IDBObjectStore} @param {unknown} value @param {IDBValidKey} [key] */
+  IDBObjectStore.prototype.put = function (value, key) {
     // @ts-expect-error the record the tests read
     if (this.name === 'state') window.__writes += 1;
-    return put.apply(this, args);
+    return put.call(this, value, key);
   };
 }
 
