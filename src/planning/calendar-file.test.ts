@@ -158,6 +158,7 @@ describe('events and their identity', () => {
       '2026-10-01T08:00:00Z',
     );
     expect(calendarUid({ source: 'followup', id: 'task-1' })).toBe('followup-task-1@zarvelin');
+    expect(read(first).getFirstPropertyValue('method')).toBe('PUBLISH');
   });
 
   it('writes a timed ceremony in Tehran time and the rest as whole days', () => {

@@ -1,6 +1,6 @@
 // The planning calendar as an iCalendar file for phone calendars: ceremonies, tasks, follow-ups
 // and purchase dates, each with a stable UID so that importing again updates rather than adds.
-import ical, { ICalAlarmType, type ICalEventData } from 'ical-generator';
+import ical, { ICalAlarmType, ICalCalendarMethod, type ICalEventData } from 'ical-generator';
 import { addDays } from '../state/dates';
 import { agendaEntries, type AgendaEntry, type AgendaItem, type Planning } from './model';
 import { TEHRAN, tehranInstant, tehranTimezone } from './tehran-zone';
@@ -134,6 +134,8 @@ export function calendarFile(
   const calendar = ical({
     name: 'زارولین',
     prodId: { company: 'zarvelin', product: 'calendar', language: 'FA' },
+    // A published calendar: apps import its events rather than read it as an invitation.
+    method: ICalCalendarMethod.PUBLISH,
     timezone: {
       name: null,
       generator: (zone) =>
