@@ -1,5 +1,5 @@
 import ICAL from 'ical.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { calendarFile, calendarUid, type AlarmChoice, type CalendarItem } from './calendar-file';
 import type { Ceremony, Planning, Task } from './model';
 import { tehranInstant, tehranOffset } from './tehran-zone';
@@ -184,6 +184,32 @@ describe('events and their identity', () => {
     expect(wedding.startDate.toUnixTime() * 1000).toBe(Date.UTC(2020, 5, 1, 14, 0));
     expect(tehranOffset(Date.UTC(2020, 5, 1))).toBe(270);
     expect(tehranOffset(Date.UTC(2026, 5, 1))).toBe(210);
+  });
+});
+
+describe('the device clock', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  // Each zone with its offset at NOW as getTimezoneOffset gives it, so the switch is known to hold.
+  it.each([
+    ['UTC', 0],
+    ['Asia/Tehran', -210],
+    ['America/Los_Angeles', 420],
+    ['Pacific/Chatham', -825],
+  ])('writes the same file in %s', (deviceZone, offset) => {
+    const planning: Planning = {
+      events: [ceremony({ time: '18:30' }), ceremony({ id: 'aqd-1', time: '00:15' })],
+      tasks: [task()],
+    };
+    process.env.TZ = 'UTC';
+    const reference = write(planning, [item()], { alarm: 'week-before' });
+    process.env.TZ = deviceZone;
+    expect(new Date(NOW).getTimezoneOffset()).toBe(offset);
+    expect(write(planning, [item()], { alarm: 'week-before' })).toBe(reference);
+    expect(reference).toContain('DTSTART;TZID=Asia/Tehran:20261122T183000\r\n');
   });
 });
 

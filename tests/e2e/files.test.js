@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { release, serve, useBrowser } from './harness.js';
-import { download, expectToast, openApp, putRecord, storedRecord } from './app.js';
+import { axeViolations, download, expectToast, openApp, putRecord, storedRecord } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -41,9 +41,12 @@ function watchFilesAndWrites() {
   };
 }
 
-/** @param {import('node:test').TestContext} t */
-async function openWatched(t) {
-  const opened = await open(t, { viewport: { width: 1280, height: 1600 } });
+/**
+ * @param {import('node:test').TestContext} t
+ * @param {import('playwright-core').BrowserContextOptions} [options]
+ */
+async function openWatched(t, options = {}) {
+  const opened = await open(t, { viewport: { width: 1280, height: 1600 }, ...options });
   await opened.context.addInitScript(watchFilesAndWrites);
   return opened;
 }
@@ -295,5 +298,29 @@ describe('importing a sheet', () => {
     );
     assert.equal(await writes(page), 1);
     assert.deepEqual(problems, []);
+  });
+});
+
+describe('look', () => {
+  it('has no axe violations in the preview and the calendar dialog, in both themes', async (t) => {
+    for (const theme of /** @type {const} */ (['light', 'dark'])) {
+      const { page } = await openWatched(t, {
+        colorScheme: theme,
+        bypassCSP: true,
+        reducedMotion: 'reduce',
+      });
+      await openApp(page, `${site.url}#list`);
+      await chooseSheet(page, sheet().buffer);
+      assert.deepEqual(await axeViolations(page), [], `preview ${theme}`);
+      // The preview keeps the focus inside it; Escape leaves the list as it was.
+      assert.equal(await page.evaluate(() => !!document.activeElement?.closest('#dialog')), true);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+      assert.equal(await writes(page), 0);
+      await page.click('.main-nav [data-view="calendar"]');
+      await page.click('[data-planning="calendar-file"]');
+      await page.waitForSelector('#dialog[open] .calendar-export');
+      assert.deepEqual(await axeViolations(page), [], `calendar ${theme}`);
+    }
   });
 });
