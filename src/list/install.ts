@@ -17,7 +17,6 @@ import { homeScreen } from './home-screen';
 import { openItemEditor } from './item-editor';
 import { filteredItems, listFilter, resetListFilter } from './items';
 import { exportImages, exportList, type ExportJob, type Progress } from './list-exports';
-import { exportListCsv, importListCsv } from './list-files';
 import { listScreen } from './list-screen';
 import { openPlanEditor } from './plan-editor';
 import { openTemplateChooser } from './template-chooser';
@@ -78,8 +77,13 @@ export function installList(): void {
   registerAction('templates', (_id, ctx) => openTemplateChooser(ctx));
   registerAction('export-list', (_id, ctx) => exportList(exportJob('export-list', ctx)));
   registerAction('export-image', (_id, ctx) => exportImages(exportJob('export-image', ctx)));
-  registerAction('export-list-csv', (_id, ctx) => exportListCsv(ctx));
-  registerAction('import-list-csv', (_id, ctx) => importListCsv(ctx));
+  // The spreadsheet code loads on first use: start-up never pays for it.
+  registerAction('export-list-csv', async (_id, ctx) =>
+    (await import('./list-files')).exportListCsv(ctx),
+  );
+  registerAction('import-list-csv', async (_id, ctx) =>
+    (await import('./list-files')).importListCsv(ctx),
+  );
   registerMark(
     'cat',
     (value, ctx) => {

@@ -1,7 +1,6 @@
 import { isIsoDate, jalaliMonthOf, todayTehran } from '../state/dates';
 import { ACTION_FAILED, userMessage } from '../state/errors';
 import type { ScreenContext } from '../shell/context';
-import { openCalendarExport } from './calendar-export';
 import { openCeremonyEditor } from './ceremony-editor';
 import { sectionWithStatus } from './editor-model';
 import { ceremonyKindLabels, taskKindLabels, taskStatusLabels } from './model';
@@ -53,7 +52,13 @@ const presses: Readonly<Record<string, Press>> = {
   'add-task': (_value, ctx) => openTaskEditor(ctx, ''),
   'edit-task': (value, ctx) => openTaskEditor(ctx, value),
   'edit-shopping': (value, ctx) => ctx.editShopping(value),
-  'calendar-file': (_value, ctx) => openCalendarExport(ctx),
+  // The calendar writer loads on first use: start-up never pays for it.
+  'calendar-file': (_value, ctx) => {
+    import('./calendar-export').then(
+      (module) => module.openCalendarExport(ctx),
+      () => ctx.toast(ACTION_FAILED, true),
+    );
+  },
   'clear-day': redrawn(() => (v.selectedDay = '')),
   today: redrawn(() => {
     const today = todayTehran();
