@@ -199,9 +199,15 @@ describe('the device clock', () => {
     ['Asia/Tehran', -210],
     ['America/Los_Angeles', 420],
     ['Pacific/Chatham', -825],
+    ['America/New_York', 240],
   ])('writes the same file in %s', (deviceZone, offset) => {
     const planning: Planning = {
-      events: [ceremony({ time: '18:30' }), ceremony({ id: 'aqd-1', time: '00:15' })],
+      events: [
+        ceremony({ time: '18:30' }),
+        ceremony({ id: 'aqd-1', time: '00:15' }),
+        // The hour New York's clocks skip that night: it must stay 02:30 in Tehran.
+        ceremony({ id: 'gap', date: '2027-03-14', time: '02:30' }),
+      ],
       tasks: [task()],
     };
     process.env.TZ = 'UTC';
@@ -210,6 +216,7 @@ describe('the device clock', () => {
     expect(new Date(NOW).getTimezoneOffset()).toBe(offset);
     expect(write(planning, [item()], { alarm: 'week-before' })).toBe(reference);
     expect(reference).toContain('DTSTART;TZID=Asia/Tehran:20261122T183000\r\n');
+    expect(reference).toContain('DTSTART;TZID=Asia/Tehran:20270314T023000\r\n');
   });
 });
 

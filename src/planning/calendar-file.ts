@@ -77,6 +77,40 @@ function alarmBefore(choice: AlarmChoice, date: string, time: string): { seconds
   return { seconds: Math.max(0, Math.round((start - rings) / 1000)) };
 }
 
+interface WallFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/**
+ * A Tehran wall-clock time in the shape of a Temporal PlainDateTime, which the writer takes and
+ * prints as its figures. A Date would be read through the device's own zone, which moves a time
+ * that falls into the device's spring-forward gap.
+ */
+function wallClock(date: string, time: string): ICalEventData['start'] {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const [hour, minute] = time.split(':').map(Number) as [number, number];
+  const fields: WallFields = { year, month, day, hour, minute, second: 0 };
+  const plain = {
+    ...fields,
+    toPlainDate: () => ({ year, month, day }),
+    toZonedDateTime: (zone: string) => zoned(zone),
+  };
+  const zoned = (zone: string): object => ({
+    ...fields,
+    timeZoneId: zone,
+    toPlainDateTime: () => plain,
+    withTimeZone: (other: string) => zoned(other),
+    toInstant: () => ({ epochMilliseconds: tehranInstant(date, time) }),
+  });
+  // The writer's own test of the shape decides; its type names the real Temporal class.
+  return plain as unknown as ICalEventData['start'];
+}
+
 /** The text of the calendar file. */
 export function calendarFile(
   planning: Planning,
@@ -120,11 +154,9 @@ export function calendarFile(
     };
     if (time !== '') {
       timedYears.push(Number(entry.date.slice(0, 4)));
-      // The library writes a zoned start from the local reading of a Date; a local date-time
-      // text reads back to the same wall-clock figures on any device.
       Object.assign(event, {
         allDay: false,
-        start: `${entry.date}T${time}:00`,
+        start: wallClock(entry.date, time),
         end: null,
         timezone: TEHRAN,
       });
