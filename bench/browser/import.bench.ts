@@ -18,16 +18,19 @@ const ROUNDS = 7;
 const nextFrame = (): Promise<void> =>
   new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
-/** Presses "افزودن" as soon as the preview shows it. */
-async function pressAdd(): Promise<void> {
-  for (;;) {
-    const add = document.querySelector<HTMLButtonElement>('#dialog[open] [data-import="add"]');
-    if (add) {
+/** Presses "افزودن" as soon as the preview shows it, without a timer's delay. */
+function pressAdd(): Promise<void> {
+  const dialog = document.getElementById('dialog') as HTMLDialogElement;
+  return new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      const add = dialog.querySelector<HTMLButtonElement>('[data-import="add"]');
+      if (!dialog.open || !add) return;
+      observer.disconnect();
       add.click();
-      return;
-    }
-    await new Promise((done) => setTimeout(done, 0));
-  }
+      done();
+    });
+    observer.observe(dialog, { childList: true, subtree: true, attributes: true });
+  });
 }
 
 export default async function importBenchmarks(): Promise<Figure[]> {
@@ -49,9 +52,9 @@ export default async function importBenchmarks(): Promise<Figure[]> {
   const ctx = makeContext();
 
   const imported = async (): Promise<void> => {
-    const done = importListCsv(ctx, async () => file);
-    await pressAdd();
-    await done;
+    const pressed = pressAdd();
+    await importListCsv(ctx, async () => file);
+    await pressed;
   };
   // As a template is applied: fresh records with new ids, put in place in one replacement.
   const template = (): void => {

@@ -140,9 +140,20 @@ export function defaultState(prefersDark: boolean = systemPrefersDark()): AppSta
   };
 }
 
+// The last link read: an editor's reading and the item check that follows it ask about the same
+// text one after the other, and parsing a URL is the dearest step of both.
+let lastLink = { text: '', safe: '' };
+
 /** The link in its normalised form when it is a plain http(s) address without credentials, else ''. */
 export function safeLinkUrl(text: string): string {
   if (text === '') return '';
+  if (text === lastLink.text) return lastLink.safe;
+  const safe = readLink(text);
+  lastLink = { text, safe };
+  return safe;
+}
+
+function readLink(text: string): string {
   let url: URL;
   try {
     url = new URL(text);
