@@ -104,9 +104,27 @@ export function guestSection(
         <h2 class="panel-title" id="cel-guests-title">لیست دعوت</h2>
         <p class="panel-text" id="cel-guest-summary">${summaryText(section, estimate, ctx)}</p>
       </div>
-      <button type="button" class="btn text" data-cel="add-guest" id="cel-add-guest">
-        ＋ افزودن مهمان
-      </button>
+      <div class="cel-guest-actions">
+        <button
+          type="button"
+          class="btn text"
+          data-action="import-guests-csv"
+          id="cel-import-guests"
+        >
+          ورود از CSV
+        </button>
+        <button
+          type="button"
+          class="btn text"
+          data-action="export-guests-csv"
+          id="cel-export-guests"
+        >
+          خروجی CSV ↓
+        </button>
+        <button type="button" class="btn text" data-cel="add-guest" id="cel-add-guest">
+          ＋ افزودن مهمان
+        </button>
+      </div>
     </div>
     <div class="cel-filters">
       <label class="search cel-search">

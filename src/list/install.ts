@@ -77,6 +77,13 @@ export function installList(): void {
   registerAction('templates', (_id, ctx) => openTemplateChooser(ctx));
   registerAction('export-list', (_id, ctx) => exportList(exportJob('export-list', ctx)));
   registerAction('export-image', (_id, ctx) => exportImages(exportJob('export-image', ctx)));
+  // The spreadsheet code loads on first use: start-up never pays for it.
+  registerAction('export-list-csv', async (_id, ctx) =>
+    (await import('./list-files')).exportListCsv(ctx),
+  );
+  registerAction('import-list-csv', async (_id, ctx) =>
+    (await import('./list-files')).importListCsv(ctx),
+  );
   registerMark(
     'cat',
     (value, ctx) => {

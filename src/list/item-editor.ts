@@ -5,25 +5,18 @@ import {
   type AppState,
   type Item,
 } from '../state/document';
-import { UserError, userMessage } from '../state/errors';
-import { formatAmount, localDigits, normalizeDigits, parseAmount } from '../state/money';
-import { newId, trimText } from '../state/text';
+import { userMessage } from '../state/errors';
+import { localDigits } from '../state/money';
+import { newId } from '../state/text';
 import type { ScreenContext } from '../shell/context';
 import { options } from '../shell/controls';
 import { formText, openFormDialog } from '../shell/form-dialog';
 import { html } from '../state/html';
-import {
-  itemPriorities,
-  itemStatuses,
-  lineTotal,
-  listFilter,
-  priorityLabels,
-  statusLabels,
-} from './items';
+import { itemFromForm, readQty, type ItemForm } from './item-form';
+import { itemPriorities, itemStatuses, listFilter, priorityLabels, statusLabels } from './items';
 import { photoDataUrl } from './photo';
 
-export const NAME_MESSAGE = 'نام قلم را وارد کنید.';
-export const LINK_MESSAGE = 'لینک فروشگاه باید http یا https باشد.';
+export { LINK_MESSAGE, NAME_MESSAGE, readQty, type ItemForm } from './item-form';
 export const SAVED_MESSAGE = 'قلم ذخیره شد.';
 const OWNER_SUGGESTIONS = ['عروس', 'داماد', 'مادر عروس', 'مادر داماد', 'مشترک'];
 
@@ -38,27 +31,6 @@ export function newItem(doc: AppState): Item {
   });
 }
 
-/** A quantity typed in either digits; anything but a whole number reads as NaN for the check. */
-export function readQty(text: string): number {
-  const plain = normalizeDigits(text);
-  return /^[0-9]+$/.test(plain) ? Number(plain) : Number.NaN;
-}
-
-export interface ItemForm {
-  name: string;
-  catId: string;
-  priority: string;
-  qty: number;
-  price: string;
-  owner: string;
-  status: string;
-  dueDate: string;
-  store: string;
-  url: string;
-  note: string;
-  photoRef: string;
-}
-
 /** The document the form would make, or the first refusal; the current document is untouched. */
 export function candidateWithItem(
   doc: AppState,
@@ -66,26 +38,7 @@ export function candidateWithItem(
   editing: boolean,
   form: ItemForm,
 ): AppState {
-  const name = trimText(form.name);
-  if (name === '') throw new UserError(NAME_MESSAGE);
-  const url = trimText(form.url);
-  if (url !== '' && safeLinkUrl(url) === '') throw new UserError(LINK_MESSAGE);
-  const item: Item = {
-    ...base,
-    name,
-    catId: form.catId,
-    priority: form.priority as Item['priority'],
-    status: form.status as Item['status'],
-    qty: form.qty,
-    owner: trimText(form.owner),
-    price: formatAmount(parseAmount(form.price)),
-    store: trimText(form.store),
-    url,
-    photoRef: form.photoRef,
-    dueDate: form.dueDate,
-    note: form.note,
-  };
-  lineTotal(item);
+  const item = itemFromForm(base, form);
   const items = editing
     ? doc.items.map((i) => (i.id === base.id ? item : i))
     : [...doc.items, item];

@@ -101,7 +101,15 @@ function draw(ctx: ScreenContext): Markup {
         />
       </label>
       <button type="button" class="btn secondary" data-action="templates">الگوهای آماده</button>
-      <button type="button" class="btn secondary" data-action="export-list">خروجی PDF ↓</button>
+      <div class="file-actions" role="group" aria-label="${'فایل‌های لیست'}">
+        <button type="button" class="btn secondary" data-action="export-list">خروجی PDF ↓</button>
+        <button type="button" class="btn secondary" data-action="export-list-csv">
+          خروجی CSV ↓
+        </button>
+        <button type="button" class="btn secondary" data-action="import-list-csv">
+          ورود از CSV
+        </button>
+      </div>
     </div>
     <div class="chips" role="group" aria-label="دسته‌ها">
       <button type="button" class="chip" data-cat="" aria-pressed="${String(f.category === '')}">

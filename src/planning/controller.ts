@@ -52,6 +52,13 @@ const presses: Readonly<Record<string, Press>> = {
   'add-task': (_value, ctx) => openTaskEditor(ctx, ''),
   'edit-task': (value, ctx) => openTaskEditor(ctx, value),
   'edit-shopping': (value, ctx) => ctx.editShopping(value),
+  // The calendar writer loads on first use: start-up never pays for it.
+  'calendar-file': (_value, ctx) => {
+    import('./calendar-export').then(
+      (module) => module.openCalendarExport(ctx),
+      () => ctx.toast(ACTION_FAILED, true),
+    );
+  },
   'clear-day': redrawn(() => (v.selectedDay = '')),
   today: redrawn(() => {
     const today = todayTehran();

@@ -57,6 +57,14 @@ function intro(): Markup {
       >
         ＋ خرید یا کار جدید
       </button>
+      <button
+        type="button"
+        class="btn text"
+        data-planning="calendar-file"
+        data-focus="plan-calendar-file"
+      >
+        افزودن به تقویم گوشی (ics)
+      </button>
     </div>
   </section>`;
 }

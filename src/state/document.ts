@@ -140,9 +140,20 @@ export function defaultState(prefersDark: boolean = systemPrefersDark()): AppSta
   };
 }
 
+// The last link read: an editor's reading and the item check that follows it ask about the same
+// text one after the other, and parsing a URL is the dearest step of both.
+let lastLink = { text: '', safe: '' };
+
 /** The link in its normalised form when it is a plain http(s) address without credentials, else ''. */
 export function safeLinkUrl(text: string): string {
   if (text === '') return '';
+  if (text === lastLink.text) return lastLink.safe;
+  const safe = readLink(text);
+  lastLink = { text, safe };
+  return safe;
+}
+
+function readLink(text: string): string {
   let url: URL;
   try {
     url = new URL(text);
@@ -213,33 +224,46 @@ function checkPlan(plan: Record<string, unknown>): ReadonlySet<unknown> {
   return ids;
 }
 
+/**
+ * One item against the list's rules, as the whole-document check runs them; `seen` holds the ids
+ * of the items before it. Fails with the first broken rule's message.
+ */
+export function checkItem(
+  item: unknown,
+  planId: unknown,
+  categoryIds: ReadonlySet<unknown>,
+  seen: ReadonlySet<unknown> = new Set(),
+): void {
+  if (
+    !isRecord(item) ||
+    !isIdentifier(item.id) ||
+    seen.has(item.id) ||
+    item.planId !== planId ||
+    !categoryIds.has(item.catId) ||
+    !isTextUpTo(item.name, 150) ||
+    isBlank(item.name) ||
+    !ITEM_STATUSES.has(item.status) ||
+    !ITEM_PRIORITIES.has(item.priority) ||
+    !isTextUpTo(item.owner, 80) ||
+    !isTextUpTo(item.note, 3000) ||
+    !isTextUpTo(item.store, 150) ||
+    !isTextUpTo(item.url, 2000) ||
+    !isTextUpTo(item.photoRef, 1_500_000) ||
+    !isDateOrEmpty(item.dueDate)
+  ) {
+    fail(ITEM_MESSAGE);
+  }
+  if (!isIntegerIn(item.qty, 1, 10_000)) fail(QTY_MESSAGE);
+  checkAmount(item.price);
+  if (item.url !== '' && safeLinkUrl(item.url) === '') fail(LINK_MESSAGE);
+  if (item.photoRef !== '' && !isImageDataUrl(item.photoRef)) fail(PHOTO_MESSAGE);
+}
+
 function checkItems(items: unknown[], planId: unknown, categoryIds: ReadonlySet<unknown>): void {
   const ids = new Set<unknown>();
   for (const item of items) {
-    if (
-      !isRecord(item) ||
-      !isIdentifier(item.id) ||
-      ids.has(item.id) ||
-      item.planId !== planId ||
-      !categoryIds.has(item.catId) ||
-      !isTextUpTo(item.name, 150) ||
-      isBlank(item.name) ||
-      !ITEM_STATUSES.has(item.status) ||
-      !ITEM_PRIORITIES.has(item.priority) ||
-      !isTextUpTo(item.owner, 80) ||
-      !isTextUpTo(item.note, 3000) ||
-      !isTextUpTo(item.store, 150) ||
-      !isTextUpTo(item.url, 2000) ||
-      !isTextUpTo(item.photoRef, 1_500_000) ||
-      !isDateOrEmpty(item.dueDate)
-    ) {
-      fail(ITEM_MESSAGE);
-    }
-    ids.add(item.id);
-    if (!isIntegerIn(item.qty, 1, 10_000)) fail(QTY_MESSAGE);
-    checkAmount(item.price);
-    if (item.url !== '' && safeLinkUrl(item.url) === '') fail(LINK_MESSAGE);
-    if (item.photoRef !== '' && !isImageDataUrl(item.photoRef)) fail(PHOTO_MESSAGE);
+    checkItem(item, planId, categoryIds, ids);
+    ids.add((item as Record<string, unknown>).id);
   }
 }
 

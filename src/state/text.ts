@@ -5,7 +5,16 @@ const WS =
 const LEADING = new RegExp(`^[${WS}]+`);
 const TRAILING = new RegExp(`[${WS}]+$`);
 
+const SPACE_AT_EDGE = new RegExp(`[${WS}]`);
+
 export function trimText(value: string): string {
+  // Most texts have nothing to trim; two single-character tests answer that without replacing.
+  if (
+    value === '' ||
+    (!SPACE_AT_EDGE.test(value[0] ?? '') && !SPACE_AT_EDGE.test(value[value.length - 1] ?? ''))
+  ) {
+    return value;
+  }
   return value.replace(LEADING, '').replace(TRAILING, '');
 }
 

@@ -1,0 +1,57 @@
+// The item editor's reading of its fields, shared with the spreadsheet import so that a row and
+// a form become an item by the same rules.
+import { safeLinkUrl, type Item } from '../state/document';
+import { UserError } from '../state/errors';
+import { formatAmount, normalizeDigits, parseAmount } from '../state/money';
+import { trimText } from '../state/text';
+import { lineTotal } from './items';
+
+export const NAME_MESSAGE = 'نام قلم را وارد کنید.';
+export const LINK_MESSAGE = 'لینک فروشگاه باید http یا https باشد.';
+
+/** A quantity typed in either digits; anything but a whole number reads as NaN for the check. */
+export function readQty(text: string): number {
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  const plain = normalizeDigits(text);
+  return /^[0-9]+$/.test(plain) ? Number(plain) : Number.NaN;
+}
+
+export interface ItemForm {
+  name: string;
+  catId: string;
+  priority: string;
+  qty: number;
+  price: string;
+  owner: string;
+  status: string;
+  dueDate: string;
+  store: string;
+  url: string;
+  note: string;
+  photoRef: string;
+}
+
+/** The item the form makes from `base`, or the first refusal; the document's rules come after. */
+export function itemFromForm(base: Item, form: ItemForm): Item {
+  const name = trimText(form.name);
+  if (name === '') throw new UserError(NAME_MESSAGE);
+  const url = trimText(form.url);
+  if (url !== '' && safeLinkUrl(url) === '') throw new UserError(LINK_MESSAGE);
+  const item: Item = {
+    ...base,
+    name,
+    catId: form.catId,
+    priority: form.priority as Item['priority'],
+    status: form.status as Item['status'],
+    qty: form.qty,
+    owner: trimText(form.owner),
+    price: formatAmount(parseAmount(form.price)),
+    store: trimText(form.store),
+    url,
+    photoRef: form.photoRef,
+    dueDate: form.dueDate,
+    note: form.note,
+  };
+  lineTotal(item);
+  return item;
+}
