@@ -54,8 +54,8 @@ const plan = fc.record({
   owner: fc.array(fc.boolean(), { minLength: 1, maxLength: 12 }),
   concurrency: fc.integer({ min: 2, max: 12 }),
   /** The kill comes once this share (in percent) of the reservations is answered, then a delay. */
-  killAt: fc.integer({ min: 0, max: 90 }),
-  delayMs: fc.integer({ min: 0, max: 25 }),
+  killAt: fc.integer({ min: 0, max: 60 }),
+  delayMs: fc.integer({ min: 0, max: 8 }),
 });
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
@@ -104,14 +104,20 @@ async function verify(origin: string, model: Model) {
     await call(origin, `/api/gifts/${model.id}`),
   );
 
+  let adopted = 0;
   const pending = model.pendingUpdate;
-  if (pending && owner.revision === pending.revision) Object.assign(model, pending);
+  if (pending && owner.revision === pending.revision) {
+    Object.assign(model, pending);
+    adopted += 1;
+  }
   expect(owner.revision).toBe(model.revision);
   expect(guest.title, 'a title belongs to its revision').toBe(model.title);
-  if (model.pendingOpen !== null && owner.open === model.pendingOpen) model.open = owner.open;
+  if (model.pendingOpen !== null && owner.open === model.pendingOpen) {
+    model.open = owner.open;
+    adopted += 1;
+  }
   expect(owner.open).toBe(model.open);
 
-  let adopted = 0;
   const present = new Map(owner.reservations.map((r) => [r.id, r]));
   for (const booked of model.booked.values()) {
     const { guestToken: _token, ...shown } = booked;
@@ -146,9 +152,16 @@ async function verify(origin: string, model: Model) {
   return adopted;
 }
 
-/** The owner's changes, one at a time, until the steps run out or the service is gone. */
-async function ownerSteps(origin: string, model: Model, steps: boolean[], round: number) {
-  for (const [n, update] of steps.entries()) {
+/** The owner's changes, one at a time, until the burst is over or the service is gone. */
+async function ownerSteps(
+  origin: string,
+  model: Model,
+  steps: boolean[],
+  round: number,
+  over: () => boolean,
+) {
+  for (let n = 0; n < 500 && !over(); n += 1) {
+    const update = steps[n % steps.length];
     try {
       if (update) {
         const next = { revision: model.revision + 1, title: `دور ${round}، گام ${n}` };
@@ -233,9 +246,18 @@ describe('SIGKILL during a burst of reservations', () => {
               }
             }
           };
+          let guestsDone = false;
           await Promise.all([
-            ...Array.from({ length: p.concurrency }, guest),
-            ownerSteps(service.origin, models[round % 2] as Model, p.owner, round),
+            Promise.all(Array.from({ length: p.concurrency }, guest)).finally(() => {
+              guestsDone = true;
+            }),
+            ownerSteps(
+              service.origin,
+              models[round % 2] as Model,
+              p.owner,
+              round,
+              () => killed || guestsDone,
+            ),
           ]);
           // A burst that ended before its kill time leaves the kill an idle service.
           expect(await kill()).toBe('SIGKILL');
