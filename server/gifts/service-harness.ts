@@ -150,7 +150,7 @@ export interface Answer {
 
 export interface Call {
   method?: string;
-  /** A value is sent as JSON with its Content-Type; a string is sent as it is. */
+  /** A value is sent as JSON with its Content-Type; a string or Buffer is sent as it is. */
   body?: unknown;
   key?: string;
   headers?: Record<string, string>;
@@ -162,8 +162,9 @@ export function call(origin: string, path: string, options: Call = {}): Promise<
   const headers: Record<string, string> = { ...options.headers };
   let data: Buffer | undefined;
   if (body !== undefined) {
-    data = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    if (typeof body !== 'string' && !('Content-Type' in headers)) {
+    const raw = typeof body === 'string' || Buffer.isBuffer(body);
+    data = Buffer.isBuffer(body) ? body : Buffer.from(raw ? body : JSON.stringify(body));
+    if (!raw && !('Content-Type' in headers)) {
       headers['Content-Type'] = 'application/json';
     }
     headers['Content-Length'] = String(data.length);
