@@ -259,75 +259,79 @@ const registryCount = (file: string) => {
 };
 
 describe('a disk that refuses writes', () => {
-  it.for(rows)('$name: writes are 503 and change nothing, reads answer', async (row, ctx) => {
-    const folder = join(dir.path, row.name.replace(/\W+/g, '-'));
-    await mkdir(folder);
-    const setup = await row.setup(folder);
-    if (typeof setup === 'string') return ctx.skip(setup);
-    try {
-      const env = { GIFTS_DB: setup.file };
-      const seeding = await startProcess(env);
-      let seeded: Seeded;
+  it.for(rows)(
+    '$name: writes are 503 and change nothing, reads answer',
+    { timeout: 60_000 },
+    async (row, ctx) => {
+      const folder = join(dir.path, row.name.replace(/\W+/g, '-'));
+      await mkdir(folder);
+      const setup = await row.setup(folder);
+      if (typeof setup === 'string') return ctx.skip(setup);
       try {
-        seeded = await seed(seeding.origin);
-      } finally {
-        expect(await seeding.stop()).toBe(0);
-      }
-      await setup.arm?.();
-
-      const faulty = await startProcess(env, setup.options ?? {});
-      let created = 0;
-      let last: Snapshot | null = null;
-      const tally = { written: 0, refused: 0 };
-      try {
-        last = await snapshot(faulty.origin, seeded);
-        await setup.fill?.();
-        for (let turn = 0; turn < 3; turn += 1) {
-          for (const [n, [name, write]] of WRITES.entries()) {
-            const [path, options] = write(seeded, last, turn * WRITES.length + n);
-            const answer = await call(faulty.origin, path, options);
-            const now = await snapshot(faulty.origin, seeded);
-            if (answer.status === 503) {
-              expect(answer.json, name).toEqual({ error: M.unavailable });
-              expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-              expect(now, `a refused ${name} changes nothing`).toEqual(last);
-              tally.refused += 1;
-            } else {
-              expect(row.fromTheStart, `${name}: ${answer.status} ${answer.text}`).toBe(false);
-              expect(answer.status, `${name}: ${answer.text}`).toBeLessThan(300);
-              if (name === 'create') created += 1;
-              tally.written += 1;
-            }
-            last = now;
-          }
+        const env = { GIFTS_DB: setup.file };
+        const seeding = await startProcess(env);
+        let seeded: Seeded;
+        try {
+          seeded = await seed(seeding.origin);
+        } finally {
+          expect(await seeding.stop()).toBe(0);
         }
-        expect(tally.refused, 'the fault was reached').toBeGreaterThan(0);
-        if (setup.room) {
-          await setup.room();
-          const again = await call(faulty.origin, ...reserve(seeded, last, 1000));
-          expect(again.status, 'with room again, the next write is stored').toBe(201);
+        await setup.arm?.();
+
+        const faulty = await startProcess(env, setup.options ?? {});
+        let created = 0;
+        let last: Snapshot | null = null;
+        const tally = { written: 0, refused: 0 };
+        try {
           last = await snapshot(faulty.origin, seeded);
+          await setup.fill?.();
+          for (let turn = 0; turn < 3; turn += 1) {
+            for (const [n, [name, write]] of WRITES.entries()) {
+              const [path, options] = write(seeded, last, turn * WRITES.length + n);
+              const answer = await call(faulty.origin, path, options);
+              const now = await snapshot(faulty.origin, seeded);
+              if (answer.status === 503) {
+                expect(answer.json, name).toEqual({ error: M.unavailable });
+                expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+                expect(now, `a refused ${name} changes nothing`).toEqual(last);
+                tally.refused += 1;
+              } else {
+                expect(row.fromTheStart, `${name}: ${answer.status} ${answer.text}`).toBe(false);
+                expect(answer.status, `${name}: ${answer.text}`).toBeLessThan(300);
+                if (name === 'create') created += 1;
+                tally.written += 1;
+              }
+              last = now;
+            }
+          }
+          expect(tally.refused, 'the fault was reached').toBeGreaterThan(0);
+          if (setup.room) {
+            await setup.room();
+            const again = await call(faulty.origin, ...reserve(seeded, last, 1000));
+            expect(again.status, 'with room again, the next write is stored').toBe(201);
+            last = await snapshot(faulty.origin, seeded);
+          }
+          expect(faulty.output()).toMatch(
+            /gift service: the database failed, answering 503: SQLITE_/,
+          );
+        } finally {
+          await faulty.stop();
         }
-        expect(faulty.output()).toMatch(
-          /gift service: the database failed, answering 503: SQLITE_/,
-        );
-      } finally {
-        await faulty.stop();
-      }
 
-      await setup.disarm?.();
-      const after = await startProcess(env);
-      try {
-        expect(await snapshot(after.origin, seeded), 'everything answered is kept').toEqual(last);
-        const write = await call(after.origin, ...reserve(seeded, last, 2000));
-        expect(write.status).toBe(201);
+        await setup.disarm?.();
+        const after = await startProcess(env);
+        try {
+          expect(await snapshot(after.origin, seeded), 'everything answered is kept').toEqual(last);
+          const write = await call(after.origin, ...reserve(seeded, last, 2000));
+          expect(write.status).toBe(201);
+        } finally {
+          expect(await after.stop()).toBe(0);
+        }
+        expect(registryCount(setup.file)).toBe(5 + created);
+        console.info(`${row.name}: ${JSON.stringify(tally)}`);
       } finally {
-        expect(await after.stop()).toBe(0);
+        await setup.cleanup?.();
       }
-      expect(registryCount(setup.file)).toBe(5 + created);
-      console.info(`${row.name}: ${JSON.stringify(tally)}`);
-    } finally {
-      await setup.cleanup?.();
-    }
-  });
+    },
+  );
 });

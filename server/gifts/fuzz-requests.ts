@@ -284,7 +284,7 @@ export function requests(f: Made): fc.Arbitrary<Fuzzed> {
         ...b,
         headers: { ...b.headers, ...auth(key) },
       })),
-      // An id that does not exist, with the right key or none.
+      // An id that does not exist, with the right key.
       fc.tuple(unknownId, anyBody(fields)).map(([id, b]) => ({
         method,
         path: path(id),
@@ -362,7 +362,7 @@ export function requests(f: Made): fc.Arbitrary<Fuzzed> {
         headers: { ...b.headers, ...auth(which === 0 ? key : `Bearer ${f.guestToken}`) },
       })),
     ),
-    // Paths and methods the service does not have.
+    // Methods and paths the service does not have, and a few it has sent nothing they take.
     fc
       .tuple(
         fc.constantFrom('PATCH', 'PUT', 'DELETE', 'POST', 'PROPFIND'),
