@@ -5,6 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANY_METHOD, createServer } from './app.js';
+import { GUEST_PAGE_POLICY } from './gifts/guest-page.js';
+import {
+  CONTENT,
+  call,
+  made,
+  startService,
+  tempDir,
+  type Call,
+  type Made,
+  type Service,
+} from './gifts/service-harness';
+import type { GiftStore } from './gifts/store.js';
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self' https: http://localhost:* http://127.0.0.1:*; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
@@ -246,5 +258,108 @@ describe('server/main.js', () => {
       stdio: 'ignore',
     });
     expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1);
+  });
+});
+
+describe("the gift service's answers", () => {
+  let folder: Awaited<ReturnType<typeof tempDir>>;
+  let gifts: Service;
+  let unavailable: Service;
+  let failing: Service;
+  let f: Made;
+  beforeAll(async () => {
+    folder = await tempDir();
+    await mkdir(join(folder.path, 'a'));
+    await mkdir(join(folder.path, 'b'));
+    await writeFile(join(folder.path, 'b', 'gifts.sqlite'), 'not a database\n'.repeat(100));
+    gifts = await startService(join(folder.path, 'a'));
+    unavailable = await startService(join(folder.path, 'b'));
+    const broken = new Proxy({} as GiftStore, {
+      // Not a thenable: `await` must take the store itself.
+      get: (_target, name) =>
+        name === 'then'
+          ? undefined
+          : async () => {
+              if (name !== 'close') throw new Error('broken store');
+            },
+    });
+    failing = await startService(join(folder.path, 'a'), { openStore: async () => broken });
+    f = await made(gifts.origin);
+  });
+  afterAll(async () => {
+    await Promise.all([gifts, unavailable, failing].map((s) => s.close()));
+    await folder.remove();
+  });
+
+  /** A request on the made registry: "{id}" in the path, "{key}" for its owner's key. */
+  const api =
+    (path: string, { key, ...options }: Call = {}) =>
+    (m: Made) => ({
+      path: path.replace('{id}', m.id),
+      ...(key ? { key: key === '{key}' ? m.key : key } : {}),
+      ...options,
+    });
+
+  it.each<
+    [
+      string,
+      'gifts' | 'unavailable' | 'failing',
+      (m: Made) => Call & { path: string },
+      number,
+      'app' | 'guest',
+    ]
+  >([
+    ['create', 'gifts', api('/api/gifts', { method: 'POST', body: CONTENT }), 201, 'app'],
+    ['guest view', 'gifts', api('/api/gifts/{id}'), 200, 'app'],
+    ['owner view', 'gifts', api('/api/gifts/{id}/owner', { key: '{key}' }), 200, 'app'],
+    ['no key', 'gifts', api('/api/gifts/{id}/owner'), 401, 'app'],
+    ['wrong key', 'gifts', api('/api/gifts/{id}/owner', { key: 'K'.repeat(43) }), 403, 'app'],
+    ['unknown registry', 'gifts', api('/api/gifts/none'), 404, 'app'],
+    ['no such path', 'gifts', api('/api/gifts/a/b/c/d'), 404, 'app'],
+    ['no such method', 'gifts', api('/api/gifts/{id}/owner', { method: 'PUT' }), 405, 'app'],
+    [
+      'not enough left',
+      'gifts',
+      api('/api/gifts/{id}/reservations', {
+        method: 'POST',
+        body: { itemId: 'kettle', alias: 'x', quantity: 3 },
+      }),
+      409,
+      'app',
+    ],
+    [
+      'too large',
+      'gifts',
+      api('/api/gifts', { method: 'POST', body: { pad: 'x'.repeat(1 << 21) } }),
+      413,
+      'app',
+    ],
+    ['not JSON', 'gifts', api('/api/gifts', { method: 'POST', body: '{}' }), 415, 'app'],
+    [
+      'a preflight',
+      'gifts',
+      api('/api/gifts/{id}', { method: 'OPTIONS', headers: { Origin: 'https://localhost' } }),
+      200,
+      'app',
+    ],
+    ['a store failure', 'failing', api('/api/gifts/{id}'), 500, 'app'],
+    ['a database that cannot be opened', 'unavailable', api('/api/gifts/{id}'), 503, 'app'],
+    ['the guest page', 'gifts', api('/gift/'), 200, 'guest'],
+    ['its script', 'gifts', api('/gift/gift.js'), 200, 'guest'],
+    ['its font', 'gifts', api('/gift/fonts/vazirmatn-arabic-wght-normal.woff2'), 200, 'guest'],
+    ['a missing page file', 'gifts', api('/gift/missing.js'), 404, 'guest'],
+    ['a write to the page', 'gifts', api('/gift/', { method: 'POST', body: '{}' }), 405, 'guest'],
+    ['the page without its slash', 'gifts', api('/gift'), 301, 'app'],
+    ['the page, service down', 'unavailable', api('/gift/'), 200, 'guest'],
+  ])('%s (%s) answers %i with the %s policy', async (_name, which, request, status, policy) => {
+    const service = { gifts, unavailable, failing }[which];
+    const { path, ...options } = request(f);
+    const answer = await call(service.origin, path, options);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toBe(
+      policy === 'app' ? POLICY : GUEST_PAGE_POLICY,
+    );
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    if (policy === 'guest') expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 });

@@ -44,6 +44,8 @@ const WS =
   '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,100}$/;
+/** Half of a surrogate pair on its own: no UTF-8 spelling, so it cannot be stored as sent. */
+const LONE_SURROGATE = /\p{Cs}/u;
 /** A key or guest token: 32 bytes as base64url without padding. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const BEARER = /^Bearer ([^\s]+)$/i;
@@ -69,8 +71,13 @@ function isCount(value, max) {
 }
 
 /** @param {unknown} value @param {number} max @returns {value is string} */
+function isText(value, max) {
+  return typeof value === 'string' && value.length <= max && !LONE_SURROGATE.test(value);
+}
+
+/** @param {unknown} value @param {number} max @returns {value is string} */
 function isShownText(value, max) {
-  return typeof value === 'string' && value.length <= max && trimText(value) !== '';
+  return isText(value, max) && trimText(value) !== '';
 }
 
 /**
@@ -106,7 +113,7 @@ export function isJsonType(header) {
 export function checkContent(body) {
   const { title, message, items } = body;
   if (!isShownText(title, LIMITS.title)) return null;
-  if (typeof message !== 'string' || message.length > LIMITS.message) return null;
+  if (!isText(message, LIMITS.message)) return null;
   if (!Array.isArray(items) || items.length < 1 || items.length > LIMITS.items) return null;
   /** @type {Item[]} */
   const kept = [];
@@ -140,7 +147,7 @@ export function checkWish(body) {
   const { itemId, alias, quantity } = body;
   if (typeof itemId !== 'string') return { error: MESSAGES.badRequest };
   const trimmed = typeof alias === 'string' ? trimText(alias) : '';
-  if (trimmed === '' || trimmed.length > LIMITS.alias) return { error: MESSAGES.alias };
+  if (trimmed === '' || !isText(trimmed, LIMITS.alias)) return { error: MESSAGES.alias };
   if (!isCount(quantity, LIMITS.quantity)) return { error: MESSAGES.quantity };
   return { wish: { itemId, alias: trimmed, quantity } };
 }

@@ -81,7 +81,7 @@ export async function mountGifts(app, { settings, root, openStore, log = console
     openStore ??
     (async (/** @type {GiftSettings} */ s) => {
       await mkdir(dirname(s.database), { recursive: true });
-      return openSqliteStore(s.database, { maxRegistries: s.maxRegistries });
+      return openSqliteStore(s.database, { maxRegistries: s.maxRegistries, log });
     });
   /** @type {import('./store.js').GiftStore | null} */
   let store = null;

@@ -73,17 +73,50 @@ export async function startService(dir: string, options: ServiceOptions = {}): P
   };
 }
 
+export interface ProcessOptions {
+  /** The largest file the service may write, in bytes (a disk that is full for it). */
+  fileSizeLimit?: number;
+  /** Runs the service as this user and group, so that file permissions bind it. */
+  user?: { uid: number; gid: number };
+}
+
+export interface ServiceProcess {
+  origin: string;
+  pid: number;
+  output: () => string;
+  stop: () => Promise<number | null>;
+  /** SIGKILL: no handler runs, nothing is flushed or closed. */
+  kill: () => Promise<NodeJS.Signals | null>;
+}
+
 /** `node server/main.js` in a process of its own; resolves once it prints its address. */
 export async function startProcess(
   env: Record<string, string>,
-): Promise<{ origin: string; output: () => string; stop: () => Promise<number | null> }> {
-  const child = spawn(process.execPath, [MAIN], {
+  options: ProcessOptions = {},
+): Promise<ServiceProcess> {
+  const [command, args] =
+    options.fileSizeLimit === undefined
+      ? [process.execPath, [MAIN]]
+      : // ulimit counts 512-byte blocks; exec keeps the process id the service's own.
+        [
+          '/bin/sh',
+          [
+            '-c',
+            `ulimit -f ${Math.floor(options.fileSizeLimit / 512)} && exec "$0" "$@"`,
+            process.execPath,
+            MAIN,
+          ],
+        ];
+  const child = spawn(command, args, {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', GIFTS_RATE_LIMIT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...options.user,
   });
   let out = '';
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
   const port = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -94,10 +127,15 @@ export async function startProcess(
   });
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     output: () => out,
     async stop() {
       child.kill('SIGTERM');
-      return exited;
+      return (await exited).code;
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      return (await exited).signal;
     },
   };
 }
@@ -112,7 +150,7 @@ export interface Answer {
 
 export interface Call {
   method?: string;
-  /** A value is sent as JSON with its Content-Type; a string is sent as it is. */
+  /** A value is sent as JSON with its Content-Type; a string or Buffer is sent as it is. */
   body?: unknown;
   key?: string;
   headers?: Record<string, string>;
@@ -124,8 +162,9 @@ export function call(origin: string, path: string, options: Call = {}): Promise<
   const headers: Record<string, string> = { ...options.headers };
   let data: Buffer | undefined;
   if (body !== undefined) {
-    data = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    if (typeof body !== 'string' && !('Content-Type' in headers)) {
+    const raw = typeof body === 'string' || Buffer.isBuffer(body);
+    data = Buffer.isBuffer(body) ? body : Buffer.from(raw ? body : JSON.stringify(body));
+    if (!raw && !('Content-Type' in headers)) {
       headers['Content-Type'] = 'application/json';
     }
     headers['Content-Length'] = String(data.length);

@@ -14,7 +14,8 @@ import { sameDigest } from './keys.js';
  * @typedef {Item & { free: number }} GuestItem
  * @typedef {{ id: string, title: string, message: string, open: boolean, items: GuestItem[] }} GuestView
  * @typedef {'unknown' | 'forbidden' | 'stale' | 'closed' | 'no-item' | 'not-enough' | 'full'
- *   | 'no-room' | 'no-reservation' | 'final'} Fault
+ *   | 'no-room' | 'no-reservation' | 'final' | 'unavailable'} Fault
+ *   'unavailable' when the database cannot be written right now (a full disk, a read-only file)
  */
 
 /**
@@ -155,6 +156,12 @@ function statements(db) {
  * @typedef {Reservation & { guest_digest: Buffer }} ReservationRow
  */
 
+/**
+ * Failures of the file rather than of the request: the disk is full, the file may not be
+ * written, the disk fails. SQLite has rolled the transaction back by then.
+ */
+const UNUSABLE = /^SQLITE_(FULL|READONLY|IOERR)/;
+
 /** @template T @param {T} value @returns {Result<T>} */
 const ok = (value) => ({ ok: true, value });
 /** @param {Fault} fault @returns {{ ok: false, fault: Fault }} */
@@ -169,12 +176,13 @@ function publicReservation({ id, itemId, alias, quantity, status }) {
  * Opens (and creates or migrates) the database file. Throws when the file cannot be used; a
  * file that is not a database is left as it was.
  * @param {string} file
- * @param {{ maxRegistries?: number, maxReservations?: number }} [options]
+ * @param {{ maxRegistries?: number, maxReservations?: number, log?: Pick<Console, 'error'> }} [options]
+ *   `log` hears of a database that cannot be written; no request's data reaches it
  * @returns {Promise<GiftStore>}
  */
 export async function openSqliteStore(
   file,
-  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry } = {},
+  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry, log = console } = {},
 ) {
   const db = new Database(file);
   try {
@@ -241,15 +249,26 @@ export async function openSqliteStore(
   }
 
   /**
-   * Runs one operation in an immediate transaction.
+   * Runs one operation in an immediate transaction; a file that cannot take it is
+   * 'unavailable', not a failure of the request.
    * @template {unknown[]} A
    * @template R
    * @param {(...args: A) => R} work
-   * @returns {(...args: A) => Promise<R>}
+   * @returns {(...args: A) => Promise<R | { ok: false, fault: Fault }>}
    */
   function operation(work) {
     const run = db.transaction(work);
-    return async (...args) => /** @type {R} */ (run.immediate(...args));
+    return async (...args) => {
+      try {
+        return /** @type {R} */ (run.immediate(...args));
+      } catch (error) {
+        if (!(error instanceof Database.SqliteError) || !UNUSABLE.test(error.code)) throw error;
+        log.error(
+          `gift service: the database failed, answering 503: ${error.code}: ${error.message}`,
+        );
+        return refuse('unavailable');
+      }
+    };
   }
 
   return {
