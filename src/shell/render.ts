@@ -132,9 +132,7 @@ export function render(): void {
   const content = document.getElementById('content');
   if (screen?.wire && content) screen.wire(content, ctx);
   restorePlace(kept, app);
-  // Measuring the bar now would lay the whole new page out at once, inside every redraw; the
-  // next frame lays it out anyway.
-  requestAnimationFrame(() => showActiveEntry(app));
+  showActiveEntry(app);
 }
 
 /**
