@@ -68,9 +68,20 @@ function isCount(value, max) {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max;
 }
 
+/**
+ * Text of at most `max` UTF-16 units. U+0000 is never text a person wrote, and PostgreSQL
+ * cannot store it, so both stores refuse it alike.
+ * @param {unknown} value
+ * @param {number} max
+ * @returns {value is string}
+ */
+function isStoredText(value, max) {
+  return typeof value === 'string' && value.length <= max && !value.includes('\u0000');
+}
+
 /** @param {unknown} value @param {number} max @returns {value is string} */
 function isShownText(value, max) {
-  return typeof value === 'string' && value.length <= max && trimText(value) !== '';
+  return isStoredText(value, max) && trimText(value) !== '';
 }
 
 /**
@@ -106,7 +117,7 @@ export function isJsonType(header) {
 export function checkContent(body) {
   const { title, message, items } = body;
   if (!isShownText(title, LIMITS.title)) return null;
-  if (typeof message !== 'string' || message.length > LIMITS.message) return null;
+  if (!isStoredText(message, LIMITS.message)) return null;
   if (!Array.isArray(items) || items.length < 1 || items.length > LIMITS.items) return null;
   /** @type {Item[]} */
   const kept = [];
@@ -140,7 +151,7 @@ export function checkWish(body) {
   const { itemId, alias, quantity } = body;
   if (typeof itemId !== 'string') return { error: MESSAGES.badRequest };
   const trimmed = typeof alias === 'string' ? trimText(alias) : '';
-  if (trimmed === '' || trimmed.length > LIMITS.alias) return { error: MESSAGES.alias };
+  if (trimmed === '' || !isStoredText(trimmed, LIMITS.alias)) return { error: MESSAGES.alias };
   if (!isCount(quantity, LIMITS.quantity)) return { error: MESSAGES.quantity };
   return { wish: { itemId, alias: trimmed, quantity } };
 }

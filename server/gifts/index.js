@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { ANY_METHOD } from '../app.js';
 import { mountGuestPage } from './guest-page.js';
 import { API_BASE, giftHandler, unavailableHandler } from './handlers.js';
-import { createRateLimiter } from './rate-limit.js';
+import { describeUrl, isPostgresUrl, openPgStore } from './pg-store.js';
+import { createRateLimiter, createSharedRateLimiter } from './rate-limit.js';
 import { openSqliteStore } from './store.js';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -21,8 +22,10 @@ export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTi
 /**
  * @typedef {{
  *   database: string,
+ *   postgres: boolean,
  *   maxRegistries: number,
  *   rateLimit: boolean,
+ *   sharedRateLimit: boolean,
  *   trustProxy: boolean,
  *   allowedOrigins: string[],
  * }} GiftSettings
@@ -34,7 +37,12 @@ export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTi
  * @returns {GiftSettings}
  */
 export function giftSettings(env) {
-  const database = env.GIFTS_DB ? resolve(env.GIFTS_DB) : resolve(REPO, 'data/gifts.sqlite');
+  const named = env.GIFTS_DB ?? '';
+  const postgres = isPostgresUrl(named);
+  if (postgres && !URL.canParse(named)) {
+    throw new Error('GIFTS_DB holds a postgres:// address that cannot be read');
+  }
+  const database = postgres ? named : named ? resolve(named) : resolve(REPO, 'data/gifts.sqlite');
   const max = env.GIFTS_MAX_REGISTRIES ?? '100000';
   if (!/^[1-9]\d{0,9}$/.test(max)) {
     throw new Error(`GIFTS_MAX_REGISTRIES must be a positive whole number, not "${max}"`);
@@ -42,6 +50,13 @@ export function giftSettings(env) {
   const rate = env.GIFTS_RATE_LIMIT ?? 'on';
   if (rate !== 'on' && rate !== 'off') {
     throw new Error(`GIFTS_RATE_LIMIT must be "on" or "off", not "${rate}"`);
+  }
+  const shared = env.GIFTS_RATE_LIMIT_SHARED ?? '0';
+  if (shared !== '0' && shared !== '1') {
+    throw new Error(`GIFTS_RATE_LIMIT_SHARED must be 0 or 1, not "${shared}"`);
+  }
+  if (shared === '1' && !postgres) {
+    throw new Error('GIFTS_RATE_LIMIT_SHARED=1 needs a postgres:// GIFTS_DB');
   }
   const proxy = env.GIFTS_TRUST_PROXY ?? '0';
   if (proxy !== '0' && proxy !== '1') {
@@ -58,8 +73,10 @@ export function giftSettings(env) {
   }
   return {
     database,
+    postgres,
     maxRegistries: Number(max),
     rateLimit: rate === 'on',
+    sharedRateLimit: shared === '1',
     trustProxy: proxy === '1',
     allowedOrigins,
   };
@@ -80,27 +97,39 @@ export async function mountGifts(app, { settings, root, openStore, log = console
   const open =
     openStore ??
     (async (/** @type {GiftSettings} */ s) => {
+      if (s.postgres) return openPgStore(s.database, { maxRegistries: s.maxRegistries, log });
       await mkdir(dirname(s.database), { recursive: true });
       return openSqliteStore(s.database, { maxRegistries: s.maxRegistries });
     });
+  // The address may carry a password: logs name the database without it.
+  const shown = settings.postgres ? describeUrl(settings.database) : settings.database;
   /** @type {import('./store.js').GiftStore | null} */
   let store = null;
   try {
     store = await open(settings);
-    log.log(`gift service: ${settings.database}`);
+    log.log(`gift service: ${shown}`);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    log.error(
-      `gift service unavailable, every gift request answers 503: ${settings.database}: ${reason}`,
-    );
+    log.error(`gift service unavailable, every gift request answers 503: ${shown}: ${reason}`);
   }
-  const limiter = (/** @type {number} */ limit) =>
-    settings.rateLimit ? createRateLimiter({ limit, now }) : null;
+  /**
+   * @param {import('./store.js').GiftStore} opened
+   * @param {number} limit
+   * @param {string} bucket
+   */
+  function limiter(opened, limit, bucket) {
+    if (!settings.rateLimit) return null;
+    const { countRequest, forgetRequests } = opened;
+    if (!settings.sharedRateLimit) return createRateLimiter({ limit, now });
+    if (!countRequest || !forgetRequests) throw new Error('this store cannot share rate limits');
+    const counts = { countRequest, forgetRequests };
+    return createSharedRateLimiter({ limit, bucket, store: counts, now, log });
+  }
   const handler = store
     ? giftHandler({
         store,
-        creations: limiter(RATE_LIMITS.creations),
-        guests: limiter(RATE_LIMITS.guests),
+        creations: limiter(store, RATE_LIMITS.creations, 'creations'),
+        guests: limiter(store, RATE_LIMITS.guests, 'guests'),
         allowedOrigins: new Set(settings.allowedOrigins),
         trustProxy: settings.trustProxy,
         log,
