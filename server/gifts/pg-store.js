@@ -5,7 +5,8 @@
 import pg from 'pg';
 import { LIMITS } from './checks.js';
 import { sameDigest } from './keys.js';
-import { StoreUnavailable } from './unavailable.js';
+import { CREATION_LOCK, migrate } from './pg-schema.js';
+import { inTransaction } from './pg-transaction.js';
 
 /**
  * @typedef {import('./store.js').GiftStore} GiftStore
@@ -13,7 +14,7 @@ import { StoreUnavailable } from './unavailable.js';
  * @typedef {import('./store.js').Item} Item
  * @typedef {import('./store.js').Reservation} Reservation
  * @typedef {import('./store.js').OwnerView} OwnerView
- * @typedef {(text: string, values?: unknown[], name?: string) => Promise<pg.QueryResult>} Query
+ * @typedef {import('./pg-transaction.js').Query} Query
  * @typedef {{ owner_digest: Buffer, open: boolean, revision: number }} RegistryRow
  * @typedef {Reservation & { guest_digest: Buffer }} ReservationRow
  */
@@ -38,161 +39,6 @@ export function describeUrl(url) {
   }
 }
 
-/** Schema steps; the one row of `schema_version` counts the ones applied. */
-const MIGRATIONS = [
-  `CREATE TABLE registries (
-     id text PRIMARY KEY,
-     owner_digest bytea NOT NULL,
-     title text NOT NULL,
-     message text NOT NULL,
-     open boolean NOT NULL DEFAULT true,
-     revision integer NOT NULL DEFAULT 1
-   );
-   CREATE TABLE items (
-     registry_id text NOT NULL REFERENCES registries (id) ON DELETE CASCADE,
-     position integer NOT NULL,
-     id text NOT NULL,
-     name text NOT NULL,
-     quantity integer NOT NULL,
-     PRIMARY KEY (registry_id, id)
-   );
-   CREATE TABLE reservations (
-     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-     registry_id text NOT NULL REFERENCES registries (id) ON DELETE CASCADE,
-     id text NOT NULL,
-     item_id text NOT NULL,
-     alias text NOT NULL,
-     quantity integer NOT NULL,
-     status text NOT NULL CHECK (status IN ('reserved', 'received', 'cancelled')),
-     guest_digest bytea NOT NULL,
-     UNIQUE (registry_id, id)
-   );
-   CREATE INDEX reservations_by_item ON reservations (registry_id, item_id, status);`,
-  // Request counts per address digest and minute, for limits shared by every instance.
-  `CREATE TABLE rate_windows (
-     bucket text NOT NULL,
-     address_digest bytea NOT NULL,
-     minute bigint NOT NULL,
-     count integer NOT NULL,
-     PRIMARY KEY (bucket, address_digest)
-   );
-   CREATE INDEX rate_windows_by_minute ON rate_windows (minute);`,
-];
-
-/** Advisory lock ids, the same for every instance: schema changes, then creations. */
-const MIGRATION_LOCK = '7140365218043331001';
-const CREATION_LOCK = '7140365218043331002';
-
-/** Serialisation failures and deadlocks: the transaction did nothing and can run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
-
-/**
- * SQLSTATEs that say the database cannot serve now: connection exceptions (08), insufficient
- * resources (53), shutdown or restart (57P0x), statement timeout (57014), lock timeout (55P03).
- * @param {string} code
- */
-const isOutage = (code) => /^(08|53|57P0)/.test(code) || code === '57014' || code === '55P03';
-
-/** What node-postgres says when the connection itself failed. */
-const CONNECTION_TROUBLE =
-  /connection|terminated|not queryable|timeout exceeded|ECONN|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN|socket/i;
-
-/**
- * An error from the driver, as the store passes it on: outages become StoreUnavailable,
- * retryable and other database errors stay as they are.
- * @param {unknown} error
- * @param {boolean} lost whether the connection reported an error of its own
- */
-function fault(error, lost) {
-  if (error instanceof StoreUnavailable) return error;
-  if (error instanceof pg.DatabaseError) {
-    const code = error.code ?? '';
-    if (RETRYABLE.has(code) || !isOutage(code)) return error;
-    return new StoreUnavailable(`database: ${error.message} (${code})`, error);
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  const code = /** @type {{ code?: unknown }} */ (error)?.code;
-  if (
-    lost ||
-    CONNECTION_TROUBLE.test(message) ||
-    (typeof code === 'string' && /^E[A-Z]+$/.test(code))
-  ) {
-    return new StoreUnavailable(`database: ${message}`, error);
-  }
-  return error;
-}
-
-/** @param {unknown} error */
-const isRetryable = (error) => error instanceof pg.DatabaseError && RETRYABLE.has(error.code ?? '');
-
-/** A short random pause before another attempt, longer each time. */
-const pause = (/** @type {number} */ attempt) =>
-  new Promise((done) => setTimeout(done, Math.random() * 5 * 2 ** attempt));
-
-/**
- * Runs `work` in one transaction on a client of `pool`, again on a serialisation failure or a
- * deadlock, at most `attempts` times in all; then, or when the database cannot be reached,
- * throws StoreUnavailable. With `begin` empty, `work` runs its one statement on its own.
- * @template R
- * @param {Pick<pg.Pool, 'connect'>} pool
- * @param {(query: Query) => Promise<R>} work
- * @param {{ begin?: string, attempts?: number }} [options]
- * @returns {Promise<R>}
- */
-export async function inTransaction(pool, work, { begin = 'BEGIN', attempts = 5 } = {}) {
-  for (let attempt = 1; ; attempt += 1) {
-    /** @type {pg.PoolClient} */
-    let client;
-    try {
-      client = await pool.connect();
-    } catch (error) {
-      throw new StoreUnavailable(
-        `database: ${error instanceof Error ? error.message : String(error)}`,
-        error,
-      );
-    }
-    let lost = false;
-    // A checked-out client that loses its connection emits "error"; unheard, it would end
-    // the process.
-    const onError = () => {
-      lost = true;
-    };
-    client.on('error', onError);
-    /** @type {Query} */
-    const query = async (text, values = [], name) => {
-      try {
-        return await client.query(name ? { name, text, values } : { text, values });
-      } catch (error) {
-        throw fault(error, lost);
-      }
-    };
-    let broken = false;
-    try {
-      if (begin) await query(begin);
-      const result = await work(query);
-      if (begin) await query('COMMIT');
-      return result;
-    } catch (error) {
-      const undone =
-        !begin ||
-        (await client.query('ROLLBACK').then(
-          () => true,
-          () => false,
-        ));
-      broken = lost || !undone;
-      if (!isRetryable(error)) throw error;
-      if (attempt >= attempts) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new StoreUnavailable(`database: ${attempts} attempts failed: ${message}`, error);
-      }
-    } finally {
-      client.removeListener('error', onError);
-      client.release(broken || lost ? true : undefined);
-    }
-    await pause(attempt);
-  }
-}
-
 /** @template T @param {T} value @returns {{ ok: true, value: T }} */
 const ok = (value) => ({ ok: true, value });
 /** @param {Fault} fault @returns {{ ok: false, fault: Fault }} */
@@ -208,48 +54,6 @@ const lookup = (text) => (text.includes('\u0000') ? '' : text);
 /** @param {ReservationRow} row @returns {Reservation} */
 function publicReservation({ id, itemId, alias, quantity, status }) {
   return { id, itemId, alias, quantity, status };
-}
-
-/** @param {pg.Pool} pool */
-async function migrate(pool) {
-  const client = await pool.connect();
-  try {
-    const encoding = (await client.query('SHOW server_encoding')).rows[0]?.server_encoding;
-    if (encoding !== 'UTF8') {
-      throw new Error(`the database's encoding is ${encoding}; the gift service needs UTF8`);
-    }
-    // Instances starting together wait here, and the later ones find the work done.
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
-      await client.query(
-        'INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT FROM schema_version)',
-      );
-      const { rows } = await client.query('SELECT version FROM schema_version');
-      const version = Number(rows[0]?.version ?? 0);
-      if (version > MIGRATIONS.length) {
-        throw new Error(
-          `the database has schema ${version}; this server knows ${MIGRATIONS.length}`,
-        );
-      }
-      for (const [index, step] of MIGRATIONS.entries()) {
-        if (index < version) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(step);
-          await client.query('UPDATE schema_version SET version = $1', [index + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-    }
-  } finally {
-    client.release();
-  }
 }
 
 const TAKEN = `COALESCE((SELECT sum(v.quantity) FROM reservations v

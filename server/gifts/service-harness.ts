@@ -74,16 +74,21 @@ export async function startService(dir: string, options: ServiceOptions = {}): P
 }
 
 /** `node server/main.js` in a process of its own; resolves once it prints its address. */
-export async function startProcess(
-  env: Record<string, string>,
-): Promise<{ origin: string; output: () => string; stop: () => Promise<number | null> }> {
+export async function startProcess(env: Record<string, string>): Promise<{
+  origin: string;
+  output: () => string;
+  /** Sends a signal (SIGTERM by default) and resolves with the exit code, or the signal. */
+  stop: (signal?: NodeJS.Signals) => Promise<number | string | null>;
+}> {
   const child = spawn(process.execPath, [MAIN], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', GIFTS_RATE_LIMIT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? signal)),
+  );
   const port = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -95,8 +100,8 @@ export async function startProcess(
   return {
     origin: `http://127.0.0.1:${port}`,
     output: () => out,
-    async stop() {
-      child.kill('SIGTERM');
+    async stop(signal = 'SIGTERM') {
+      child.kill(signal);
       return exited;
     },
   };
