@@ -207,6 +207,39 @@ export async function openPgStore(
     return { found };
   }
 
+  /**
+   * Locks what a reservation depends on: the registry shared (reservations of other items go
+   * on; an update, a close or a delete of the registry waits for this one, and this one for
+   * them), the item for update (reservations of one item take turns).
+   * @param {Query} query
+   * @param {string} id
+   * @param {string} itemId
+   * @returns {Promise<{ item: { quantity: number } } | { ok: false, fault: Fault }>}
+   */
+  async function lockForReserving(query, id, itemId) {
+    // Both rows in one statement when the registry is open and holds the item.
+    const both = await query(
+      `SELECT i.quantity FROM registries r
+       JOIN items i ON i.registry_id = r.id AND i.id = $2
+       WHERE r.id = $1 AND r.open
+       FOR SHARE OF r FOR UPDATE OF i`,
+      [id, itemId],
+      'gift-reserve-lock',
+    );
+    if (both.rows[0]) return { item: both.rows[0] };
+    // Otherwise one at a time, each statement with a view begun after the lock before it: an
+    // update that replaced the items meanwhile is seen, and the refusal named.
+    const registry = await query('SELECT open FROM registries WHERE id = $1 FOR SHARE', [id]);
+    const row = registry.rows[0];
+    if (!row) return refuse('unknown');
+    if (!row.open) return refuse('closed');
+    const item = await query(
+      'SELECT quantity FROM items WHERE registry_id = $1 AND id = $2 FOR UPDATE',
+      [id, itemId],
+    );
+    return item.rows[0] ? { item: item.rows[0] } : refuse('no-item');
+  }
+
   /** @type {GiftStore} */
   const store = {
     create: ({ id, ownerDigest, title, message, items }) =>
@@ -284,42 +317,39 @@ export async function openPgStore(
 
     reserve: (id, { id: reservationId, itemId, alias, quantity, guestDigest }) =>
       write(async (query) => {
-        // Shared: reservations of other items go on; an update, a close or a delete of the
-        // registry waits for this one, and this one for them.
-        const registry = await query(
-          'SELECT open FROM registries WHERE id = $1 FOR SHARE',
-          [lookup(id)],
-          'gift-reserve-registry',
+        const locked = await lockForReserving(query, lookup(id), lookup(itemId));
+        if (!('item' in locked)) return locked;
+        // A statement of its own, begun after the lock: it counts every reservation of the
+        // item committed before, and adds this one only when the pieces are there.
+        const { rows } = await query(
+          `WITH counted AS (
+             SELECT count(*)::integer AS reservations,
+               COALESCE(sum(quantity) FILTER (WHERE item_id = $3
+                 AND status IN ('reserved', 'received')), 0)::integer AS taken
+             FROM reservations WHERE registry_id = $1),
+           added AS (
+             INSERT INTO reservations
+               (registry_id, id, item_id, alias, quantity, status, guest_digest)
+             SELECT $1, $2, $3, $4, $5::integer, 'reserved', $6 FROM counted
+             WHERE counted.reservations < $7::integer
+               AND $5::integer <= GREATEST($8::integer - counted.taken, 0)
+             RETURNING 1)
+           SELECT reservations, EXISTS (SELECT FROM added) AS added FROM counted`,
+          [
+            id,
+            reservationId,
+            itemId,
+            alias,
+            quantity,
+            Buffer.from(guestDigest),
+            maxReservations,
+            locked.item.quantity,
+          ],
+          'gift-reserve-add',
         );
-        const row = registry.rows[0];
-        if (!row) return refuse('unknown');
-        if (!row.open) return refuse('closed');
-        // Reservations of one item wait here for each other, so the pieces are counted after
-        // every earlier reservation of the item has committed.
-        const item = await query(
-          'SELECT quantity FROM items WHERE registry_id = $1 AND id = $2 FOR UPDATE',
-          [id, lookup(itemId)],
-          'gift-reserve-item',
-        );
-        const wanted = item.rows[0];
-        if (!wanted) return refuse('no-item');
-        const counts = await query(
-          `SELECT count(*)::integer AS reservations,
-             COALESCE(sum(quantity) FILTER (WHERE item_id = $2
-               AND status IN ('reserved', 'received')), 0)::integer AS taken
-           FROM reservations WHERE registry_id = $1`,
-          [id, itemId],
-          'gift-reserve-counts',
-        );
-        const { reservations, taken } = counts.rows[0] ?? { reservations: 0, taken: 0 };
-        if (reservations >= maxReservations) return refuse('full');
-        if (quantity > Math.max(wanted.quantity - taken, 0)) return refuse('not-enough');
-        await query(
-          `INSERT INTO reservations (registry_id, id, item_id, alias, quantity, status, guest_digest)
-           VALUES ($1, $2, $3, $4, $5, 'reserved', $6)`,
-          [id, reservationId, itemId, alias, quantity, Buffer.from(guestDigest)],
-          'gift-reserve-insert',
-        );
+        const counted = rows[0];
+        if (!counted?.added)
+          return refuse(counted?.reservations >= maxReservations ? 'full' : 'not-enough');
         return ok(
           /** @type {Reservation} */ ({
             id: reservationId,
