@@ -90,10 +90,14 @@ export function giftSettings(env) {
  *   openStore?: (settings: GiftSettings) => Promise<import('./store.js').GiftStore>,
  *   log?: Pick<Console, 'log' | 'error'>,
  *   now?: () => number,
+ *   reopenMs?: number,
  * }} options `root` is the app's release folder, whose fonts the guests' page uses; `now` is
- *   the rate limiters' clock
+ *   the rate limiters' clock; `reopenMs` the pause before trying a database again
  */
-export async function mountGifts(app, { settings, root, openStore, log = console, now }) {
+export async function mountGifts(
+  app,
+  { settings, root, openStore, log = console, now, reopenMs = 5_000 },
+) {
   const open =
     openStore ??
     (async (/** @type {GiftSettings} */ s) => {
@@ -103,15 +107,7 @@ export async function mountGifts(app, { settings, root, openStore, log = console
     });
   // The address may carry a password: logs name the database without it.
   const shown = settings.postgres ? describeUrl(settings.database) : settings.database;
-  /** @type {import('./store.js').GiftStore | null} */
-  let store = null;
-  try {
-    store = await open(settings);
-    log.log(`gift service: ${shown}`);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    log.error(`gift service unavailable, every gift request answers 503: ${shown}: ${reason}`);
-  }
+
   /**
    * @param {import('./store.js').GiftStore} opened
    * @param {number} limit
@@ -125,24 +121,63 @@ export async function mountGifts(app, { settings, root, openStore, log = console
     const counts = { countRequest, forgetRequests };
     return createSharedRateLimiter({ limit, bucket, store: counts, now, log });
   }
-  const handler = store
-    ? giftHandler({
-        store,
-        creations: limiter(store, RATE_LIMITS.creations, 'creations'),
-        guests: limiter(store, RATE_LIMITS.guests, 'guests'),
-        allowedOrigins: new Set(settings.allowedOrigins),
-        trustProxy: settings.trustProxy,
-        log,
-      })
-    : unavailableHandler();
-  app.route(ANY_METHOD, API_BASE, handler);
-  app.route(ANY_METHOD, `${API_BASE}/*`, handler);
+
+  /** @type {import('./store.js').GiftStore | null} */
+  let store = null;
+  /** @type {import('../app.js').Handler} */
+  let handler = unavailableHandler();
+  let closed = false;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let retry;
+
+  async function openNow() {
+    const opened = await open(settings);
+    if (closed) return void (await opened.close());
+    store = opened;
+    handler = giftHandler({
+      store: opened,
+      creations: limiter(opened, RATE_LIMITS.creations, 'creations'),
+      guests: limiter(opened, RATE_LIMITS.guests, 'guests'),
+      allowedOrigins: new Set(settings.allowedOrigins),
+      trustProxy: settings.trustProxy,
+      log,
+    });
+  }
+
+  // A database server may start after the service (or be restarting): the service tries again
+  // on its own, answering 503 meanwhile. A SQLite file that cannot be opened is left alone.
+  function tryAgainLater() {
+    retry = setTimeout(() => {
+      openNow().then(
+        () => log.log(`gift service: ${shown} reached`),
+        () => closed || tryAgainLater(),
+      );
+    }, reopenMs);
+    retry.unref();
+  }
+
+  try {
+    await openNow();
+    log.log(`gift service: ${shown}`);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    const later = settings.postgres ? `; trying again every ${reopenMs / 1000} s` : '';
+    log.error(
+      `gift service unavailable, every gift request answers 503: ${shown}: ${reason}${later}`,
+    );
+    if (settings.postgres) tryAgainLater();
+  }
+  /** @type {import('../app.js').Handler} */
+  const serve = (req, res, path) => handler(req, res, path);
+  app.route(ANY_METHOD, API_BASE, serve);
+  app.route(ANY_METHOD, `${API_BASE}/*`, serve);
   mountGuestPage(app, { root });
-  const opened = store;
   return {
-    available: opened !== null,
+    available: store !== null,
     async close() {
-      await opened?.close();
+      closed = true;
+      clearTimeout(retry);
+      await store?.close();
     },
   };
 }

@@ -66,6 +66,36 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
     expect(versions).toEqual([2]);
   });
 
+  it('a reservation waiting on an update that replaced the items reserves the new item', async () => {
+    const database = await kind.database(dir.path);
+    const service = await startService(dir.path, { env: { GIFTS_DB: database } });
+    const owner = new pg.Client(database);
+    await owner.connect();
+    try {
+      const { id } = await registry(service.origin, 2);
+      // An owner's update in flight, as the store makes it: the registry row, then new items.
+      await owner.query('BEGIN');
+      await owner.query('SELECT 1 FROM registries WHERE id = $1 FOR NO KEY UPDATE', [id]);
+      await owner.query('UPDATE registries SET revision = revision + 1 WHERE id = $1', [id]);
+      await owner.query('DELETE FROM items WHERE registry_id = $1', [id]);
+      await owner.query(
+        "INSERT INTO items (registry_id, position, id, name, quantity) VALUES ($1, 0, 'cup', 'فنجان', 3)",
+        [id],
+      );
+      const waiting = reserve(service.origin, id);
+      await new Promise((done) => setTimeout(done, 200));
+      await owner.query('COMMIT');
+      expect((await waiting).status).toBe(201);
+      const guest = (await call(service.origin, `/api/gifts/${id}`)).json as {
+        items: { free: number }[];
+      };
+      expect(guest.items[0]?.free).toBe(2);
+    } finally {
+      await owner.end();
+      await service.close();
+    }
+  });
+
   it(
     'an instance killed during a burst: every 2xx reservation is kept, nothing over-reserved',
     { timeout: 60_000 },
@@ -156,9 +186,25 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
           .poll(() => seen.filter((s) => s.phase === 'down').length, { interval: 10 })
           .toBeGreaterThan(20);
 
+        // An instance started now answers 503 and tries the database again on its own.
+        const late = await startService(dir.path, { env, reopenMs: 100 });
+        instances.push(late);
+        expect(late.available).toBe(false);
+        expect((await call(late.origin, '/api/gifts/health')).status).toBe(503);
+
         phase = 'starting';
         await cluster.start();
         phase = 'restarted';
+        await expect
+          .poll(
+            async () =>
+              (await call(late.origin, `/api/gifts/${f.id}/owner`, { key: f.key })).status,
+            {
+              interval: 50,
+              timeout: 20_000,
+            },
+          )
+          .toBe(200);
         // Each instance answers again through new connections of its own pool.
         await expect
           .poll(
@@ -191,10 +237,10 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
         expect(seen.filter((s) => s.phase === 'after').every((s) => s.answer.status < 300)).toBe(
           true,
         );
-        for (const service of instances) {
+        for (const [n, service] of instances.entries()) {
           expect((await call(service.origin, '/api/gifts/health')).status).toBe(200);
           const log = service.logs.join('\n');
-          expect(log).toContain('answering 503');
+          expect(log).toContain(n < 2 ? 'answering 503' : 'reached');
           expect(log).not.toContain(f.key);
           expect(log).not.toContain(new URL(env.GIFTS_DB).password);
         }

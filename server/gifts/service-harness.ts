@@ -32,6 +32,8 @@ export interface ServiceOptions {
   root?: string;
   now?: () => number;
   openStore?: () => Promise<GiftStore>;
+  /** The pause before a database that could not be reached is tried again. */
+  reopenMs?: number;
 }
 
 /** The gift service mounted on the app's server, as `npm start` mounts it. */
@@ -55,6 +57,7 @@ export async function startService(dir: string, options: ServiceOptions = {}): P
     log,
     ...(options.now ? { now: options.now } : {}),
     ...(options.openStore ? { openStore: options.openStore } : {}),
+    ...(options.reopenMs ? { reopenMs: options.reopenMs } : {}),
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
