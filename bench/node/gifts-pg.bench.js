@@ -21,7 +21,7 @@ const ROUNDS = 5;
 /** Many couples' registries, as on a hosted service: reservations rarely meet on one. */
 const REGISTRIES = 400;
 const ITEMS = 3;
-/** The load is sent from worker threads, so that the sender is never the bottleneck. */
+/** The load is sent from worker threads, so that one sending thread does not cap it. */
 const SENDERS = 4;
 
 /**
@@ -30,7 +30,7 @@ const SENDERS = 4;
  */
 
 /**
- * One POST with a JSON body on a keep-alive agent; resolves with the status.
+ * One POST with a JSON body on a keep-alive agent; resolves with the status and the body.
  * @param {Agent} agent
  * @param {string} origin
  * @param {string} path

@@ -202,9 +202,11 @@ for (const kind of [sqlite, pgKind]) {
         const env = { GIFTS_DB: database };
         const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
         try {
-          await expectNeverOverReserved([a.origin, b.origin], await lastPieces(a.origin));
+          const f = await lastPieces(a.origin);
+          await expectNeverOverReserved([a.origin, b.origin], f);
           const logs = a.output() + b.output();
           expect(logs).not.toContain('gift service unavailable');
+          for (const secret of [f.key, f.guestToken]) expect(logs).not.toContain(secret);
           if (kind.name === 'PostgreSQL') expect(logs).not.toContain(new URL(database).password);
         } finally {
           expect(await a.stop()).toBe(0);
