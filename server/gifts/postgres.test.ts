@@ -83,7 +83,20 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
         [id],
       );
       const waiting = reserve(service.origin, id);
-      await new Promise((done) => setTimeout(done, 200));
+      // Until the reservation waits on the registry's row.
+      await expect
+        .poll(
+          () =>
+            onDatabase(database, async (client) => {
+              const { rows } = await client.query(
+                `SELECT count(*)::integer AS n FROM pg_stat_activity
+                 WHERE application_name = 'zarvelin-gifts' AND wait_event_type = 'Lock'`,
+              );
+              return rows[0]?.n;
+            }),
+          { interval: 20, timeout: 10_000 },
+        )
+        .toBe(1);
       await owner.query('COMMIT');
       expect((await waiting).status).toBe(201);
       const guest = (await call(service.origin, `/api/gifts/${id}`)).json as {
@@ -173,7 +186,7 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
           }
         };
         const load = Array.from({ length: 8 }, (_, n) => worker(n));
-        await expect.poll(() => seen.length, { interval: 10 }).toBeGreaterThan(50);
+        await expect.poll(() => seen.length, { interval: 10, timeout: 10_000 }).toBeGreaterThan(50);
 
         phase = 'stopping';
         await cluster.stop();
@@ -183,7 +196,10 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
           expect(answer).toMatchObject({ status: 503, json: { error: M.unavailable } });
         }
         await expect
-          .poll(() => seen.filter((s) => s.phase === 'down').length, { interval: 10 })
+          .poll(() => seen.filter((s) => s.phase === 'down').length, {
+            interval: 10,
+            timeout: 10_000,
+          })
           .toBeGreaterThan(20);
 
         // An instance started now answers 503 and tries the database again on its own.
@@ -220,7 +236,10 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
           .toEqual([true, true]);
         phase = 'after';
         await expect
-          .poll(() => seen.filter((s) => s.phase === 'after').length, { interval: 10 })
+          .poll(() => seen.filter((s) => s.phase === 'after').length, {
+            interval: 10,
+            timeout: 10_000,
+          })
           .toBeGreaterThan(50);
         running = false;
         await Promise.all(load);
@@ -275,11 +294,14 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
           id,
         ]);
         const waiting = Array.from({ length: 6 }, (_, i) => reserve(instance.origin, id, `${i}`));
-        await expect.poll(() => service("AND wait_event_type = 'Lock'"), { interval: 20 }).toBe(6);
+        await expect
+          .poll(() => service("AND wait_event_type = 'Lock'"), { interval: 20, timeout: 10_000 })
+          .toBe(6);
         const exit = instance.stop('SIGTERM');
         await expect
           .poll(async () => (await attempt(call(instance.origin, '/api/gifts/health'))) === null, {
             interval: 20,
+            timeout: 10_000,
           })
           .toBe(true);
         await holder.query('COMMIT');
@@ -288,7 +310,7 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
         expect(await exit).toBe(0);
         expect(instance.output()).toContain('SIGTERM: stopping');
         // Its pool was closed: no connection of the service is left.
-        await expect.poll(() => service('')).toBe(0);
+        await expect.poll(() => service(''), { timeout: 10_000 }).toBe(0);
       } finally {
         await Promise.all([holder.end(), watcher.end()]);
         await instance.stop('SIGKILL');

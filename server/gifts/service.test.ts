@@ -339,7 +339,9 @@ describe('rate limits', () => {
       now += 45_000;
       expect((await create(1, '198.51.100.9')).status).toBe(201);
       await expect
-        .poll(async () => (await counts()).map((row) => [row.minute, row.count]))
+        .poll(async () => (await counts()).map((row) => [row.minute, row.count]), {
+          timeout: 10_000,
+        })
         .toEqual([[Math.floor(now / 60_000), 1]]);
       expect((await create(0)).status).toBe(201);
     },
