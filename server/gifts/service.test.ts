@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES as M } from './checks.js';
 import { giftSettings } from './index.js';
+import { describeUrl } from './pg-store.js';
 import { CONTENT, call, made, startService, tempDir, type Service } from './service-harness';
 import { postgres, sqlite } from './store-kinds';
 import type { GiftStore } from './store.js';
@@ -480,6 +481,17 @@ describe('failures', () => {
 });
 
 describe('settings', () => {
+  it.each([
+    ['postgres://gifts:s3cret@db.internal:5432/gifts', 'postgres://gifts@db.internal:5432/gifts'],
+    [
+      'postgresql://db.internal/gifts?password=s3cret&sslmode=require',
+      'postgresql://db.internal/gifts',
+    ],
+    ['postgres://:s3cret@[::1]:6432/gifts', 'postgres://[::1]:6432/gifts'],
+  ])('names %s in logs as %s', (address, shown) => {
+    expect(describeUrl(address)).toBe(shown);
+  });
+
   it('defaults to data/gifts.sqlite under the repository, limits on and per instance, no proxy', () => {
     const settings = giftSettings({});
     expect(settings.database).toMatch(/[/\\]data[/\\]gifts\.sqlite$/);
