@@ -415,7 +415,6 @@ export function giftHandler({
       if (error instanceof Refusal) {
         return sendJson(res, error.status, { error: error.text }, error.headers);
       }
-
       log.error(`gift service: ${error instanceof Error ? error.stack : String(error)}`);
       if (res.headersSent) return void res.destroy();
       sendJson(res, 500, { error: MESSAGES.failed });
