@@ -38,18 +38,35 @@ server.listen(port, host, () => {
   console.log(`زارولین: http://${shown}:${actual}/`);
 });
 
+/** Requests in flight get this long to finish before their connections are cut. */
+const GRACE_MS = 10_000;
+/** And the whole stop this long, the database's pool included. */
+const STOP_MS = 15_000;
+
 let stopping = false;
 /** @param {NodeJS.Signals} signal */
 function stop(signal) {
   if (stopping) return;
   stopping = true;
   console.log(`${signal}: stopping`);
+  // A keep-alive connection whose request finishes later is closed as soon as it is idle.
+  const sweep = setInterval(() => server.closeIdleConnections(), 100);
   server.close(() => {
-    gifts.close().finally(() => process.exit(0));
+    clearInterval(sweep);
+    gifts.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(`stopping: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
   });
   server.closeIdleConnections();
-  // Requests still running get a moment to finish, then their connections are cut.
-  setTimeout(() => server.closeAllConnections(), 3000).unref();
+  setTimeout(() => server.closeAllConnections(), GRACE_MS).unref();
+  setTimeout(() => {
+    console.error('stopping took too long');
+    process.exit(1);
+  }, STOP_MS).unref();
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -70,9 +70,20 @@ function isCount(value, max) {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max;
 }
 
-/** @param {unknown} value @param {number} max @returns {value is string} */
+/**
+ * Text of at most `max` UTF-16 units that every store keeps as sent: half a surrogate pair would
+ * come back as U+FFFD, and U+0000 is never text a person wrote and PostgreSQL cannot store it.
+ * @param {unknown} value
+ * @param {number} max
+ * @returns {value is string}
+ */
 function isText(value, max) {
-  return typeof value === 'string' && value.length <= max && !LONE_SURROGATE.test(value);
+  return (
+    typeof value === 'string' &&
+    value.length <= max &&
+    !LONE_SURROGATE.test(value) &&
+    !value.includes('\u0000')
+  );
 }
 
 /** @param {unknown} value @param {number} max @returns {value is string} */

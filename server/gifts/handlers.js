@@ -14,6 +14,7 @@ import {
 } from './checks.js';
 import { keyDigest, newId, newKey } from './keys.js';
 import { clientAddress } from './rate-limit.js';
+import { StoreUnavailable } from './unavailable.js';
 
 export const API_BASE = '/api/gifts';
 
@@ -22,11 +23,11 @@ export const API_BASE = '/api/gifts';
  * @typedef {import('node:http').ServerResponse} Response
  * @typedef {import('./store.js').GiftStore} GiftStore
  * @typedef {import('./store.js').Fault} Fault
- * @typedef {ReturnType<typeof import('./rate-limit.js').createRateLimiter>} RateLimiter
- * @typedef {'create' | 'owner' | 'guest'} Access
+ * @typedef {import('./rate-limit.js').Limiter} RateLimiter
+ * @typedef {'create' | 'owner' | 'guest' | 'health'} Access
  * @typedef {{ id: string, reservation: string, body: Record<string, unknown>, digest: Uint8Array }} Call
  * @typedef {[status: number, value: unknown]} Reply
- * @typedef {{ access: Access, body?: true, token?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Fault> }} Endpoint
+ * @typedef {{ access: Access, body?: true, token?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Fault | 'unavailable'> }} Endpoint
  */
 
 /** Ends a request early with a status and one of the service's texts. */
@@ -43,8 +44,9 @@ class Refusal extends Error {
 /** The client went away while its body was read: there is nobody to answer. */
 class Gone extends Error {}
 
-/** @type {Record<Fault, [number, string]>} */
+/** @type {Record<Fault | 'unavailable', [number, string]>} */
 const FAULTS = {
+  unavailable: [503, MESSAGES.unavailable],
   unknown: [404, MESSAGES.notFound],
   forbidden: [403, MESSAGES.wrongKey],
   stale: [409, MESSAGES.stale],
@@ -68,6 +70,24 @@ const reply = (result, status = 200) => (result.ok ? [status, result.value] : re
 
 /** @type {{ path: string[], methods: Record<string, Endpoint> }[]} */
 const ROUTES = [
+  {
+    // For a load balancer: whether this instance's store answers. Ids are 22 characters, so
+    // this path is never a registry's.
+    path: ['health'],
+    methods: {
+      GET: {
+        access: 'health',
+        async run(store) {
+          try {
+            await store.ping();
+          } catch {
+            return 'unavailable';
+          }
+          return [200, { ok: true }];
+        },
+      },
+    },
+  },
   {
     path: [],
     methods: {
@@ -277,6 +297,10 @@ async function readJson(req, limit) {
   return value;
 }
 
+/** Requests the owner's app sends, which may come from the phone shell's origin. */
+const isOwnerAccess = (/** @type {Endpoint | undefined} */ endpoint) =>
+  endpoint?.access === 'create' || endpoint?.access === 'owner';
+
 /**
  * @param {{
  *   store: GiftStore,
@@ -302,13 +326,25 @@ export function giftHandler({
    * @param {Record<string, Endpoint>} methods
    */
   function corsHeaders(req, methods) {
-    const ownerMethods = Object.keys(methods).filter((m) => methods[m]?.access !== 'guest');
+    const ownerMethods = Object.keys(methods).filter((m) => isOwnerAccess(methods[m]));
     if (ownerMethods.length === 0) return {};
     const origin = req.headers.origin;
     /** @type {Record<string, string>} */
     const headers = { Vary: 'Origin' };
     if (origin && allowedOrigins.has(origin)) headers['Access-Control-Allow-Origin'] = origin;
     return headers;
+  }
+
+  // While the database is down every request fails alike: one log line a while is enough.
+  let quietUntil = 0;
+
+  /** @param {StoreUnavailable} error */
+  function outage(error) {
+    if (Date.now() >= quietUntil) {
+      quietUntil = Date.now() + 10_000;
+      log.error(`gift service: answering 503: ${error.message}`);
+    }
+    return new Refusal(503, MESSAGES.unavailable);
   }
 
   /** @param {Request} req @param {Response} res @param {string} path */
@@ -325,7 +361,7 @@ export function giftHandler({
       if (cors['Access-Control-Allow-Origin']) {
         Object.assign(headers, {
           'Access-Control-Allow-Methods': Object.keys(route.methods)
-            .filter((m) => route.methods[m]?.access !== 'guest')
+            .filter((m) => isOwnerAccess(route.methods[m]))
             .join(', '),
           'Access-Control-Allow-Headers': 'Authorization, Content-Type',
           'Access-Control-Max-Age': '600',
@@ -336,10 +372,12 @@ export function giftHandler({
 
     const endpoint = route.methods[method];
     if (!endpoint) throw new Refusal(405, MESSAGES.noRoute, { ...cors, Allow: allow });
-    const headers = endpoint.access === 'guest' ? {} : cors;
+    const headers = isOwnerAccess(endpoint) ? cors : {};
     try {
-      const limiter = { create: creations, guest: guests, owner: null }[endpoint.access];
-      const verdict = limiter?.take(clientAddress(req, trustProxy));
+      const limiter = { create: creations, guest: guests, owner: null, health: null }[
+        endpoint.access
+      ];
+      const verdict = await limiter?.take(clientAddress(req, trustProxy));
       if (verdict && !verdict.allowed) {
         throw new Refusal(429, MESSAGES.tooMany, { 'Retry-After': String(verdict.retryAfter) });
       }
@@ -364,8 +402,9 @@ export function giftHandler({
       }
       sendJson(res, outcome[0], outcome[1], headers);
     } catch (error) {
-      if (error instanceof Refusal) error.headers = { ...headers, ...error.headers };
-      throw error;
+      const refusal = error instanceof StoreUnavailable ? outage(error) : error;
+      if (refusal instanceof Refusal) refusal.headers = { ...headers, ...refusal.headers };
+      throw refusal;
     }
   }
 

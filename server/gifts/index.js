@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { ANY_METHOD } from '../app.js';
 import { mountGuestPage } from './guest-page.js';
 import { API_BASE, giftHandler, unavailableHandler } from './handlers.js';
-import { createRateLimiter } from './rate-limit.js';
+import { describeUrl, isPostgresUrl, openPgStore } from './pg-store.js';
+import { createRateLimiter, createSharedRateLimiter } from './rate-limit.js';
 import { openSqliteStore } from './store.js';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
@@ -21,8 +22,10 @@ export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTi
 /**
  * @typedef {{
  *   database: string,
+ *   postgres: boolean,
  *   maxRegistries: number,
  *   rateLimit: boolean,
+ *   sharedRateLimit: boolean,
  *   trustProxy: boolean,
  *   allowedOrigins: string[],
  * }} GiftSettings
@@ -34,7 +37,12 @@ export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTi
  * @returns {GiftSettings}
  */
 export function giftSettings(env) {
-  const database = env.GIFTS_DB ? resolve(env.GIFTS_DB) : resolve(REPO, 'data/gifts.sqlite');
+  const named = env.GIFTS_DB ?? '';
+  const postgres = isPostgresUrl(named);
+  if (postgres && !URL.canParse(named)) {
+    throw new Error('GIFTS_DB holds a postgres:// address that cannot be read');
+  }
+  const database = postgres ? named : named ? resolve(named) : resolve(REPO, 'data/gifts.sqlite');
   const max = env.GIFTS_MAX_REGISTRIES ?? '100000';
   if (!/^[1-9]\d{0,9}$/.test(max)) {
     throw new Error(`GIFTS_MAX_REGISTRIES must be a positive whole number, not "${max}"`);
@@ -42,6 +50,13 @@ export function giftSettings(env) {
   const rate = env.GIFTS_RATE_LIMIT ?? 'on';
   if (rate !== 'on' && rate !== 'off') {
     throw new Error(`GIFTS_RATE_LIMIT must be "on" or "off", not "${rate}"`);
+  }
+  const shared = env.GIFTS_RATE_LIMIT_SHARED ?? '0';
+  if (shared !== '0' && shared !== '1') {
+    throw new Error(`GIFTS_RATE_LIMIT_SHARED must be 0 or 1, not "${shared}"`);
+  }
+  if (shared === '1' && !postgres) {
+    throw new Error('GIFTS_RATE_LIMIT_SHARED=1 needs a postgres:// GIFTS_DB');
   }
   const proxy = env.GIFTS_TRUST_PROXY ?? '0';
   if (proxy !== '0' && proxy !== '1') {
@@ -58,8 +73,10 @@ export function giftSettings(env) {
   }
   return {
     database,
+    postgres,
     maxRegistries: Number(max),
     rateLimit: rate === 'on',
+    sharedRateLimit: shared === '1',
     trustProxy: proxy === '1',
     allowedOrigins,
   };
@@ -73,47 +90,94 @@ export function giftSettings(env) {
  *   openStore?: (settings: GiftSettings) => Promise<import('./store.js').GiftStore>,
  *   log?: Pick<Console, 'log' | 'error'>,
  *   now?: () => number,
+ *   reopenMs?: number,
  * }} options `root` is the app's release folder, whose fonts the guests' page uses; `now` is
- *   the rate limiters' clock
+ *   the rate limiters' clock; `reopenMs` the pause before trying a database again
  */
-export async function mountGifts(app, { settings, root, openStore, log = console, now }) {
+export async function mountGifts(
+  app,
+  { settings, root, openStore, log = console, now, reopenMs = 5_000 },
+) {
   const open =
     openStore ??
     (async (/** @type {GiftSettings} */ s) => {
+      if (s.postgres) return openPgStore(s.database, { maxRegistries: s.maxRegistries, log });
       await mkdir(dirname(s.database), { recursive: true });
       return openSqliteStore(s.database, { maxRegistries: s.maxRegistries, log });
     });
+  // The address may carry a password: logs name the database without it.
+  const shown = settings.postgres ? describeUrl(settings.database) : settings.database;
+
+  /**
+   * @param {import('./store.js').GiftStore} opened
+   * @param {number} limit
+   * @param {string} bucket
+   */
+  function limiter(opened, limit, bucket) {
+    if (!settings.rateLimit) return null;
+    const { countRequest, forgetRequests } = opened;
+    if (!settings.sharedRateLimit) return createRateLimiter({ limit, now });
+    if (!countRequest || !forgetRequests) throw new Error('this store cannot share rate limits');
+    const counts = { countRequest, forgetRequests };
+    return createSharedRateLimiter({ limit, bucket, store: counts, now, log });
+  }
+
   /** @type {import('./store.js').GiftStore | null} */
   let store = null;
+  /** @type {import('../app.js').Handler} */
+  let handler = unavailableHandler();
+  let closed = false;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let retry;
+
+  async function openNow() {
+    const opened = await open(settings);
+    if (closed) return void (await opened.close());
+    store = opened;
+    handler = giftHandler({
+      store: opened,
+      creations: limiter(opened, RATE_LIMITS.creations, 'creations'),
+      guests: limiter(opened, RATE_LIMITS.guests, 'guests'),
+      allowedOrigins: new Set(settings.allowedOrigins),
+      trustProxy: settings.trustProxy,
+      log,
+    });
+  }
+
+  // A database server may start after the service (or be restarting): the service tries again
+  // on its own, answering 503 meanwhile. A SQLite file that cannot be opened is left alone.
+  function tryAgainLater() {
+    retry = setTimeout(() => {
+      openNow().then(
+        () => log.log(`gift service: ${shown} reached`),
+        () => closed || tryAgainLater(),
+      );
+    }, reopenMs);
+    retry.unref();
+  }
+
   try {
-    store = await open(settings);
-    log.log(`gift service: ${settings.database}`);
+    await openNow();
+    log.log(`gift service: ${shown}`);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
+    const later = settings.postgres ? `; trying again every ${reopenMs / 1000} s` : '';
     log.error(
-      `gift service unavailable, every gift request answers 503: ${settings.database}: ${reason}`,
+      `gift service unavailable, every gift request answers 503: ${shown}: ${reason}${later}`,
     );
+    if (settings.postgres) tryAgainLater();
   }
-  const limiter = (/** @type {number} */ limit) =>
-    settings.rateLimit ? createRateLimiter({ limit, now }) : null;
-  const handler = store
-    ? giftHandler({
-        store,
-        creations: limiter(RATE_LIMITS.creations),
-        guests: limiter(RATE_LIMITS.guests),
-        allowedOrigins: new Set(settings.allowedOrigins),
-        trustProxy: settings.trustProxy,
-        log,
-      })
-    : unavailableHandler();
-  app.route(ANY_METHOD, API_BASE, handler);
-  app.route(ANY_METHOD, `${API_BASE}/*`, handler);
+  /** @type {import('../app.js').Handler} */
+  const serve = (req, res, path) => handler(req, res, path);
+  app.route(ANY_METHOD, API_BASE, serve);
+  app.route(ANY_METHOD, `${API_BASE}/*`, serve);
   mountGuestPage(app, { root });
-  const opened = store;
   return {
-    available: opened !== null,
+    available: store !== null,
     async close() {
-      await opened?.close();
+      closed = true;
+      clearTimeout(retry);
+      await store?.close();
     },
   };
 }

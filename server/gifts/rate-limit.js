@@ -1,12 +1,22 @@
-// Requests per address in fixed one-minute windows. Addresses live only in memory and only for
-// the current window; the table has a bound, so a flood of addresses cannot grow it.
+// Requests per address in fixed one-minute windows. By default each instance counts in its own
+// memory: addresses live there only for the current window, in a table with a bound, so a flood
+// of addresses cannot grow it. A service of several instances can count in its database
+// instead, so that a limit holds across all of them.
+import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 
 const WINDOW_MS = 60_000;
 
 /**
  * @typedef {{ allowed: true } | { allowed: false, retryAfter: number }} Verdict
+ * @typedef {{ take: (address: string) => Verdict | Promise<Verdict> }} Limiter
  */
+
+/** @param {number} time @param {number} window */
+function refusal(time, window) {
+  const left = (window + 1) * WINDOW_MS - time;
+  return /** @type {const} */ ({ allowed: false, retryAfter: Math.max(1, Math.ceil(left / 1000)) });
+}
 
 /**
  * @param {{ limit: number, maxAddresses?: number, now?: () => number }} options
@@ -29,10 +39,7 @@ export function createRateLimiter({ limit, maxAddresses = 50_000, now = Date.now
         window = current;
       }
       const used = counts.get(address) ?? 0;
-      if (used >= limit) {
-        const left = (current + 1) * WINDOW_MS - time;
-        return { allowed: false, retryAfter: Math.max(1, Math.ceil(left / 1000)) };
-      }
+      if (used >= limit) return refusal(time, current);
       if (used === 0 && counts.size >= maxAddresses) {
         // The oldest address of the window gives way; Map keeps insertion order.
         const oldest = counts.keys().next().value;
@@ -40,6 +47,38 @@ export function createRateLimiter({ limit, maxAddresses = 50_000, now = Date.now
       }
       counts.set(address, used + 1);
       return { allowed: true };
+    },
+  };
+}
+
+/**
+ * The same windows counted by the store for every instance. An address reaches the database
+ * only as a digest, and its count is dropped once its minute is over.
+ * @param {{
+ *   limit: number,
+ *   bucket: string,
+ *   store: Required<Pick<import('./store.js').GiftStore, 'countRequest' | 'forgetRequests'>>,
+ *   now?: () => number,
+ *   log?: Pick<Console, 'error'>,
+ * }} options
+ * @returns {Limiter}
+ */
+export function createSharedRateLimiter({ limit, bucket, store, now = Date.now, log = console }) {
+  let window = -1;
+  return {
+    async take(address) {
+      const time = now();
+      const current = Math.floor(time / WINDOW_MS);
+      if (current !== window) {
+        window = current;
+        // Any instance may sweep; a failed sweep is retried at the next minute.
+        store.forgetRequests(current).catch((error) => {
+          log.error(`gift service: old request counts were not dropped: ${error.message}`);
+        });
+      }
+      const digest = createHash('sha256').update(`address ${address}`, 'utf8').digest();
+      const used = await store.countRequest(bucket, digest, current);
+      return used > limit ? refusal(time, current) : { allowed: true };
     },
   };
 }

@@ -32,6 +32,8 @@ export interface ServiceOptions {
   root?: string;
   now?: () => number;
   openStore?: () => Promise<GiftStore>;
+  /** The pause before a database that could not be reached is tried again. */
+  reopenMs?: number;
 }
 
 /** The gift service mounted on the app's server, as `npm start` mounts it. */
@@ -55,6 +57,7 @@ export async function startService(dir: string, options: ServiceOptions = {}): P
     log,
     ...(options.now ? { now: options.now } : {}),
     ...(options.openStore ? { openStore: options.openStore } : {}),
+    ...(options.reopenMs ? { reopenMs: options.reopenMs } : {}),
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
@@ -84,7 +87,8 @@ export interface ServiceProcess {
   origin: string;
   pid: number;
   output: () => string;
-  stop: () => Promise<number | null>;
+  /** Sends a signal (SIGTERM by default) and resolves with the exit code, or the signal. */
+  stop: (signal?: NodeJS.Signals) => Promise<number | string | null>;
   /** SIGKILL: no handler runs, nothing is flushed or closed. */
   kill: () => Promise<NodeJS.Signals | null>;
 }
@@ -129,9 +133,10 @@ export async function startProcess(
     origin: `http://127.0.0.1:${port}`,
     pid: child.pid ?? 0,
     output: () => out,
-    async stop() {
-      child.kill('SIGTERM');
-      return (await exited).code;
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      child.kill(signal);
+      const { code, signal: by } = await exited;
+      return code ?? by;
     },
     async kill() {
       child.kill('SIGKILL');

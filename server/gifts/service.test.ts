@@ -1,13 +1,20 @@
 // The service as a whole: CORS, body limits, rate limits, and what happens when the database
 // or the store fails.
 import { request as httpRequest } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES as M } from './checks.js';
 import { giftSettings } from './index.js';
+import { describeUrl } from './pg-store.js';
 import { CONTENT, call, made, startService, tempDir, type Service } from './service-harness';
+import { postgres, sqlite } from './store-kinds';
 import type { GiftStore } from './store.js';
+import { StoreUnavailable } from './unavailable.js';
+
+const pgKind = postgres();
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
 const running: Service[] = [];
@@ -19,6 +26,16 @@ afterAll(async () => {
   await Promise.all(running.map((s) => s.close()));
   await dir.remove();
 });
+
+/** A loopback port nothing listens on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createNetServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 let count = 0;
 /** A service of its own (database, clock, settings) in a folder of its own. */
@@ -259,19 +276,102 @@ describe('rate limits', () => {
     });
     expect(refused.status).toBe(429);
   });
+
+  /** Two instances on one database, with one clock; creations sent to both in turn. */
+  async function twoInstances(shared: boolean, clock: () => number) {
+    const database = await pgKind.database(dir.path);
+    const env = {
+      GIFTS_RATE_LIMIT: 'on',
+      GIFTS_TRUST_PROXY: '1',
+      GIFTS_DB: database,
+      ...(shared ? { GIFTS_RATE_LIMIT_SHARED: '1' } : {}),
+    };
+    const instances = [await service({ env, now: clock }), await service({ env, now: clock })];
+    const create = (i: number, from = '203.0.113.1') =>
+      call(instances[i % 2]?.origin ?? '', '/api/gifts', {
+        method: 'POST',
+        body: CONTENT,
+        headers: { 'X-Forwarded-For': from },
+      });
+    /** The shared counts as the database holds them. */
+    async function counts() {
+      const client = new pg.Client(database);
+      await client.connect();
+      try {
+        const { rows } = await client.query(
+          'SELECT bucket, address_digest, minute::integer AS minute, count FROM rate_windows',
+        );
+        return rows as { bucket: string; address_digest: Buffer; minute: number; count: number }[];
+      } finally {
+        await client.end();
+      }
+    }
+    return { create, counts };
+  }
+
+  it.skipIf(pgKind.skip)(
+    'counts per instance by default: each of two instances passes 20 creations',
+    async () => {
+      const { create } = await twoInstances(false, () => start);
+      const statuses = await Promise.all(Array.from({ length: 40 }, (_, i) => create(i)));
+      expect(statuses.map((a) => a.status)).toEqual(Array(40).fill(201));
+      expect((await create(0)).status).toBe(429);
+    },
+  );
+
+  it.skipIf(pgKind.skip)(
+    'shared through the database: 20 creations a minute across both instances, kept as digests for their minute',
+    async () => {
+      let now = start;
+      const { create, counts } = await twoInstances(true, () => now);
+      const first = await Promise.all(Array.from({ length: 20 }, (_, i) => create(i)));
+      expect(first.map((a) => a.status)).toEqual(Array(20).fill(201));
+      for (const i of [0, 1]) {
+        const refused = await create(i);
+        expect(refused).toMatchObject({ status: 429, json: { error: M.tooMany } });
+        expect(refused.headers['retry-after']).toBe('45');
+      }
+      const held = await counts();
+      expect(held).toHaveLength(1);
+      expect(held[0]).toMatchObject({ bucket: 'creations', count: 22 });
+      expect(held[0]?.address_digest).toHaveLength(32);
+      expect(held[0]?.address_digest.includes(Buffer.from('203.0.113.1'))).toBe(false);
+      // The next minute: the last minute's addresses are dropped, and a new allowance.
+      now += 45_000;
+      expect((await create(1, '198.51.100.9')).status).toBe(201);
+      await expect
+        .poll(async () => (await counts()).map((row) => [row.minute, row.count]), {
+          timeout: 10_000,
+        })
+        .toEqual([[Math.floor(now / 60_000), 1]]);
+      expect((await create(0)).status).toBe(201);
+    },
+  );
 });
 
 describe('failures', () => {
-  it('answers 503 once the service holds its maximum of registries', async () => {
-    const gifts = await service({ env: { GIFTS_MAX_REGISTRIES: '1' } });
-    expect((await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT })).status).toBe(
-      201,
-    );
-    const refused = await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT });
-    expect(refused).toMatchObject({ status: 503, json: { error: M.unavailable } });
-  });
+  it.each([sqlite, pgKind].filter((kind) => !kind.skip))(
+    'answers 503 once the service holds its maximum of registries, on $name',
+    async (kind) => {
+      const gifts = await service({
+        env: { GIFTS_MAX_REGISTRIES: '1', GIFTS_DB: await kind.database(dir.path) },
+      });
+      const first = await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT });
+      expect(first.status).toBe(201);
+      const refused = await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT });
+      expect(refused).toMatchObject({ status: 503, json: { error: M.unavailable } });
+    },
+  );
 
-  it('answers a store failure with 500 JSON and logs no key', async () => {
+  it.each<[string, () => Error, number, string]>([
+    ['a fault', () => new Error('disk on fire'), 500, M.failed],
+    [
+      'a database that cannot answer now',
+      () => new StoreUnavailable('database: disk on fire'),
+      503,
+      M.unavailable,
+    ],
+  ])('answers %s with %i JSON, logs why and no key', async (_name, thrown, status, text) => {
     const key = 'K'.repeat(43);
     const broken = new Proxy({} as GiftStore, {
       // Not a thenable: `await` must take the store itself.
@@ -279,7 +379,7 @@ describe('failures', () => {
         name === 'then'
           ? undefined
           : async () => {
-              if (name !== 'close') throw new Error('disk on fire');
+              if (name !== 'close') throw thrown();
             },
     });
     const gifts = await service({ openStore: async () => broken });
@@ -288,12 +388,39 @@ describe('failures', () => {
       ['/api/gifts/abc/owner', 'GET'],
       ['/api/gifts/abc', 'DELETE'],
     ] as const) {
-      const answer = await call(gifts.origin, path, { method, key });
-      expect(answer).toMatchObject({ status: 500, json: { error: M.failed } });
+      const answer = await call(gifts.origin, path, {
+        method,
+        key,
+        headers: { Origin: 'https://localhost' },
+      });
+      expect(answer).toMatchObject({ status, json: { error: text } });
       expect(answer.text).not.toContain('disk on fire');
+      if (status === 503 && path.endsWith('/owner')) {
+        // The phone app can read why.
+        expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
+      }
     }
+    const health = await call(gifts.origin, '/api/gifts/health');
+    expect(health).toMatchObject({ status: 503, json: { error: M.unavailable } });
     expect(gifts.logs.join('\n')).toContain('disk on fire');
     expect(gifts.logs.join('\n')).not.toContain(key);
+  });
+
+  it('with a PostgreSQL server that cannot be reached: 503, and the log says why without the password', async () => {
+    const closed = await freePort();
+    const database = `postgres://gifts:s3cret-pw@127.0.0.1:${closed}/gifts`;
+    const gifts = await service({ env: { GIFTS_DB: database } });
+    expect(gifts.available).toBe(false);
+    for (const path of ['/api/gifts/abc', '/api/gifts/health']) {
+      expect(await call(gifts.origin, path)).toMatchObject({
+        status: 503,
+        json: { error: M.unavailable },
+      });
+    }
+    const log = gifts.logs.join('\n');
+    expect(log).toContain(`postgres://gifts@127.0.0.1:${closed}/gifts`);
+    expect(log).toMatch(/ECONNREFUSED/);
+    expect(log).not.toContain('s3cret-pw');
   });
 
   it.each<[string, (folder: string) => Promise<string>, RegExp]>([
@@ -354,11 +481,36 @@ describe('failures', () => {
 });
 
 describe('settings', () => {
-  it('defaults to data/gifts.sqlite under the repository, limits on, no proxy', () => {
+  it.each([
+    ['postgres://gifts:s3cret@db.internal:5432/gifts', 'postgres://gifts@db.internal:5432/gifts'],
+    [
+      'postgresql://db.internal/gifts?password=s3cret&sslmode=require',
+      'postgresql://db.internal/gifts',
+    ],
+    ['postgres://:s3cret@[::1]:6432/gifts', 'postgres://[::1]:6432/gifts'],
+  ])('names %s in logs as %s', (address, shown) => {
+    expect(describeUrl(address)).toBe(shown);
+  });
+
+  it('defaults to data/gifts.sqlite under the repository, limits on and per instance, no proxy', () => {
     const settings = giftSettings({});
     expect(settings.database).toMatch(/[/\\]data[/\\]gifts\.sqlite$/);
-    expect(settings).toMatchObject({ maxRegistries: 100_000, rateLimit: true, trustProxy: false });
+    expect(settings).toMatchObject({
+      postgres: false,
+      maxRegistries: 100_000,
+      rateLimit: true,
+      sharedRateLimit: false,
+      trustProxy: false,
+    });
   });
+
+  it.each(['postgres://gifts@db.internal:5432/gifts', 'postgresql://db/gifts?sslmode=require'])(
+    'takes %s as a PostgreSQL address, not a file',
+    (address) => {
+      const settings = giftSettings({ GIFTS_DB: address, GIFTS_RATE_LIMIT_SHARED: '1' });
+      expect(settings).toMatchObject({ database: address, postgres: true, sharedRateLimit: true });
+    },
+  );
 
   it.each([
     ['GIFTS_MAX_REGISTRIES', '0'],
@@ -367,6 +519,10 @@ describe('settings', () => {
     ['GIFTS_TRUST_PROXY', 'yes'],
     ['GIFTS_ALLOWED_ORIGINS', 'https://localhost/'],
     ['GIFTS_ALLOWED_ORIGINS', '*'],
+    ['GIFTS_RATE_LIMIT_SHARED', 'yes'],
+    // Shared limits live in PostgreSQL only.
+    ['GIFTS_RATE_LIMIT_SHARED', '1'],
+    ['GIFTS_DB', 'postgres://[::1'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => giftSettings({ [name]: value })).toThrow(name);
   });

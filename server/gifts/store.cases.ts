@@ -9,8 +9,6 @@ export interface StoreLimits {
   maxReservations?: number;
 }
 
-export type OpenStore = (limits?: StoreLimits) => Promise<GiftStore>;
-
 interface Registry {
   id: string;
   key: Uint8Array;

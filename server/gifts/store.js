@@ -39,6 +39,12 @@ import { sameDigest } from './keys.js';
  * @property {(id: string, reservation: { id: string, itemId: string, alias: string, quantity: number, guestDigest: Uint8Array }) => Promise<Result<Reservation>>} reserve
  * @property {(id: string, reservationId: string, digest: Uint8Array) => Promise<Result<Reservation>>} guestReservation
  * @property {(id: string, reservationId: string, digest: Uint8Array) => Promise<Result<Reservation>>} guestCancel
+ * @property {() => Promise<void>} ping resolves when the database answers; reads no registry
+ * @property {(bucket: string, addressDigest: Uint8Array, minute: number) => Promise<number>} [countRequest]
+ *   counts one request of an address in a minute for every instance of the service; gives the
+ *   minute's count so far (only a store shared by several instances has it)
+ * @property {(minute: number) => Promise<void>} [forgetRequests] drops the counts of minutes
+ *   before `minute`
  * @property {() => Promise<void>} close
  */
 
@@ -370,6 +376,10 @@ export async function openSqliteStore(
       if (row.status === 'reserved') sql.setStatus.run('cancelled', id, reservationId);
       return ok(publicReservation({ ...row, status: 'cancelled' }));
     }),
+
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
 
     async close() {
       db.close();

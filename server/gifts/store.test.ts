@@ -1,9 +1,11 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keyDigest, newId, newKey } from './keys.js';
 import { storeCases } from './store.cases';
+import { storeKinds, type StoreKind } from './store-kinds';
 import { openSqliteStore, type GiftStore } from './store.js';
 
 let dir = '';
@@ -14,32 +16,66 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('SQLite store', () => {
-  it.each(storeCases)('$name', async ({ limits, run }) => {
-    const store = await openSqliteStore(join(dir, `${newId()}.sqlite`), limits);
-    try {
-      await run(store);
-    } finally {
+/** Marks a database as made by a newer server. */
+const newerSchema: Record<StoreKind['name'], (database: string) => Promise<void>> = {
+  async SQLite(file) {
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(file);
+    db.pragma('user_version = 99');
+    db.close();
+  },
+  async PostgreSQL(url) {
+    const client = new pg.Client(url);
+    await client.connect();
+    await client.query('UPDATE schema_version SET version = 99');
+    await client.end();
+  },
+};
+
+for (const kind of storeKinds()) {
+  describe.skipIf(kind.skip)(`${kind.name} store`, () => {
+    it.each(storeCases)('$name', async ({ limits, run }) => {
+      const store = await kind.open(await kind.database(dir), limits);
+      try {
+        await run(store);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('keeps everything across a reopen', async () => {
+      const database = await kind.database(dir);
+      const key = keyDigest(newKey());
+      const id = newId();
+      let store: GiftStore = await kind.open(database);
+      const items = [{ id: 'a', name: 'الف', quantity: 2 }];
+      await store.create({ id, ownerDigest: key, title: 't', message: '', items });
+      await store.reserve(id, { id: 'r', itemId: 'a', alias: 'x', quantity: 1, guestDigest: key });
+      await store.setOpen(id, key, false);
+      const before = await store.ownerView(id, key);
       await store.close();
-    }
-  });
+      store = await kind.open(database);
+      expect(await store.ownerView(id, key)).toEqual(before);
+      await store.close();
+    });
 
-  it('keeps everything across a reopen', async () => {
-    const file = join(dir, 'reopen.sqlite');
-    const key = keyDigest(newKey());
-    const id = newId();
-    let store: GiftStore = await openSqliteStore(file);
-    const items = [{ id: 'a', name: 'الف', quantity: 2 }];
-    await store.create({ id, ownerDigest: key, title: 't', message: '', items });
-    await store.reserve(id, { id: 'r', itemId: 'a', alias: 'x', quantity: 1, guestDigest: key });
-    await store.setOpen(id, key, false);
-    const before = await store.ownerView(id, key);
-    await store.close();
-    store = await openSqliteStore(file);
-    expect(await store.ownerView(id, key)).toEqual(before);
-    await store.close();
-  });
+    it('answers a ping, and fails it once closed', async () => {
+      const store = await kind.open(await kind.database(dir));
+      await expect(store.ping()).resolves.toBeUndefined();
+      await store.close();
+      await expect(store.ping()).rejects.toThrow();
+    });
 
+    it('refuses a database from a newer server', async () => {
+      const database = await kind.database(dir);
+      await (await kind.open(database)).close();
+      await newerSchema[kind.name](database);
+      await expect(kind.open(database)).rejects.toThrow(/schema 99; this server knows/);
+    });
+  });
+}
+
+describe('SQLite store', () => {
   it('refuses a file that is not a database and leaves it as it was', async () => {
     const file = join(dir, 'not-a-database.sqlite');
     const bytes = Buffer.from('these are notes, not a database\n'.repeat(200));
@@ -47,16 +83,5 @@ describe('SQLite store', () => {
     await expect(openSqliteStore(file)).rejects.toThrow(/not a database/);
     expect(await readFile(file)).toEqual(bytes);
     await expect(readFile(`${file}-wal`)).rejects.toThrow(/ENOENT/);
-  });
-
-  it('refuses a database from a newer server', async () => {
-    const file = join(dir, 'newer.sqlite');
-    const store = await openSqliteStore(file);
-    await store.close();
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(file);
-    db.pragma('user_version = 99');
-    db.close();
-    await expect(openSqliteStore(file)).rejects.toThrow(/schema 99/);
   });
 });
