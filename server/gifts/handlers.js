@@ -57,7 +57,6 @@ const FAULTS = {
   'no-room': [503, MESSAGES.unavailable],
   'no-reservation': [404, MESSAGES.noReservation],
   final: [409, MESSAGES.finalStatus],
-  unavailable: [503, MESSAGES.unavailable],
 };
 
 /**
