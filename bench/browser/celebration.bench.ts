@@ -6,6 +6,7 @@ import { setState } from '../../src/state/current';
 import { defaultState, type AppState } from '../../src/state/document';
 import { render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
+import { nextFrame, timed } from '../frames';
 
 const WARMUP = 2;
 const ROUNDS = 9;
@@ -13,18 +14,6 @@ const STATUSES: Guest['status'][] = ['planned', 'invited', 'confirmed', 'decline
 const SIDES: Guest['side'][] = ['bride', 'groom', 'shared'];
 const MODES: CostMode[] = ['fixed', 'adult', 'child', 'person'];
 const NAMES = ['خانوادهٔ رضایی', 'سارا و همسر', 'عمه مهری', 'دوستان دانشگاه', 'Ali Karimi'];
-
-const nextFrame = (): Promise<void> =>
-  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
-async function timed(run: () => unknown): Promise<number> {
-  await nextFrame();
-  const start = performance.now();
-  await run();
-  // Until the frame that shows the change has been painted.
-  await nextFrame();
-  return performance.now() - start;
-}
 
 function documentWith(guestCount: number): AppState {
   const doc = defaultState(false);

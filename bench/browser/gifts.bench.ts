@@ -7,23 +7,12 @@ import { setState } from '../../src/state/current';
 import { defaultState, type AppState } from '../../src/state/document';
 import { render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
+import { timed } from '../frames';
 
 const WARMUP = 2;
 const ROUNDS = 9;
 const STATUSES: Reservation['status'][] = ['reserved', 'received', 'reserved', 'cancelled'];
 const ALIASES = ['دایی رضا', 'خالهٔ مهربان', 'Sara', 'همکاران پدر', 'عمو'];
-
-const nextFrame = (): Promise<void> =>
-  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
-async function timed(run: () => unknown): Promise<number> {
-  await nextFrame();
-  const start = performance.now();
-  run();
-  // Until the frame that shows the change has been painted.
-  await nextFrame();
-  return performance.now() - start;
-}
 
 interface Setup {
   doc: AppState;

@@ -11,12 +11,10 @@ import { defaultState, itemRecord, type AppState } from '../../src/state/documen
 import { newId } from '../../src/state/text';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
+import { nextFrame } from '../frames';
 
 const WARMUP = 2;
 const ROUNDS = 7;
-
-const nextFrame = (): Promise<void> =>
-  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 /** Presses "افزودن" as soon as the preview shows it, without a timer's delay. */
 function pressAdd(): Promise<void> {

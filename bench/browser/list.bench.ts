@@ -7,21 +7,10 @@ import { rowMarkup } from '../../src/list/list-screen';
 import { listFilter } from '../../src/list/items';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
+import { timed } from '../frames';
 
 const WARMUP = 2;
 const ROUNDS = 9;
-
-const nextFrame = (): Promise<void> =>
-  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
-async function timed(run: () => unknown): Promise<number> {
-  await nextFrame();
-  const start = performance.now();
-  await run();
-  // Until the frame that shows the change has been painted.
-  await nextFrame();
-  return performance.now() - start;
-}
 
 async function compare(measured: () => unknown, baseline: () => unknown) {
   const a: number[] = [];

@@ -18,6 +18,7 @@ import { planningView } from '../../src/planning/screen-model';
 import { rowSetting, taskRowMarkup } from '../../src/planning/task-list';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
+import { timed } from '../frames';
 
 const WARMUP = 2;
 const ROUNDS = 9;
@@ -26,18 +27,6 @@ const TASKS = 3000;
 const KINDS = Object.keys(ceremonyKindLabels) as CeremonyKind[];
 const STATUSES: TaskStatus[] = ['todo', 'doing', 'waiting', 'done', 'cancelled'];
 const OWNERS = ['', 'مریم', 'علی', 'خانوادهٔ عروس'];
-
-const nextFrame = (): Promise<void> =>
-  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
-async function timed(run: () => unknown): Promise<number> {
-  await nextFrame();
-  const start = performance.now();
-  await run();
-  // Until the frame that shows the change has been painted.
-  await nextFrame();
-  return performance.now() - start;
-}
 
 async function compare(measured: () => unknown, baseline: () => unknown) {
   const a: number[] = [];
