@@ -2,11 +2,10 @@
 // row read by the guest editor's rules and checked with the section's own check.
 import {
   cellOf,
-  choiceReader,
+  labelledChoice,
   csvText,
   matchColumns,
   missingColumnMessage,
-  unknownValueMessage,
   type CsvTable,
   type ImportPlan,
 } from '../documents/csv';
@@ -55,20 +54,8 @@ export function guestsCsv(section: Celebration): string {
   return csvText(FIELDS.map(label), rows);
 }
 
-function choice<K extends string>(
-  read: (cell: string) => K | '' | null,
-  field: Field,
-  fallback: K,
-): (cell: string) => K {
-  return (cell) => {
-    const found = read(cell);
-    if (found === null) fail(unknownValueMessage(trimText(cell), label(field)));
-    return found === '' ? fallback : found;
-  };
-}
-
-const sideChoice = choice(choiceReader(guestSideLabels), 'side', 'shared');
-const statusChoice = choice(choiceReader(guestStatusLabels), 'status', 'planned');
+const sideChoice = labelledChoice(guestSideLabels, label('side'), 'shared');
+const statusChoice = labelledChoice(guestStatusLabels, label('status'), 'planned');
 
 /**
  * The guests a read sheet adds to the section: each row through the editor's reading and the

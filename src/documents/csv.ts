@@ -2,6 +2,7 @@
 // around it (byte-order mark, formula prefix, size caps, headers found by name).
 import Papa from 'papaparse';
 import { fail } from '../state/errors';
+import { trimText } from '../state/text';
 
 export const MAX_CSV_BYTES = 5 * 1024 * 1024;
 export const MAX_CSV_ROWS = 5000;
@@ -152,6 +153,23 @@ export function unknownValueMessage(value: string, label: string): string {
 
 export function tooLongMessage(label: string, max: string): string {
   return `متن «${label}» بیش از ${max} نویسه است.`;
+}
+
+/**
+ * A column of labelled choices: an empty cell takes `fallback`, an unknown one is refused naming
+ * the value and the column.
+ */
+export function labelledChoice<K extends string>(
+  labels: Readonly<Record<K, string>>,
+  column: string,
+  fallback: K,
+): (cell: string) => K {
+  const read = choiceReader(labels);
+  return (cell) => {
+    const found = read(cell);
+    if (found === null) fail(unknownValueMessage(trimText(cell), column));
+    return found === '' ? fallback : found;
+  };
 }
 
 /** A label table read both ways: each code and each label (compared as headers) to its code. */

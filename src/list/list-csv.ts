@@ -2,12 +2,11 @@
 // each row read by the item editor's rules and then the list's own item check.
 import {
   cellOf,
-  choiceReader,
+  labelledChoice,
   csvText,
   matchColumns,
   missingColumnMessage,
   tooLongMessage,
-  unknownValueMessage,
   type CsvTable,
   type ImportPlan,
 } from '../documents/csv';
@@ -95,20 +94,8 @@ function readDate(jalali: string, iso: string): string {
   return gregorian;
 }
 
-function choice<K extends string>(
-  read: (cell: string) => K | '' | null,
-  field: Field,
-  fallback: K,
-): (cell: string) => K {
-  return (cell) => {
-    const found = read(cell);
-    if (found === null) fail(unknownValueMessage(trimText(cell), label(field)));
-    return found === '' ? fallback : found;
-  };
-}
-
-const priorityChoice = choice(choiceReader(priorityLabels), 'priority', 'important');
-const statusChoice = choice(choiceReader(statusLabels), 'status', 'todo');
+const priorityChoice = labelledChoice(priorityLabels, label('priority'), 'important');
+const statusChoice = labelledChoice(statusLabels, label('status'), 'todo');
 
 /**
  * The items a read sheet adds to the document's list, each through the editor's reading and the
