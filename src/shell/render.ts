@@ -132,8 +132,17 @@ export function render(): void {
   const content = document.getElementById('content');
   if (screen?.wire && content) screen.wire(content, ctx);
   restorePlace(kept, app);
-  showActiveEntry(app);
+  // Measuring the bar inside the redraw would force the whole new page's layout at once; the
+  // next frame lays it out anyway. Wider screens hide the bar.
+  if (narrowScreen?.matches) requestAnimationFrame(() => showActiveEntry(app));
 }
+
+// The bottom bar's own breakpoint; a screen turned narrow brings the current entry into view.
+const narrowScreen = typeof matchMedia === 'function' ? matchMedia('(max-width: 640px)') : null;
+narrowScreen?.addEventListener('change', () => {
+  const app = document.getElementById('app');
+  if (narrowScreen.matches && app) showActiveEntry(app);
+});
 
 /**
  * The phone's bottom bar scrolls sideways; the current view's entry is brought into it, the
