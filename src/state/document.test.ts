@@ -411,3 +411,40 @@ describe('safeLinkUrl', () => {
     expect(safeLinkUrl(input)).toBe(expected);
   });
 });
+
+/** `levels` records and lists nested one in the next, built without recursion. */
+function nested(levels: number): unknown {
+  let value: unknown = 'x';
+  for (let i = 0; i < levels; i += 1) value = i % 2 === 0 ? [value] : { level: value };
+  return value;
+}
+
+describe('validateState measures nesting before anything else', () => {
+  // Where a deep tree hangs, and how many records and lists stand above it, the document included.
+  const places: [string, number, (doc: Loose, tree: unknown) => void][] = [
+    ['an unnamed top-level field', 1, (d, t) => (d.extra = t)],
+    ['an unnamed field of a section', 2, (d, t) => (d.planning.extra = t)],
+    ['an unnamed field of an item', 3, (d, t) => (d.items[0].extra = t)],
+    ['the fields of a saved card', 5, (d, t) => (d.savedCards[0].card.fields.extra = t)],
+  ];
+  const rows = places.flatMap(([place, above, hang]) =>
+    [64, 65, 10_000, 1_000_000].map((depth) => ({ place, depth, above, hang })),
+  );
+
+  it.each(rows)('$depth levels in $place', ({ depth, above, hang }) => {
+    const doc = baseline();
+    hang(doc, nested(depth - above));
+    for (const check of [validateState, validateStateSharing]) {
+      if (depth <= 64) expect(check(doc)).toBeTruthy();
+      else expect(messageOf(() => check(doc))).toBe(STRUCTURE_MESSAGE);
+    }
+  });
+
+  it('counts the document itself as the first level', () => {
+    const doc = baseline();
+    doc.extra = nested(63);
+    expect(JSON.parse(JSON.stringify(validateState(doc)))).toEqual(doc);
+    doc.extra = nested(64);
+    expect(messageOf(() => validateState(doc))).toBe(STRUCTURE_MESSAGE);
+  });
+});

@@ -9,7 +9,7 @@ import { fail } from './errors';
 import { isImageDataUrl } from './image-data-url';
 import { AMOUNT_MESSAGE, parseAmount, type AmountText, type Digits } from './money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo, newId } from './text';
-import { copyTree, setField } from './tree';
+import { copyTree, nestedWithin, setField } from './tree';
 
 export interface Category {
   id: string;
@@ -97,6 +97,8 @@ export interface AppState {
 
 export const MAX_ITEMS = 5000;
 export const MAX_SAVED_CARDS = 50;
+/** Records and lists along any path, the document itself included; real documents stay far below. */
+export const MAX_DEPTH = 64;
 export const DEFAULT_PLAN_NAME = 'خانهٔ ما';
 
 export const STRUCTURE_MESSAGE = 'ساختار پشتیبان معتبر نیست.';
@@ -332,6 +334,8 @@ function checkSections(candidate: Record<string, unknown>): Record<SectionKey, u
 }
 
 function checkState(candidate: unknown, copy: boolean): AppState {
+  // First of all: every later step (the rules, the section checks, the copy) recurses.
+  if (!nestedWithin(candidate, MAX_DEPTH)) fail(STRUCTURE_MESSAGE);
   checkRules(candidate);
   const sections = checkSections(candidate);
   const out: Record<string, unknown> = {};
