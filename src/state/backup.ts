@@ -4,7 +4,9 @@ import { UserError } from './errors';
 import { writeAlone } from './save-queue';
 import { clearState, writeState } from './store';
 
-export const RESTORE_LIMIT = 30 * 1024 * 1024;
+// Far above what the app itself writes (5000 items, hundreds of photos of ~130 KB of text each),
+// so a backup the app hands out is never one it refuses to take back.
+export const RESTORE_LIMIT = 256 * 1024 * 1024;
 export const BACKUP_NAME = 'zarvelin-backup.json';
 export const BACKUP_NOTE =
   'فایل پشتیبان شامل اطلاعات شخصی و کلید مدیریت هدیه\u200Cنامهٔ شماست؛ در جای امن نگه دارید.';
