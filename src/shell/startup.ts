@@ -1,5 +1,6 @@
 import { setState } from '../state/current';
 import { defaultState, type AppState } from '../state/document';
+import { startWaitingWrite } from '../state/save-queue';
 import { loadState } from '../state/store';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
@@ -64,6 +65,8 @@ export async function startApplication(
     if (!dispatchInstalled) {
       installDispatch();
       installCompositionGuard();
+      // The page may be gone before the running write ends: the last change must not wait for it.
+      addEventListener('pagehide', startWaitingWrite);
       dispatchInstalled = true;
     }
     render();
