@@ -13,7 +13,7 @@ import {
 } from '../state/backup';
 import { getState, setState } from '../state/current';
 import { defaultState, itemRecord, STRUCTURE_MESSAGE, type AppState } from '../state/document';
-import { persist, resetSaveQueueForTests } from '../state/save-queue';
+import { persist, resetSaveQueueForTests, saveFailed, waitForSaves } from '../state/save-queue';
 import { loadState, resetStoreForTests, writeState } from '../state/store';
 import { fakeContext } from '../testing/fake-context';
 import { backup, deleteAll, restoreFile } from './data-actions';
@@ -188,6 +188,25 @@ describe('backup and restore', () => {
       expect(await loadState()).toEqual(stored);
     },
   );
+
+  it('carries a 30 MB text in an unnamed field through restore, backup and save', async () => {
+    const huge = 'x'.repeat(30 * 1024 * 1024);
+    const text = JSON.stringify({ ...withItem(defaultState()), extra: { notes: huge } });
+    const u = ui();
+    await restoreFile(file(text), u.ctx);
+    expect(u.toasts()).toEqual([['پشتیبان با موفقیت بازیابی شد.', false]]);
+    expect(await loadState()).toEqual(JSON.parse(text));
+    await backup(u.ctx);
+    expect(JSON.parse(delivered.files[0]?.[0] ?? '')).toEqual(JSON.parse(text));
+    getState().plan.name = 'پس از بازیابی';
+    persist();
+    await waitForSaves();
+    expect(saveFailed).toBe(false);
+    expect(await loadState()).toMatchObject({
+      plan: { name: 'پس از بازیابی' },
+      extra: { notes: huge },
+    });
+  });
 
   it('does nothing and says nothing when the question is declined or no file is chosen', async () => {
     const current = getState();

@@ -448,3 +448,52 @@ describe('validateState measures nesting before anything else', () => {
     expect(messageOf(() => validateState(doc))).toBe(STRUCTURE_MESSAGE);
   });
 });
+
+describe('a 30 MB text', () => {
+  const huge = 'x'.repeat(30 * 1024 * 1024);
+  it.each<[string, (doc: Loose) => void, string]>([
+    ['the plan name', (d) => (d.plan.name = huge), PLAN_MESSAGE],
+    ['an item note', (d) => (d.items[0].note = huge), ITEM_MESSAGE],
+    [
+      'an item photo',
+      (d) => (d.items[0].photoRef = `data:image/jpeg;base64,${huge}`),
+      ITEM_MESSAGE,
+    ],
+    ['a saved card name', (d) => (d.savedCards[0].name = huge), SAVED_CARD_MESSAGE],
+    ['the card text', (d) => (d.card.fields.text = huge), 'متن کارت طولانی یا نامعتبر است.'],
+    ['a counter name', (d) => (d.events = { [huge]: 1 }), COUNTER_MESSAGE],
+    [
+      'the gift list message',
+      (d) => (d.gifting.message = huge),
+      'تنظیمات هدیه\u200Cنامه معتبر نیست.',
+    ],
+    [
+      'a ceremony title',
+      (d) =>
+        (d.planning.events = [
+          { id: 'w', kind: 'wedding', title: huge, date: '', time: '', location: '', note: '' },
+        ]),
+      'اطلاعات مراسم معتبر نیست.',
+    ],
+    [
+      'a guest name',
+      (d) =>
+        (d.celebration.guests = [
+          {
+            id: 'g',
+            name: huge,
+            side: 'bride',
+            adults: 1,
+            children: 0,
+            status: 'planned',
+            note: '',
+          },
+        ]),
+      'اطلاعات مهمان معتبر نیست؛ نام و تعداد افراد را بررسی کنید.',
+    ],
+  ])('in %s is refused with that rule’s message', (_name, put, message) => {
+    const doc = baseline();
+    put(doc);
+    expect(messageOf(() => validateState(doc))).toBe(message);
+  });
+});
