@@ -51,13 +51,14 @@ export async function openHeavy(page, url, megabytes) {
 }
 
 /**
- * Renames the plan through its editor: one change, one write of the whole document.
+ * Renames the plan through its editor: one change, one write of the whole document. Without
+ * `settle`, returns as soon as the form is sent.
  * @param {import('playwright-core').Page} page
  * @param {string} name
  */
-export async function renamePlan(page, name) {
+export async function renamePlan(page, name, { settle = true } = {}) {
   await page.click('.profile-btn');
   await page.fill('.plan-editor input[name="name"]', name);
   await page.click('.plan-editor button[type="submit"]');
-  await page.waitForSelector('.plan-editor', { state: 'hidden' });
+  if (settle) await page.waitForSelector('.plan-editor', { state: 'hidden' });
 }
