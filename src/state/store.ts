@@ -59,7 +59,8 @@ async function inTransaction<T>(
     const request = work(tx.objectStore(STORE_NAME));
     // Nothing more will be asked of it: committing now, not when the task ends, lets the write
     // reach the disk even when the page goes right after.
-    if (mode === 'readwrite') tx.commit();
+    // Engines without commit() end the transaction when the task ends, as before.
+    if (mode === 'readwrite' && typeof tx.commit === 'function') tx.commit();
     tx.oncomplete = () => resolve(request.result);
     // An error event is followed by abort; the first settles, the second changes nothing.
     tx.onerror = () => reject(tx.error ?? request.error ?? new Error('The transaction failed'));
