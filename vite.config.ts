@@ -5,6 +5,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
+import { START_PAGE_POLICY } from './server/policy.js';
 
 const require = createRequire(import.meta.url);
 const WORKER_SOURCE = fileURLToPath(new URL('./src/sw.ts', import.meta.url));
@@ -110,9 +111,27 @@ function releaseFiles(): Plugin {
   };
 }
 
+/**
+ * The built start page carries the policy itself, for hosts that send no headers (a static host,
+ * the phone shell). Not in the dev server, whose own client needs inline code and a socket.
+ */
+function startPagePolicy(): Plugin {
+  return {
+    name: 'zarvelin-start-page-policy',
+    apply: 'build',
+    // Right after the character set, so that it governs every element that follows.
+    transformIndexHtml(page) {
+      const charset = '<meta charset="utf-8" />';
+      if (!page.includes(charset)) throw new Error('the start page has no character set line');
+      const policy = `<meta http-equiv="Content-Security-Policy" content="${START_PAGE_POLICY}" />`;
+      return page.replace(charset, `${charset}\n    ${policy}`);
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [releaseFiles()],
+  plugins: [releaseFiles(), startPagePolicy()],
   css: {
     // Breakpoints are named once as custom media and resolved at build time.
     transformer: 'lightningcss',

@@ -1,5 +1,6 @@
 import { createServer as createHttpServer } from 'node:http';
 import { sendText } from './respond.js';
+import { IDLE_TIMEOUT_MS, SECURITY_HEADERS } from './policy.js';
 import { staticFiles } from './static.js';
 
 /**
@@ -12,25 +13,7 @@ import { staticFiles } from './static.js';
 /** A route's method that takes every method: the route then answers 405 itself. */
 export const ANY_METHOD = '*';
 
-/**
- * Sent with every answer: the app's own files only, inline styles, no inline script. The
- * gift service may sit on any https origin or on loopback; "[::1]" has no spelling here (a
- * source host cannot be an IPv6 literal, and browsers drop it with an error).
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'none'",
-].join('; ');
+export { CONTENT_SECURITY_POLICY } from './policy.js';
 
 /**
  * The request handler: routes added with `route` are tried in order, then the static files
@@ -49,8 +32,7 @@ export function createApp({ root, base = '/' }) {
 
   /** @param {Request} req @param {Response} res */
   async function handle(req, res) {
-    res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // The raw path, still percent-encoded: URL parsing would fold "/../" away silently.
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const method = req.method ?? 'GET';
@@ -96,5 +78,7 @@ export function createApp({ root, base = '/' }) {
 export function createServer(options) {
   const app = createApp(options);
   const server = createHttpServer((req, res) => app.handle(req, res));
+  // Idle kept-alive connections are closed soon, so that idle clients cannot hold them all.
+  server.keepAliveTimeout = IDLE_TIMEOUT_MS;
   return { app, server };
 }

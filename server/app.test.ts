@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { request, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,9 @@ beforeAll(async () => {
   atRoot.app.route('GET', '/api/gifts/*', (_req, res, path) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ path }));
+  });
+  atRoot.app.route('GET', '/fails', () => {
+    throw new Error('a handler that fails (expected in this test)');
   });
   atRoot.app.route(ANY_METHOD, '/any/*', (req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -171,16 +175,50 @@ describe('headers', () => {
     expect(answer.headers.vary).toBeUndefined();
   });
 
-  it.each([
-    ['/', 'GET'],
-    ['/missing', 'GET'],
-    ['/../secret.txt', 'GET'],
-    ['/index.html', 'POST'],
-    ['/api/gifts/abc', 'GET'],
-  ])('every answer carries the security headers: %s %s', async (path, method) => {
-    const answer = await get(rootPort, path, method);
-    expect(answer.headers['content-security-policy']).toBe(POLICY);
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  it.each<[string, string, number, Record<string, string>?]>([
+    ['/', 'GET', 200],
+    ['/index.html', 'HEAD', 200],
+    ['/missing', 'GET', 404],
+    ['/../secret.txt', 'GET', 400],
+    ['/index.html', 'POST', 405],
+    ['/api/gifts/abc', 'GET', 200],
+    ['/api/gifts/abc', 'DELETE', 405],
+    ['/any/thing', 'PATCH', 200],
+    ['/fails', 'GET', 500],
+    ['/fonts', 'GET', 301],
+    ['/index.html', 'GET', 304, { 'If-None-Match': 'etag' }],
+  ])(
+    'every answer carries the security headers: %s %s (%i)',
+    async (path, method, status, headers) => {
+      const etag = (await get(rootPort, '/index.html')).headers.etag as string;
+      const sent = headers && { 'If-None-Match': etag };
+      const answer = await get(rootPort, path, method, sent);
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-security-policy']).toBe(POLICY);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+      const permissions = String(answer.headers['permissions-policy']).split(', ');
+      for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+        expect(permissions).toContain(`${feature}=()`);
+      }
+    },
+  );
+
+  it('closes a kept-alive connection that stays idle', { timeout: 20_000 }, async () => {
+    const socket = connect(rootPort, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    const closed = new Promise((done) => socket.on('close', done));
+    socket.write('GET /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    const started = Date.now();
+    await closed;
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received).toMatch(/keep-alive: timeout=5/i);
+    // The server, not this client, ended it, once the answer had been idle for its timeout.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4_000);
   });
 
   it('answers a repeated request with 304 and HEAD without a body', async () => {

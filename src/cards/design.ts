@@ -94,6 +94,16 @@ const COLOUR_MESSAGE = 'رنگ نامعتبر.';
 const LAYERS_MESSAGE = 'لایه نامعتبر.';
 const PLACEMENT_MESSAGE = 'جای لایه نامعتبر.';
 
+/** Every message `validateCardDesign` can fail with. */
+export const CARD_DESIGN_MESSAGES: readonly string[] = [
+  TEMPLATE_MESSAGE,
+  SETTING_MESSAGE,
+  TEXT_MESSAGE,
+  COLOUR_MESSAGE,
+  LAYERS_MESSAGE,
+  PLACEMENT_MESSAGE,
+];
+
 const MAX_TEMPLATE_ID = 100;
 const MAX_SHORT_TEXT = 300;
 const MAX_TEXT = 1400;

@@ -1,5 +1,11 @@
 import { fail } from '../state/errors';
-import { parseAmount, parsePercent, type AmountText } from '../state/money';
+import {
+  AMOUNT_MESSAGE,
+  PERCENT_MESSAGE,
+  parseAmount,
+  parsePercent,
+  type AmountText,
+} from '../state/money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo } from '../state/text';
 
 export { estimateCelebration, type CelebrationEstimate } from './estimate';
@@ -90,6 +96,19 @@ const COST_AMOUNT_MESSAGE = 'مبلغ ردیف معتبر نیست.';
 const SCENARIO_MISSING_MESSAGE = 'هر سه سناریوی جشن لازم\u200Cاند.';
 const SCENARIO_ORDER_MESSAGE =
   'درصدهای خوش\u200Cبینانه باید کمتر یا مساوی متعادل، و متعادل کمتر یا مساوی بدبینانه باشند.';
+
+/** Every message `validateCelebration` can fail with, the amount and percentage rules' included. */
+export const CELEBRATION_MESSAGES: readonly string[] = [
+  SECTION_MESSAGE,
+  BUDGET_MESSAGE,
+  GUEST_MESSAGE,
+  COST_MESSAGE,
+  COST_AMOUNT_MESSAGE,
+  SCENARIO_MISSING_MESSAGE,
+  SCENARIO_ORDER_MESSAGE,
+  AMOUNT_MESSAGE,
+  PERCENT_MESSAGE,
+];
 
 const DEFAULT_COSTS: readonly (readonly [string, string, CostMode])[] = [
   ['venue', 'تالار و اجاره', 'fixed'],

@@ -22,6 +22,9 @@ export interface Gifting {
 const SETTINGS_MESSAGE = 'تنظیمات هدیه\u200Cنامه معتبر نیست.';
 const BOARD_MESSAGE = 'کلید یا نشانی مدیریت هدیه\u200Cنامه معتبر نیست.';
 
+/** Every message `validateGifting` can fail with. */
+export const GIFTING_MESSAGES: readonly string[] = [SETTINGS_MESSAGE, BOARD_MESSAGE];
+
 const MAX_TITLE = 150;
 const MAX_MESSAGE = 1000;
 const MAX_ITEM_IDS = 500;

@@ -88,6 +88,14 @@ const CEREMONY_MESSAGE = 'اطلاعات مراسم معتبر نیست.';
 const CEREMONY_RANGE_MESSAGE = 'تاریخ مراسم خارج از محدودهٔ تقویم است.';
 const TASK_MESSAGE = 'اطلاعات کار یا تاریخ پیگیری معتبر نیست.';
 
+/** Every message `validatePlanning` can fail with. */
+export const PLANNING_MESSAGES: readonly string[] = [
+  SECTION_MESSAGE,
+  CEREMONY_MESSAGE,
+  CEREMONY_RANGE_MESSAGE,
+  TASK_MESSAGE,
+];
+
 function isKeyOf<K extends string>(table: Readonly<Record<K, string>>, value: unknown): value is K {
   return typeof value === 'string' && Object.hasOwn(table, value);
 }

@@ -13,8 +13,8 @@ import {
   UNKNOWN_TEMPLATE,
 } from '../state/backup';
 import { getState, setState } from '../state/current';
-import { defaultState, itemRecord, type AppState } from '../state/document';
-import { persist, resetSaveQueueForTests } from '../state/save-queue';
+import { defaultState, itemRecord, STRUCTURE_MESSAGE, type AppState } from '../state/document';
+import { persist, resetSaveQueueForTests, saveFailed, waitForSaves } from '../state/save-queue';
 import { loadState, resetStoreForTests, writeState } from '../state/store';
 import {
   sealText,
@@ -143,20 +143,78 @@ describe('backup and restore', () => {
     expect(getState().savedCards).toEqual([saved]);
   });
 
+  /** A file that reports `size` bytes: the cap is checked on the size, before anything is read. */
+  function sized(text: string, size: number): File {
+    const f = file(text);
+    Object.defineProperty(f, 'size', { value: size });
+    return f;
+  }
+
   it('reads a file of exactly the limit and refuses one byte more before reading', async () => {
-    const doc = defaultState();
-    const text = JSON.stringify(doc);
-    const exact = text + ' '.repeat(RESTORE_LIMIT - new TextEncoder().encode(text).length);
+    expect(RESTORE_LIMIT).toBe(256 * 1024 * 1024);
+    const text = JSON.stringify(defaultState());
     const u = ui();
-    await restoreFile(file(exact), u.ctx);
+    await restoreFile(sized(text, RESTORE_LIMIT), u.ctx);
     expect(u.toasts().at(-1)).toEqual(['پشتیبان با موفقیت بازیابی شد.', false]);
 
-    const big = file(exact + ' ');
+    const big = sized(text, RESTORE_LIMIT + 1);
     const read = vi.spyOn(big, 'text');
     const v = ui();
     await restoreFile(big, v.ctx);
     expect(v.toasts()).toEqual([[RESTORE_FAILED + TOO_LARGE, true]]);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  /** `levels` records and lists nested one in the next, as JSON text. */
+  function nestedText(levels: number): string {
+    const pairs = '[{"a":'.repeat(Math.floor(levels / 2));
+    const odd = levels % 2 === 1;
+    return `${pairs}${odd ? '[0]' : '0'}${'}]'.repeat(Math.floor(levels / 2))}`;
+  }
+
+  it.each([64, 65, 10_000, 1_000_000])(
+    'takes a backup nested %i levels deep only up to 64 levels, changing nothing otherwise',
+    async (levels) => {
+      const current = withItem(defaultState());
+      setState(current);
+      await writeState(current);
+      const stored = await loadState();
+      // The document and its extra field's own list count as the first two levels.
+      const text = JSON.stringify({ ...defaultState(), extra: 0 }).replace(
+        '"extra":0',
+        `"extra":${nestedText(levels - 1)}`,
+      );
+      const u = ui();
+      await restoreFile(file(text), u.ctx);
+      if (levels <= 64) {
+        expect(u.toasts()).toEqual([['پشتیبان با موفقیت بازیابی شد.', false]]);
+        expect(JSON.stringify(getState())).toBe(text);
+        return;
+      }
+      expect(u.toasts()).toEqual([[RESTORE_FAILED + STRUCTURE_MESSAGE, true]]);
+      expect(u.asked()).toEqual([]);
+      expect(getState()).toBe(current);
+      expect(await loadState()).toEqual(stored);
+    },
+  );
+
+  it('carries a 30 MB text in an unnamed field through restore, backup and save', async () => {
+    const huge = 'x'.repeat(30 * 1024 * 1024);
+    const text = JSON.stringify({ ...withItem(defaultState()), extra: { notes: huge } });
+    const u = ui();
+    await restoreFile(file(text), u.ctx);
+    expect(u.toasts()).toEqual([['پشتیبان با موفقیت بازیابی شد.', false]]);
+    expect(await loadState()).toEqual(JSON.parse(text));
+    await backup(u.ctx);
+    expect(JSON.parse(delivered.files[0]?.[0] ?? '')).toEqual(JSON.parse(text));
+    getState().plan.name = 'پس از بازیابی';
+    persist();
+    await waitForSaves();
+    expect(saveFailed).toBe(false);
+    expect(await loadState()).toMatchObject({
+      plan: { name: 'پس از بازیابی' },
+      extra: { notes: huge },
+    });
   });
 
   it('does nothing and says nothing when the question is declined or no file is chosen', async () => {

@@ -1,6 +1,6 @@
 import { setState } from '../state/current';
 import { defaultState } from '../state/document';
-import { stopSaves } from '../state/save-queue';
+import { startWaitingWrite, stopSaves } from '../state/save-queue';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
 import { html } from '../state/html';
@@ -100,6 +100,8 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     if (!dispatchInstalled) {
       installDispatch();
       installCompositionGuard();
+      // The page may be gone before the running write ends: the last change must not wait for it.
+      addEventListener('pagehide', startWaitingWrite);
       dispatchInstalled = true;
     }
     render();

@@ -5,7 +5,9 @@ import { envelopeOf, SEALED_FORMAT, type SealedEnvelope } from './sealed';
 import { writeAlone } from './save-queue';
 import { clearState, writeState } from './store';
 
-export const RESTORE_LIMIT = 30 * 1024 * 1024;
+// Far above what the app itself writes (5000 items, hundreds of photos of ~130 KB of text each),
+// so a backup the app hands out is never one it refuses to take back.
+export const RESTORE_LIMIT = 256 * 1024 * 1024;
 /** The sealed file of a backup at the limit: its ciphertext and tag in Base64, and the header. */
 export const SEALED_LIMIT = Math.ceil((RESTORE_LIMIT + 16) / 3) * 4 + 1024;
 export const BACKUP_NAME = 'zarvelin-backup.json';

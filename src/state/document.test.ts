@@ -411,3 +411,89 @@ describe('safeLinkUrl', () => {
     expect(safeLinkUrl(input)).toBe(expected);
   });
 });
+
+/** `levels` records and lists nested one in the next, built without recursion. */
+function nested(levels: number): unknown {
+  let value: unknown = 'x';
+  for (let i = 0; i < levels; i += 1) value = i % 2 === 0 ? [value] : { level: value };
+  return value;
+}
+
+describe('validateState measures nesting before anything else', () => {
+  // Where a deep tree hangs, and how many records and lists stand above it, the document included.
+  const places: [string, number, (doc: Loose, tree: unknown) => void][] = [
+    ['an unnamed top-level field', 1, (d, t) => (d.extra = t)],
+    ['an unnamed field of a section', 2, (d, t) => (d.planning.extra = t)],
+    ['an unnamed field of an item', 3, (d, t) => (d.items[0].extra = t)],
+    ['the fields of a saved card', 5, (d, t) => (d.savedCards[0].card.fields.extra = t)],
+  ];
+  const rows = places.flatMap(([place, above, hang]) =>
+    [64, 65, 10_000, 1_000_000].map((depth) => ({ place, depth, above, hang })),
+  );
+
+  it.each(rows)('$depth levels in $place', ({ depth, above, hang }) => {
+    const doc = baseline();
+    hang(doc, nested(depth - above));
+    for (const check of [validateState, validateStateSharing]) {
+      if (depth <= 64) expect(check(doc)).toBeTruthy();
+      else expect(messageOf(() => check(doc))).toBe(STRUCTURE_MESSAGE);
+    }
+  });
+
+  it('counts the document itself as the first level', () => {
+    const doc = baseline();
+    doc.extra = nested(63);
+    expect(JSON.parse(JSON.stringify(validateState(doc)))).toEqual(doc);
+    doc.extra = nested(64);
+    expect(messageOf(() => validateState(doc))).toBe(STRUCTURE_MESSAGE);
+  });
+});
+
+describe('a 30 MB text', () => {
+  const huge = 'x'.repeat(30 * 1024 * 1024);
+  it.each<[string, (doc: Loose) => void, string]>([
+    ['the plan name', (d) => (d.plan.name = huge), PLAN_MESSAGE],
+    ['an item note', (d) => (d.items[0].note = huge), ITEM_MESSAGE],
+    [
+      'an item photo',
+      (d) => (d.items[0].photoRef = `data:image/jpeg;base64,${huge}`),
+      ITEM_MESSAGE,
+    ],
+    ['a saved card name', (d) => (d.savedCards[0].name = huge), SAVED_CARD_MESSAGE],
+    ['the card text', (d) => (d.card.fields.text = huge), 'متن کارت طولانی یا نامعتبر است.'],
+    ['a counter name', (d) => (d.events = { [huge]: 1 }), COUNTER_MESSAGE],
+    [
+      'the gift list message',
+      (d) => (d.gifting.message = huge),
+      'تنظیمات هدیه\u200Cنامه معتبر نیست.',
+    ],
+    [
+      'a ceremony title',
+      (d) =>
+        (d.planning.events = [
+          { id: 'w', kind: 'wedding', title: huge, date: '', time: '', location: '', note: '' },
+        ]),
+      'اطلاعات مراسم معتبر نیست.',
+    ],
+    [
+      'a guest name',
+      (d) =>
+        (d.celebration.guests = [
+          {
+            id: 'g',
+            name: huge,
+            side: 'bride',
+            adults: 1,
+            children: 0,
+            status: 'planned',
+            note: '',
+          },
+        ]),
+      'اطلاعات مهمان معتبر نیست؛ نام و تعداد افراد را بررسی کنید.',
+    ],
+  ])('in %s is refused with that rule’s message', (_name, put, message) => {
+    const doc = baseline();
+    put(doc);
+    expect(messageOf(() => validateState(doc))).toBe(message);
+  });
+});

@@ -1,15 +1,30 @@
-import { defaultCardFields, validateCardDesign, type CardDesign } from '../cards/design';
+import {
+  CARD_DESIGN_MESSAGES,
+  defaultCardFields,
+  validateCardDesign,
+  type CardDesign,
+} from '../cards/design';
 import { firstTemplateId } from '../cards/templates';
-import { defaultCelebration, validateCelebration, type Celebration } from '../celebration/model';
+import {
+  CELEBRATION_MESSAGES,
+  defaultCelebration,
+  validateCelebration,
+  type Celebration,
+} from '../celebration/model';
 import { builtInCategories } from '../data/categories';
-import { defaultGifting, validateGifting, type Gifting } from '../gifts/model';
-import { defaultPlanning, validatePlanning, type Planning } from '../planning/model';
+import { defaultGifting, GIFTING_MESSAGES, validateGifting, type Gifting } from '../gifts/model';
+import {
+  defaultPlanning,
+  PLANNING_MESSAGES,
+  validatePlanning,
+  type Planning,
+} from '../planning/model';
 import { DATE_MESSAGE, isIsoDate, type IsoDate } from './dates';
 import { fail } from './errors';
 import { isImageDataUrl } from './image-data-url';
 import { AMOUNT_MESSAGE, parseAmount, type AmountText, type Digits } from './money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo, newId } from './text';
-import { copyTree, setField } from './tree';
+import { copyTree, nestedWithin, setField } from './tree';
 
 export interface Category {
   id: string;
@@ -97,6 +112,8 @@ export interface AppState {
 
 export const MAX_ITEMS = 5000;
 export const MAX_SAVED_CARDS = 50;
+/** Records and lists along any path, the document itself included; real documents stay far below. */
+export const MAX_DEPTH = 64;
 export const DEFAULT_PLAN_NAME = 'خانهٔ ما';
 
 export const STRUCTURE_MESSAGE = 'ساختار پشتیبان معتبر نیست.';
@@ -110,6 +127,27 @@ export const SETTINGS_MESSAGE = 'تنظیمات معتبر نیست.';
 export const SAVED_CARDS_MESSAGE = 'حداکثر ۵۰ کارت قابل ذخیره است.';
 export const SAVED_CARD_MESSAGE = 'کارت ذخیره\u200Cشده نامعتبر است.';
 export const COUNTER_MESSAGE = 'شمارنده نامعتبر.';
+
+/** Every message `validateState` can fail with: its own rules' and those of the sections. */
+export const STATE_MESSAGES: readonly string[] = [
+  STRUCTURE_MESSAGE,
+  PLAN_MESSAGE,
+  AMOUNT_MESSAGE,
+  CATEGORY_MESSAGE,
+  ITEM_MESSAGE,
+  QTY_MESSAGE,
+  LINK_MESSAGE,
+  PHOTO_MESSAGE,
+  SETTINGS_MESSAGE,
+  SAVED_CARDS_MESSAGE,
+  SAVED_CARD_MESSAGE,
+  COUNTER_MESSAGE,
+  DATE_MESSAGE,
+  ...CARD_DESIGN_MESSAGES,
+  ...GIFTING_MESSAGES,
+  ...PLANNING_MESSAGES,
+  ...CELEBRATION_MESSAGES,
+];
 
 function systemPrefersDark(): boolean {
   return (
@@ -356,6 +394,8 @@ function checkSections(candidate: Record<string, unknown>): Record<SectionKey, u
 }
 
 function checkState(candidate: unknown, copy: boolean): AppState {
+  // First of all: every later step (the rules, the section checks, the copy) recurses.
+  if (!nestedWithin(candidate, MAX_DEPTH)) fail(STRUCTURE_MESSAGE);
   checkRules(candidate);
   const sections = checkSections(candidate);
   const out: Record<string, unknown> = {};

@@ -20,6 +20,7 @@ import {
   save,
   stopSaves,
   saveFailed,
+  startWaitingWrite,
   saveLabel,
   waitForSaves,
 } from './save-queue';
@@ -287,6 +288,55 @@ describe('the save queue', () => {
   });
 });
 
+describe('the save queue as the page goes', () => {
+  it('starts the waiting write at once, beside the running one, and reports both in turn', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    startWaitingWrite();
+    getState().plan.name = 'یک';
+    persist();
+    await settle();
+    getState().plan.name = 'دو';
+    persist();
+    getState().plan.name = 'سه';
+    persist();
+    startWaitingWrite();
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['یک', 'سه']);
+    // Started, not finished: it still answers for its calls only when its turn comes.
+    writer.calls[1]?.succeed();
+    await settle();
+    expect(pendingSaves).toBe(3);
+    expect(saveLabel()).toBe(SAVING_LABEL);
+    writer.calls[0]?.succeed();
+    await waitForSaves();
+    expect(pendingSaves).toBe(0);
+    expect(saveLabel()).toBe(SAVED_LABEL);
+
+    startWaitingWrite();
+    getState().plan.name = 'چهار';
+    persist();
+    await settle();
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['یک', 'سه', 'چهار']);
+    writer.calls[2]?.fail();
+    await waitForSaves();
+    expect(failures).toEqual([SAVE_FAILED_MESSAGE]);
+  });
+
+  it('a waiting write started early that fails is reported as failed', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    persist();
+    await settle();
+    persist();
+    startWaitingWrite();
+    writer.calls[1]?.fail();
+    writer.calls[0]?.succeed();
+    await waitForSaves();
+    expect(saveFailed).toBe(true);
+    expect(failures).toEqual([SAVE_FAILED_MESSAGE]);
+  });
+});
+
 describe('the save queue on the local store', () => {
   beforeEach(async () => {
     await resetStoreForTests(new IDBFactory());
@@ -310,5 +360,20 @@ describe('the save queue on the local store', () => {
     await save();
     expect(saveFailed).toBe(false);
     expect(await loadState()).toEqual(doc);
+  });
+
+  it('lands a write started early after the one running, on the store itself', async () => {
+    start(writeState);
+    const doc = getState();
+    doc.plan.name = 'اول';
+    await save();
+    doc.plan.name = 'دوم';
+    persist();
+    await settle();
+    doc.plan.name = 'سوم';
+    persist();
+    startWaitingWrite();
+    await waitForSaves();
+    expect((await loadState())?.plan.name).toBe('سوم');
   });
 });

@@ -104,6 +104,8 @@ interface Slot {
   /** The `persist` calls this write answers for. */
   calls: number;
   outcome: Promise<boolean>;
+  /** The write itself, once started ahead of its turn. */
+  started?: Promise<void>;
 }
 
 // The write that waits for the running one, if any. A newer snapshot replaces its own: the last
@@ -144,7 +146,7 @@ function enqueue(): Promise<boolean> {
     if (waiting === slot) waiting = null;
     if (!slot.snapshot) return finish(false, slot.calls);
     try {
-      await writer(slot.snapshot);
+      await (slot.started ?? writer(slot.snapshot));
       return finish(true, slot.calls);
     } catch {
       return finish(false, slot.calls);
@@ -154,6 +156,24 @@ function enqueue(): Promise<boolean> {
   waiting = slot;
   tail = slot.outcome;
   return slot.outcome;
+}
+
+/**
+ * Starts the write waiting behind the running one now instead of when that one ends, for a page
+ * about to go: the store still runs the two in order, and the last change is on its way. Its
+ * outcome is reported in turn as usual.
+ */
+export function startWaitingWrite(): void {
+  const slot = waiting;
+  if (!slot?.snapshot) return;
+  waiting = null;
+  try {
+    slot.started = writer(slot.snapshot);
+  } catch (err) {
+    slot.started = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+  // Awaited by its turn in the queue; until then a failure is not an unhandled one.
+  slot.started.catch(() => undefined);
 }
 
 /**

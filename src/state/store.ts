@@ -16,6 +16,9 @@ let factory: IDBFactory | undefined;
 // Kept for the whole run, a rejected opening included: once the store cannot be opened, every
 // later operation fails the same way until the application restarts.
 let connection: Promise<IDBDatabase> | undefined;
+// The same connection once open, so that a write can create its transaction without waiting a
+// turn: one started as the page goes must be on its way before the page's last task ends.
+let opened: IDBDatabase | undefined;
 
 function openDatabase(idb: IDBFactory | undefined): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -34,7 +37,10 @@ function openDatabase(idb: IDBFactory | undefined): Promise<IDBDatabase> {
 }
 
 function database(): Promise<IDBDatabase> {
-  connection ??= openDatabase(factory ?? globalThis.indexedDB);
+  connection ??= openDatabase(factory ?? globalThis.indexedDB).then((db) => {
+    opened = db;
+    return db;
+  });
   return connection;
 }
 
@@ -46,15 +52,23 @@ export function connectStore(): void {
   database().catch(() => undefined);
 }
 
-/** Runs one transaction on the store; settles when it has completed, or fails when it does not. */
+/**
+ * Runs one transaction on the store; settles when it has completed, or fails when it does not.
+ * With the connection open, the transaction is created before this returns. Transactions that
+ * write the store run one after another in the order they were created.
+ */
 async function inTransaction<T>(
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const db = await database();
+  const db = opened ?? (await database());
   return new Promise<T>((resolve, reject) => {
     const tx = db.transaction(STORE_NAME, mode);
     const request = work(tx.objectStore(STORE_NAME));
+    // Nothing more will be asked of it: committing now, not when the task ends, lets the write
+    // reach the disk even when the page goes right after.
+    // Engines without commit() end the transaction when the task ends, as before.
+    if (mode === 'readwrite' && typeof tx.commit === 'function') tx.commit();
     tx.oncomplete = () => resolve(request.result);
     // An error event is followed by abort; the first settles, the second changes nothing.
     tx.onerror = () => reject(tx.error ?? request.error ?? new Error('The transaction failed'));
@@ -89,6 +103,7 @@ export async function clearState(): Promise<void> {
 export async function resetStoreForTests(idb?: IDBFactory): Promise<void> {
   const previous = connection;
   connection = undefined;
+  opened = undefined;
   factory = idb;
   if (previous) {
     try {

@@ -40,3 +40,22 @@ export function setField(target: Record<string, unknown>, key: string, value: un
     target[key] = value;
   }
 }
+
+/**
+ * Whether no path from `value` down passes more than `max` records and lists (the value itself
+ * counts as the first). Walked with a stack of its own, never by recursion: a file nested a
+ * million levels deep must be measured, not overflow the call stack that measures it.
+ */
+export function nestedWithin(value: unknown, max: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  const stack: [object, number][] = [[value, 1]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [node, depth] = next;
+    if (depth > max) return false;
+    const entries: unknown[] = Array.isArray(node) ? node : Object.values(node);
+    for (const entry of entries) {
+      if (typeof entry === 'object' && entry !== null) stack.push([entry, depth + 1]);
+    }
+  }
+  return true;
+}

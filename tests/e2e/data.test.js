@@ -1,17 +1,27 @@
 import assert from 'node:assert/strict';
+import { open as openFile, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { download, openApp, storedRecord, toastText, expectToast } from './app.js';
+import { download, openApp, putRecord, storedRecord, toastText, expectToast } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
 let site;
-const LIMIT = 31_457_280;
+const LIMIT = 256 * 1024 * 1024;
+
+/** Files too large to hand over as buffers are written here and chosen by path. */
+let files = '';
 
 before(async () => {
   site = await serve(await release());
+  files = await mkdtemp(join(tmpdir(), 'zarvelin-backups-'));
 });
-after(() => site?.close());
+after(async () => {
+  await site?.close();
+  await rm(files, { recursive: true, force: true });
+});
 
 /** @param {import('playwright-core').Page} page */
 async function backupDocument(page) {
@@ -24,6 +34,9 @@ async function backupDocument(page) {
  * @param {string | Buffer} content
  */
 function chooseBackup(page, content) {
+  if (typeof content === 'string' && content.startsWith(files)) {
+    return page.setInputFiles('#restore-file', content);
+  }
   return page.setInputFiles('#restore-file', {
     name: 'zarvelin-backup.json',
     mimeType: 'application/json',
@@ -109,27 +122,108 @@ describe('backup and restore', () => {
     await openApp(page, `${site.url}#settings`);
     const doc = await backupDocument(page);
     const text = JSON.stringify({ ...doc, plan: { ...doc.plan, name: 'از فایل بزرگ' } });
-    const exact = Buffer.concat([
-      Buffer.from(text),
-      Buffer.alloc(LIMIT - Buffer.byteLength(text), ' '),
-    ]);
-    assert.equal(exact.length, LIMIT);
-    await chooseBackup(page, Buffer.concat([exact, Buffer.from(' ')]));
+    const exact = join(files, 'exact.json');
+    const handle = await openFile(exact, 'w');
+    try {
+      // The rest is spaces, which JSON allows after the value; written in pieces.
+      const piece = Buffer.alloc(16 * 1024 * 1024, ' ');
+      let size = await handle.write(text).then((r) => r.bytesWritten);
+      while (size < LIMIT) {
+        const { bytesWritten } = await handle.write(piece, 0, Math.min(piece.length, LIMIT - size));
+        size += bytesWritten;
+      }
+    } finally {
+      await handle.close();
+    }
+    // One more byte: refused on its size, before anything is read, so its content is no matter.
+    const over = join(files, 'over.json');
+    await writeFile(over, '');
+    await truncate(over, LIMIT + 1);
+    t.after(() => Promise.all([rm(exact), rm(over)]));
+
+    await chooseBackup(page, over);
     await expectToast(page, {
       text: 'بازیابی انجام نشد: فایل بزرگ\u200Cتر از سقف پشتیبان است.',
       error: true,
     });
     await chooseBackup(page, exact);
-    await page.waitForSelector('dialog.question', { timeout: 20_000 });
+    await page.waitForSelector('dialog.question', { timeout: 60_000 });
     await answer(page, false);
     assert.equal((await backupDocument(page)).plan.name, 'خانهٔ ما');
     await chooseBackup(page, exact);
-    await page.waitForSelector('dialog.question', { timeout: 20_000 });
+    await page.waitForSelector('dialog.question', { timeout: 60_000 });
     await answer(page, true);
     await page.waitForFunction(
       () => document.querySelector('.profile-btn')?.textContent?.trim() === 'ا',
     );
     assert.equal((await backupDocument(page)).plan.name, 'از فایل بزرگ');
+  });
+
+  it('restores the backup it wrote of 450 photographed items, and stays responsive', async (t) => {
+    const { page } = await open(t);
+    await openApp(page, `${site.url}#settings`);
+    // A real JPEG of noise, about 90,000 characters as a data URL, as the photo picker makes them.
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 330;
+      canvas.height = 330;
+      const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+      const pixels = g.createImageData(330, 330);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        pixels.data[i] = i % 4 === 3 ? 255 : seed >> 23;
+      }
+      g.putImageData(pixels, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.8);
+    });
+    assert.ok(photo.length > 85_000 && photo.length < 140_000, String(photo.length));
+    const doc = await backupDocument(page);
+    const categories = doc.plan.categories.map((/** @type {{ id: string }} */ c) => c.id);
+    doc.plan.name = 'خانهٔ پرعکس';
+    doc.items = Array.from({ length: 450 }, (_, i) => ({
+      id: `photo-${i}`,
+      planId: doc.plan.id,
+      catId: categories[i % categories.length],
+      name: `قلم عکس\u200Cدار ${i}`,
+      qty: 1,
+      priority: 'important',
+      status: 'todo',
+      owner: '',
+      price: String(1000 + i),
+      store: '',
+      url: '',
+      // Each photo its own: digits are Base64 letters too.
+      photoRef: photo.slice(0, -8) + String(i).padStart(4, '0') + photo.slice(-4),
+      dueDate: '',
+      note: '',
+    }));
+    await putRecord(page, doc);
+    await page.reload();
+    await page.waitForSelector('.shell');
+
+    const written = await download(page, () => page.click('[data-action="backup"]'));
+    assert.ok(written.bytes.length > 40_000_000, String(written.bytes.length));
+    assert.ok(written.bytes.length > 31_457_280);
+    const path = join(files, 'photos.json');
+    await writeFile(path, written.bytes);
+    t.after(() => rm(path));
+    const backedUp = JSON.parse(written.bytes.toString('utf8'));
+    assert.equal(backedUp.items.length, 450);
+
+    await page.check('input[name="theme"][value="dark"]');
+    await chooseBackup(page, path);
+    await page.waitForSelector('dialog.question', { timeout: 60_000 });
+    await answer(page, true);
+    await expectToast(page, { text: 'پشتیبان با موفقیت بازیابی شد.', error: false });
+    // Right after it finishes, a navigation click is answered with the new screen.
+    const started = Date.now();
+    await page.click('.main-nav [data-view="list"]');
+    await page.waitForSelector('.vrow');
+    t.diagnostic(`list drawn ${Date.now() - started} ms after the click`);
+    assert.deepEqual(await storedRecord(page), backedUp);
+    await page.click('.main-nav [data-view="settings"]');
+    assert.deepEqual(await backupDocument(page), backedUp);
   });
 });
 

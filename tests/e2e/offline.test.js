@@ -127,6 +127,12 @@ for (const base of ['/', '/app/']) {
       t.after(() => Promise.all([server.close(), other.close()]));
       server.app.route('GET', '/outside.txt', (_req, res) => void res.end('outside'));
       server.app.route('POST', `${base}echo`, (_req, res) => void res.end('posted'));
+      // Another origin's answers are for that origin alone (Cross-Origin-Resource-Policy), so
+      // the page asks for one that it shares.
+      other.app.route('GET', `${base}shared.txt`, (_req, res) => {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.end('shared');
+      });
       const { page } = await open(t);
       await page.goto(server.url);
       await waitForWorker(page);
@@ -134,7 +140,7 @@ for (const base of ['/', '/app/']) {
       /** @type {[string, RequestInit][]} */
       const requests = [
         [`${server.url}manifest.webmanifest`, {}],
-        [`${other.url}manifest.webmanifest`, { mode: 'no-cors' }],
+        [`${other.url}shared.txt`, { mode: 'cors' }],
         [`${server.url}echo`, { method: 'POST' }],
       ];
       if (base !== '/') requests.push([`${server.origin}/outside.txt`, {}]);
@@ -145,7 +151,7 @@ for (const base of ['/', '/app/']) {
       }, requests);
       assert.deepEqual(Object.fromEntries(seen), {
         [`${server.url}manifest.webmanifest`]: true,
-        [`${other.url}manifest.webmanifest`]: false,
+        [`${other.url}shared.txt`]: false,
         [`${server.url}echo`]: false,
         ...(base !== '/' ? { [`${server.origin}/outside.txt`]: false } : {}),
       });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { join, normalize } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { HtmlValidate } from 'html-validate';
 import {
@@ -175,3 +176,73 @@ for (const base of ['/', '/app/']) {
     });
   });
 }
+
+describe('the start page on a host that sends no headers', () => {
+  /** Serves the release's files with their type and nothing else, as a plain static host does. */
+  async function bareHost(/** @type {import('node:test').TestContext} */ t) {
+    const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+    const server = createServer((req, res) => {
+      const path = (req.url ?? '/').split(/[?#]/)[0] ?? '/';
+      const file = join(main.dir, normalize(path === '/' ? '/index.html' : path));
+      readFile(file).then(
+        (bytes) => {
+          const type = Object.entries(types).find(([ext]) => file.endsWith(ext))?.[1];
+          res.writeHead(200, type ? { 'Content-Type': type } : {});
+          res.end(bytes);
+        },
+        () => {
+          res.writeHead(404);
+          res.end();
+        },
+      );
+    });
+    await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
+    t.after(() => new Promise((done) => server.close(done)));
+    const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+    return `http://127.0.0.1:${address.port}/`;
+  }
+
+  it('carries the server policy without frame-ancestors, and it holds', async (t) => {
+    const served = await serve(main);
+    t.after(() => served.close());
+    const header = (await fetch(served.url)).headers.get('content-security-policy') ?? '';
+    const url = await bareHost(t);
+    const { page, problems } = await open(t);
+    const answer = await page.goto(url);
+    assert.equal(answer?.headers()['content-security-policy'], undefined);
+    await page.waitForSelector('.shell');
+    const meta = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    const expected = header
+      .split('; ')
+      .filter((directive) => !directive.startsWith('frame-ancestors'))
+      .join('; ');
+    assert.ok(header.includes("frame-ancestors 'none'"));
+    assert.equal(meta, expected);
+    // It stands before everything it must govern.
+    const first = await page.evaluate(() =>
+      document.head
+        .querySelector('script, link, style')
+        ?.compareDocumentPosition(
+          /** @type {Element} */ (document.querySelector('meta[http-equiv]')),
+        ),
+    );
+    assert.equal(first, 2); // Node.DOCUMENT_POSITION_PRECEDING
+    const blocked = await page.evaluate(async () => {
+      const seen = new Promise((done) =>
+        document.addEventListener('securitypolicyviolation', (e) => done(e.effectiveDirective), {
+          once: true,
+        }),
+      );
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = true';
+      document.body.append(script);
+      // @ts-expect-error the flag the inline script would set
+      return { directive: await seen, ran: window.__inline === true };
+    });
+    assert.deepEqual(blocked, { directive: 'script-src-elem', ran: false });
+    assert.deepEqual(
+      problems.filter((p) => !p.includes('Content Security Policy')),
+      [],
+    );
+  });
+});
