@@ -4,6 +4,7 @@ import { checkCardTemplate } from '../cards/install';
 import {
   addRestoreCheck,
   backupText,
+  documentFromOpened,
   ERASE_BOARD_NOTE,
   ERASE_QUESTION,
   RESTORE_FAILED,
@@ -274,13 +275,6 @@ describe('sealed backup and restore', () => {
       UNKNOWN_TEMPLATE,
       1,
     ],
-    [
-      'an opened text over the cap',
-      () => sealText(' '.repeat(RESTORE_LIMIT + 1), PASSPHRASE),
-      PASSPHRASE,
-      TOO_LARGE,
-      1,
-    ],
   ])('refuses %s and changes nothing', async (_name, text, passphrase, message, prompts) => {
     const current = withItem(defaultState());
     setState(current);
@@ -295,9 +289,14 @@ describe('sealed backup and restore', () => {
     expect(await loadState()).toEqual(stored);
   });
 
+  it('holds an opened text to the plain cap', () => {
+    // Sealing a text past the cap takes too long here: the opened bytes are checked on their own.
+    expect(() => documentFromOpened(new Uint8Array(RESTORE_LIMIT + 1))).toThrow(TOO_LARGE);
+  });
+
   it('refuses a sealed file past its own cap before reading it', async () => {
-    const head = '{"format": "zarvelin-sealed", "data": "';
-    const big = file(head + 'A'.repeat(SEALED_LIMIT + 1 - head.length));
+    const big = file('{"format": "zarvelin-sealed", "data": "');
+    Object.defineProperty(big, 'size', { value: SEALED_LIMIT + 1 });
     const read = vi.spyOn(big, 'text');
     const u = ui(true, { secret: PASSPHRASE });
     await restoreFile(big, u.ctx);
