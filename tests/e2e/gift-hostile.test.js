@@ -31,7 +31,8 @@ async function api(path, body, key) {
 
 const TITLE = payload(1);
 const MESSAGE = payload(2);
-const NAMES = [payload(3), payload(4)];
+const [FIRST, SECOND] = [payload(3), payload(4)];
+const NAMES = [FIRST, SECOND];
 const ALIAS = payload(5).slice(0, 60);
 
 describe('hostile registry text', () => {
@@ -52,7 +53,7 @@ describe('hostile registry text', () => {
     }
 
     await guest.page.goto(`${site.origin}/gift/#${id}`);
-    await guest.page.waitForSelector(`text=${NAMES[1].slice(0, 10)}`);
+    await guest.page.waitForSelector(`text=${SECOND.slice(0, 10)}`);
     const guestTexts = await guest.page
       .locator('h1, h2, h3, p, li, span, strong')
       .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
@@ -84,7 +85,7 @@ describe('hostile registry text', () => {
     await page.waitForFunction((alias) => document.body.textContent?.includes(alias), ALIAS);
     const rowText = await page.locator('.gift-manager').textContent();
     assert.ok(rowText?.includes(ALIAS), 'the alias is shown whole');
-    assert.ok(rowText?.includes(NAMES[0]), 'the item name is shown whole');
+    assert.ok(rowText?.includes(FIRST), 'the item name is shown whole');
 
     for (const { page: p } of [guest, owner]) {
       const left = await damage(p);

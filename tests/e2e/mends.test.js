@@ -11,6 +11,11 @@ import { phoneDoubleScript } from './phone-double.js';
  */
 function holdablePuts() {
   const put = IDBObjectStore.prototype.put;
+  const commit = IDBTransaction.prototype.commit;
+  // A held write must stay open: its early commit waits, and it commits by itself once released.
+  IDBTransaction.prototype.commit = function () {
+    if (!(/** @type {any} */ (window).__holdWrites)) commit.call(this);
+  };
   /** @this {IDBObjectStore} @param {[any, any]} args */
   IDBObjectStore.prototype.put = function (...args) {
     const request = put.apply(this, args);
