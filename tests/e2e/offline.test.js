@@ -107,7 +107,9 @@ for (const base of ['/', '/app/']) {
         page.on('response', listen);
         const answer = await page.goto(address);
         assert.equal(answer?.status(), 200, address);
-        assert.equal(page.url(), landing);
+        // Once drawn, the app names its view in the fragment: home where the address named none.
+        await page.waitForSelector('.shell');
+        assert.equal(page.url(), landing.includes('#') ? landing : `${landing}#home`);
         assert.equal(await page.title(), 'زارولین | برنامهٔ من');
         assert.deepEqual(await loadFonts(page), ['Lalezar loaded', 'Vazirmatn loaded'], address);
         assert.deepEqual(await runningRelease(page), {
