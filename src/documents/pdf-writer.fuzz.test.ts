@@ -61,18 +61,18 @@ const size = fc.oneof(
   { weight: 1, arbitrary: fc.integer({ min: 1024 * 1024, max: 2 * 1024 * 1024 }) },
 );
 const side = fc.oneof(fc.constantFrom(1, 10000), fc.integer({ min: 1, max: 10000 }));
-const pageSpec = fc.record({ size, real: fc.boolean(), width: side, height: side, seed: fc.nat() });
-type PageSpec = { size: number; real: boolean; width: number; height: number; seed: number };
+const pagePlan = fc.record({ size, real: fc.boolean(), width: side, height: side, seed: fc.nat() });
+type PagePlan = { size: number; real: boolean; width: number; height: number; seed: number };
 
-function pagesOf(specs: PageSpec[], card: boolean): PdfPage[] {
+function pagesOf(plans: PagePlan[], card: boolean): PdfPage[] {
   let left = BUDGET;
-  return specs.map((spec) => {
-    const bytes = spec.size <= left ? spec.size : 1 + (spec.seed % 64);
+  return plans.map((plan) => {
+    const bytes = plan.size <= left ? plan.size : 1 + (plan.seed % 64);
     left -= bytes;
     return {
-      jpeg: spec.real ? realBytes(bytes) : rawBytes(bytes, spec.seed),
-      width: spec.width,
-      height: spec.height,
+      jpeg: plan.real ? realBytes(bytes) : rawBytes(bytes, plan.seed),
+      width: plan.width,
+      height: plan.height,
       ...(card ? CARD_PAGE : A4_PAGE),
     };
   });
@@ -136,15 +136,15 @@ describe('writePdf under generated page lists', () => {
     ({ count, card }) => {
       fc.assert(
         fc.property(
-          fc.array(pageSpec, { minLength: count, maxLength: count }),
-          (specs: PageSpec[]) => {
-            const pages = pagesOf(specs, card);
+          fc.array(pagePlan, { minLength: count, maxLength: count }),
+          (plans: PagePlan[]) => {
+            const pages = pagesOf(plans, card);
             const file = Buffer.from(writePdf(pages));
             expectOffsetsAtObjects(file, 2 + 3 * count);
             const path = join(work, `fuzz-${count}-${card}.pdf`);
             writeFileSync(path, file);
             // The picture of page m is object 4 + 3m.
-            const raw = new Set(specs.flatMap((spec, m) => (spec.real ? [] : [4 + 3 * m])));
+            const raw = new Set(plans.flatMap((plan, m) => (plan.real ? [] : [4 + 3 * m])));
             expect(qpdfComplaints(path, raw)).toEqual([]);
             const info = execFileSync('pdfinfo', ['-f', '1', '-l', String(count), path], {
               encoding: 'utf8',
