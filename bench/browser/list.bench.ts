@@ -1,5 +1,5 @@
 import '../../src/styles/app.css';
-import { median, type Figure } from '../figure';
+import type { Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { installList } from '../../src/list/install';
@@ -7,24 +7,7 @@ import { rowMarkup } from '../../src/list/list-screen';
 import { listFilter } from '../../src/list/items';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
-import { timed } from '../frames';
-
-const WARMUP = 2;
-const ROUNDS = 9;
-
-async function compare(measured: () => unknown, baseline: () => unknown) {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let round = 0; round < WARMUP + ROUNDS; round += 1) {
-    const x = await timed(measured);
-    const y = await timed(baseline);
-    if (round >= WARMUP) {
-      a.push(x);
-      b.push(y);
-    }
-  }
-  return { value: median(a), baseline: median(b) };
-}
+import { compare } from '../frames';
 
 export default async function listBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =

@@ -1,5 +1,5 @@
 import '../../src/styles/app.css';
-import { median, type Figure } from '../figure';
+import type { Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { addDays } from '../../src/state/dates';
@@ -18,29 +18,13 @@ import { planningView } from '../../src/planning/screen-model';
 import { rowSetting, taskRowMarkup } from '../../src/planning/task-list';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
-import { timed } from '../frames';
+import { compare } from '../frames';
 
-const WARMUP = 2;
-const ROUNDS = 9;
 const CEREMONIES = 1000;
 const TASKS = 3000;
 const KINDS = Object.keys(ceremonyKindLabels) as CeremonyKind[];
 const STATUSES: TaskStatus[] = ['todo', 'doing', 'waiting', 'done', 'cancelled'];
 const OWNERS = ['', 'مریم', 'علی', 'خانوادهٔ عروس'];
-
-async function compare(measured: () => unknown, baseline: () => unknown) {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let round = 0; round < WARMUP + ROUNDS; round += 1) {
-    const x = await timed(measured);
-    const y = await timed(baseline);
-    if (round >= WARMUP) {
-      a.push(x);
-      b.push(y);
-    }
-  }
-  return { value: median(a), baseline: median(b) };
-}
 
 /**
  * The heavy document with a full planning section: 1000 ceremonies, every other one dated over
