@@ -1,3 +1,4 @@
+import '../src/testing/sections';
 import { defaultState, type AppState, type Item } from '../src/state/document';
 
 export const HEAVY_ITEMS = 5000;

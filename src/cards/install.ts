@@ -1,6 +1,7 @@
 import './cards.css';
 import { addRestoreCheck, UNKNOWN_TEMPLATE } from '../state/backup';
 import { fail } from '../state/errors';
+import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerMark } from '../shell/dispatch';
 import { provideHook } from '../shell/hooks';
@@ -29,6 +30,26 @@ import {
 import { studioState } from './studio-model';
 import { cardTemplates } from './templates';
 import { textsScreen } from './texts-screen';
+import { cardSection, savedCardsSection } from './section';
+
+declare module '../shell/actions' {
+  interface Actions {
+    'card-save': true;
+    'card-new': true;
+    'card-undo': true;
+    'card-redo': true;
+    'card-center': true;
+    'card-open': true;
+    'card-rename': true;
+    'card-delete': true;
+    'card-png': true;
+    'card-pdf': true;
+    'reset-layers': true;
+    'use-text': true;
+    'copy-text': true;
+    'mock-ai': true;
+  }
+}
 
 function scrollToTop(): void {
   const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -42,6 +63,8 @@ export function checkCardTemplate(doc: { card: { templateId: string } }): void {
 
 /** The card studio and the text library: screens, actions, marks and the font-ready redraw. */
 export function installCards(): void {
+  registerSection(cardSection);
+  registerSection(savedCardsSection);
   registerScreen('cards', studioScreen);
   registerScreen('texts', textsScreen);
   registerAction('card-save', (_id, ctx) => saveToCollection(ctx));

@@ -1,4 +1,5 @@
-import { MAX_SAVED_CARDS, type AppState, type SavedCard } from '../state/document';
+import type { AppState } from '../state/document';
+import { MAX_SAVED_CARDS, type SavedCard } from './section';
 import { fail } from '../state/errors';
 import { newId } from '../state/text';
 import type { ScreenContext } from '../shell/context';

@@ -1,4 +1,4 @@
-import type { SavedCard } from '../state/document';
+import type { SavedCard } from './section';
 import type { ScreenContext } from '../shell/context';
 import { html, type Markup } from '../state/html';
 import { type CardFields, layerKeys, type LayerKey } from './design';

@@ -21,6 +21,20 @@ import { listScreen } from './list-screen';
 import { openPlanEditor } from './plan-editor';
 import { openTemplateChooser } from './template-chooser';
 
+declare module '../shell/actions' {
+  interface Actions {
+    'add': true;
+    'edit': true;
+    'plan': true;
+    'go-list': true;
+    'templates': true;
+    'export-list': true;
+    'export-image': true;
+    'export-list-csv': true;
+    'import-list-csv': true;
+  }
+}
+
 // The control's own text, kept while exports run on it: a second export started meanwhile must
 // not take the progress text for the label.
 const ownLabels = new WeakMap<HTMLElement, { label: string; runs: number }>();

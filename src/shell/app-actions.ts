@@ -7,6 +7,15 @@ import { openSealedBackup } from './sealed-backup';
 import { settingsScreen } from './settings-screen';
 import { toast } from './toast';
 
+declare module './actions' {
+  interface Actions {
+    'theme': true;
+    'backup': true;
+    'backup-sealed': true;
+    'delete-all': true;
+  }
+}
+
 /** The shell's own actions and screens. */
 export function installShell(): void {
   onSaveLabel((text) => {

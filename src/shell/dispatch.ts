@@ -50,7 +50,7 @@ function onClick(event: MouseEvent): void {
     return;
   }
   if (d.action) {
-    void runAction(d.action, d.id ?? '');
+    void runAction(d.action, d.id ?? '', d.value ?? '');
     return;
   }
   for (const { kind, handler, emptyCounts } of marks) {

@@ -5,6 +5,12 @@ import { registerMark } from './dispatch';
 import { provideHook } from './hooks';
 import { registerScreen } from './screens';
 
+declare module './actions' {
+  interface Actions {
+    'twice-action': true;
+  }
+}
+
 describe('registries refuse a second entry of one name at install time', () => {
   it.each([
     ['an action', () => registerAction('twice-action', () => undefined)],

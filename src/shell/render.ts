@@ -1,14 +1,17 @@
+import { Idiomorph } from 'idiomorph';
+import { commitChange, replaceDocument } from '../state/changes';
 import { countEvent } from '../state/counters';
-import { getState, setState } from '../state/current';
+import { getState } from '../state/current';
 import { html } from '../state/html';
 import { cash as cashIn, localDigits } from '../state/money';
 import { frameSaveLabel, persist, save, saveFailed } from '../state/save-queue';
+import { connectActions } from './actions';
 import { applyAppearance } from './appearance';
-import type { ScreenContext } from './context';
+import type { Screen, ScreenContext } from './context';
 import { confirmAsk, openDialog, promptAsk, secretAsk } from './dialog';
-import { keepPlace, restorePlace } from './focus';
 import { frameMarkup } from './frame';
 import { hook } from './hooks';
+import { runResets } from './resets';
 import { screenFor } from './screens';
 import { toast } from './toast';
 import { currentView, setCurrentView, type ViewId } from './views';
@@ -28,14 +31,14 @@ export function makeContext(): ScreenContext {
     prompt: promptAsk,
     secret: secretAsk,
     count: (name) => countEvent(getState(), name),
-    change(recipe, redraw = render) {
-      recipe(getState());
-      persist();
-      redraw();
+    change(recipe, redraw) {
+      if (!commitChange(recipe)) return;
+      if (redraw) redraw();
+      else render();
     },
     replace(doc) {
-      setState(doc);
-      persist();
+      if (!replaceDocument(doc)) return;
+      runResets('replace');
       render();
     },
     show(view: ViewId) {
@@ -46,41 +49,7 @@ export function makeContext(): ScreenContext {
   return ctx;
 }
 
-// While an input method is composing, redrawing would replace the field under it and the
-// composition would be typed again into the new one; the redraw waits for the composition's end.
-let composing = false;
-let deferred = false;
-
-export function installCompositionGuard(): void {
-  document.addEventListener('compositionstart', () => (composing = true), true);
-  document.addEventListener(
-    'compositionend',
-    () => {
-      composing = false;
-      if (deferred) {
-        deferred = false;
-        render();
-      }
-    },
-    true,
-  );
-}
-
-// A text field commits on change as the focus leaves it, before the focus lands on the next
-// control. Redrawing then would take away the control being moved to, so such a redraw waits
-// for the move and keeps the focus where it landed.
-let afterMove = false;
-
-function committedOnLeaving(): boolean {
-  // The deprecated global is the one way to see which event is being handled.
-  const event = window.event;
-  const target = event?.target;
-  return (
-    event?.type === 'change' &&
-    (target instanceof HTMLTextAreaElement ||
-      (target instanceof HTMLInputElement && !['checkbox', 'radio', 'file'].includes(target.type)))
-  );
-}
+connectActions(makeContext, () => screenFor(currentView())?.actions);
 
 // Once the fatal screen is up nothing but its own button acts: no redraw may draw the app over it.
 let halted = false;
@@ -93,33 +62,36 @@ export function isHalted(): boolean {
   return halted;
 }
 
-/** Redraws the frame and the current screen from the document and the screens' own memory. */
+let scheduled = false;
+
+/**
+ * Schedules one redraw of the frame and the current screen for the next frame; any number of
+ * calls before it draw once.
+ */
 export function render(): void {
+  if (halted || scheduled) return;
+  scheduled = true;
+  // A hidden page gets no frames; it is drawn all the same, so that it is current when shown.
+  if (document.visibilityState === 'hidden') setTimeout(renderNow, 0);
+  else requestAnimationFrame(renderNow);
+}
+
+// The screen whose listeners are on the content area, and their end.
+let mounted: { screen: Screen; view: ViewId; controller: AbortController } | null = null;
+
+/** Draws now what `render` would draw at the next frame. */
+export function renderNow(): void {
+  scheduled = false;
   if (halted) return;
-  if (composing) {
-    deferred = true;
-    return;
-  }
-  if (committedOnLeaving()) {
-    if (!afterMove) {
-      afterMove = true;
-      setTimeout(() => {
-        afterMove = false;
-        render();
-      }, 0);
-    }
-    return;
-  }
   const view = currentView();
   if (location.hash !== `#${view}`) history.replaceState(history.state, '', `#${view}`);
   applyAppearance();
   const app = document.getElementById('app');
   if (!app) throw new Error('the start page lacks its application area');
-  const kept = keepPlace(app);
   const doc = getState();
   const ctx = makeContext();
   const screen = screenFor(view);
-  app.innerHTML = frameMarkup({
+  const markup = frameMarkup({
     view,
     planName: doc.plan.name,
     theme: doc.settings.theme,
@@ -129,12 +101,69 @@ export function render(): void {
     heading: screen?.heading?.(ctx) ?? null,
     content: screen ? screen.draw(ctx) : html``,
   }).value;
+  if (mounted && (mounted.screen !== screen || mounted.view !== view)) {
+    mounted.controller.abort();
+    mounted = null;
+  }
+  // A screen still wired the old way has its content area drawn anew each time.
+  const replaceContent = screen?.wire !== undefined;
+  if (!app.querySelector(':scope > .shell')) app.innerHTML = markup;
+  else morphInto(app, markup, replaceContent);
   const content = document.getElementById('content');
-  if (screen?.wire && content) screen.wire(content, ctx);
-  restorePlace(kept, app);
+  if (!content) return;
+  if (screen?.wire) screen.wire(content, ctx);
+  if (screen && !mounted) {
+    const controller = new AbortController();
+    mounted = { screen, view, controller };
+    screen.mount?.(content, ctx, controller.signal);
+  }
+  screen?.drawn?.(content, ctx);
   // Measuring the bar inside the redraw would force the whole new page's layout at once; the
   // next frame lays it out anyway. Wider screens hide the bar.
   if (narrowScreen?.matches) requestAnimationFrame(() => showActiveEntry(app));
+}
+
+/**
+ * Brings the live page to the new drawing, keeping every node that did not change: the focused
+ * control with its caret, selection and composition, scroll positions and open details stay
+ * because their nodes do.
+ */
+function morphInto(app: HTMLElement, markup: string, replaceContent: boolean): void {
+  Idiomorph.morph(app, markup, {
+    morphStyle: 'innerHTML',
+    // The field being typed in holds the user's text; the drawing follows it, never the reverse.
+    ignoreActiveValue: true,
+    callbacks: {
+      beforeNodeMorphed(oldNode, newNode) {
+        if (!(oldNode instanceof HTMLElement) || !(newNode instanceof HTMLElement)) return true;
+        // A windowed list's rows are drawn by the list itself, after the drawing.
+        if (oldNode.hasAttribute('data-windowed') && newNode.hasAttribute('data-windowed')) {
+          syncAttributes(oldNode, newNode, ['style']);
+          return false;
+        }
+        if (replaceContent && oldNode.id === 'content' && newNode.id === 'content') {
+          syncAttributes(oldNode, newNode, []);
+          oldNode.innerHTML = newNode.innerHTML;
+          return false;
+        }
+        return true;
+      },
+      beforeAttributeUpdated(name, element) {
+        // Whether a section is open is the user's choice once drawn.
+        return !(name === 'open' && element instanceof HTMLDetailsElement);
+      },
+    },
+  });
+}
+
+function syncAttributes(target: HTMLElement, source: HTMLElement, keep: readonly string[]): void {
+  for (const { name } of Array.from(target.attributes)) {
+    if (!source.hasAttribute(name) && !keep.includes(name)) target.removeAttribute(name);
+  }
+  for (const { name, value } of Array.from(source.attributes)) {
+    if (keep.includes(name)) continue;
+    if (target.getAttribute(name) !== value) target.setAttribute(name, value);
+  }
 }
 
 // The bottom bar's own breakpoint; a screen turned narrow brings the current entry into view.

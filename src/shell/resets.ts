@@ -1,5 +1,8 @@
-// Screen memory that restore or erase must forget, registered by the screens that own it.
-export type ResetKind = 'restore' | 'erase';
+// One lifecycle for a document put in place whole: every screen is made anew, and what else
+// holds memory of the old document (the card's undo history) is told.
+import { resetScreens } from './screens';
+
+export type ResetKind = 'restore' | 'erase' | 'replace';
 
 const hooks: { kinds: readonly ResetKind[]; run: () => void }[] = [];
 
@@ -8,5 +11,6 @@ export function onReset(kinds: readonly ResetKind[], run: () => void): void {
 }
 
 export function runResets(kind: ResetKind): void {
+  resetScreens();
   for (const hook of hooks) if (hook.kinds.includes(kind)) hook.run();
 }

@@ -5,7 +5,7 @@ import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
 import { html } from '../state/html';
 import { isPhone, takeOverBackButton, updatesReady } from './phone';
-import { halt, installCompositionGuard, render } from './render';
+import { halt, renderNow } from './render';
 import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
@@ -99,12 +99,11 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();
-      installCompositionGuard();
       // The page may be gone before the running write ends: the last change must not wait for it.
       addEventListener('pagehide', startWaitingWrite);
       dispatchInstalled = true;
     }
-    render();
+    renderNow();
     requestCardFonts();
     if (isPhone()) {
       await takeOverBackButton(onPhoneBack);

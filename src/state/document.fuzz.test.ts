@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCelebration } from '../celebration/model';
 import { backupText, documentFromBackup } from './backup';
-import { defaultState, STATE_MESSAGES, validateState, type AppState } from './document';
+import { defaultState, stateMessages, validateState, type AppState } from './document';
 import { UserError } from './errors';
 import { loadState, resetStoreForTests, writeState } from './store';
 
@@ -208,7 +208,7 @@ describe('validateState under generated candidates', () => {
               result = validateState(candidate);
             } catch (err) {
               expect(err).toBeInstanceOf(UserError);
-              expect(STATE_MESSAGES).toContain((err as Error).message);
+              expect(stateMessages()).toContain((err as Error).message);
               expect(candidate).toEqual(before);
               return;
             }

@@ -14,8 +14,6 @@ import {
   PHOTO_MESSAGE,
   PLAN_MESSAGE,
   QTY_MESSAGE,
-  SAVED_CARDS_MESSAGE,
-  SAVED_CARD_MESSAGE,
   SETTINGS_MESSAGE,
   STRUCTURE_MESSAGE,
   defaultState,
@@ -25,6 +23,7 @@ import {
   type AppState,
   type Item,
 } from './document';
+import { SAVED_CARD_MESSAGE, SAVED_CARDS_MESSAGE } from '../cards/section';
 import { UserError } from './errors';
 import { AMOUNT_MESSAGE } from './money';
 

@@ -1,26 +1,8 @@
-import {
-  CARD_DESIGN_MESSAGES,
-  defaultCardFields,
-  validateCardDesign,
-  type CardDesign,
-} from '../cards/design';
-import { firstTemplateId } from '../cards/templates';
-import {
-  CELEBRATION_MESSAGES,
-  defaultCelebration,
-  validateCelebration,
-  type Celebration,
-} from '../celebration/model';
 import { builtInCategories } from '../data/categories';
-import { defaultGifting, GIFTING_MESSAGES, validateGifting, type Gifting } from '../gifts/model';
-import {
-  defaultPlanning,
-  PLANNING_MESSAGES,
-  validatePlanning,
-  type Planning,
-} from '../planning/model';
 import { DATE_MESSAGE, isIsoDate, type IsoDate } from './dates';
 import { fail } from './errors';
+import { documentVersion, migrated } from './migrations';
+import { sections, type Sections } from './sections';
 import { isImageDataUrl } from './image-data-url';
 import { AMOUNT_MESSAGE, parseAmount, type AmountText, type Digits } from './money';
 import { isBlank, isIdentifier, isRecord, isTextUpTo, newId } from './text';
@@ -88,30 +70,21 @@ export interface Settings {
   digits: Digits;
 }
 
-export interface SavedCard {
-  id: string;
-  name: string;
-  card: CardDesign;
-}
-
 /** Usage counters by name. */
 export type Events = Record<string, number>;
 
-export interface AppState {
-  version: 1;
-  gifting: Gifting;
-  planning: Planning;
-  celebration: Celebration;
+/** The document's own fields; the parts' sections join them through `Sections`. */
+export interface CoreState {
+  version: number;
   plan: Plan;
   items: Item[];
-  card: CardDesign;
   settings: Settings;
   events: Events;
-  savedCards?: SavedCard[];
 }
 
+export type AppState = CoreState & Sections;
+
 export const MAX_ITEMS = 5000;
-export const MAX_SAVED_CARDS = 50;
 /** Records and lists along any path, the document itself included; real documents stay far below. */
 export const MAX_DEPTH = 64;
 export const DEFAULT_PLAN_NAME = 'خانهٔ ما';
@@ -124,12 +97,9 @@ export const QTY_MESSAGE = 'تعداد باید بین ۱ و ۱۰٬۰۰۰ باش
 export const LINK_MESSAGE = 'لینک نامعتبر در پشتیبان.';
 export const PHOTO_MESSAGE = 'عکس نامعتبر در پشتیبان.';
 export const SETTINGS_MESSAGE = 'تنظیمات معتبر نیست.';
-export const SAVED_CARDS_MESSAGE = 'حداکثر ۵۰ کارت قابل ذخیره است.';
-export const SAVED_CARD_MESSAGE = 'کارت ذخیره\u200Cشده نامعتبر است.';
 export const COUNTER_MESSAGE = 'شمارنده نامعتبر.';
 
-/** Every message `validateState` can fail with: its own rules' and those of the sections. */
-export const STATE_MESSAGES: readonly string[] = [
+const CORE_MESSAGES: readonly string[] = [
   STRUCTURE_MESSAGE,
   PLAN_MESSAGE,
   AMOUNT_MESSAGE,
@@ -139,15 +109,14 @@ export const STATE_MESSAGES: readonly string[] = [
   LINK_MESSAGE,
   PHOTO_MESSAGE,
   SETTINGS_MESSAGE,
-  SAVED_CARDS_MESSAGE,
-  SAVED_CARD_MESSAGE,
   COUNTER_MESSAGE,
   DATE_MESSAGE,
-  ...CARD_DESIGN_MESSAGES,
-  ...GIFTING_MESSAGES,
-  ...PLANNING_MESSAGES,
-  ...CELEBRATION_MESSAGES,
 ];
+
+/** Every message `validateState` can fail with: its own rules' and those of the sections. */
+export function stateMessages(): readonly string[] {
+  return [...CORE_MESSAGES, ...sections().flatMap((section) => section.messages)];
+}
 
 function systemPrefersDark(): boolean {
   return (
@@ -158,11 +127,8 @@ function systemPrefersDark(): boolean {
 
 /** A new document; the theme follows the dark preference given, else the platform's, else light. */
 export function defaultState(prefersDark: boolean = systemPrefersDark()): AppState {
-  return {
-    version: 1,
-    gifting: defaultGifting(),
-    planning: defaultPlanning(),
-    celebration: defaultCelebration(),
+  const core: Record<string, unknown> = {
+    version: documentVersion(),
     plan: {
       id: newId(),
       name: DEFAULT_PLAN_NAME,
@@ -172,11 +138,30 @@ export function defaultState(prefersDark: boolean = systemPrefersDark()): AppSta
       categories: builtInCategories.map((category) => copyTree<Category>(category)),
     },
     items: [],
-    card: { templateId: firstTemplateId, fields: copyTree(defaultCardFields) },
     settings: { theme: prefersDark ? 'dark' : 'light', digits: 'fa' },
     events: {},
   };
+  const entries: [string, number, unknown][] = Object.keys(core).map((key) => [
+    key,
+    CORE_ORDER[key] ?? 0,
+    core[key],
+  ]);
+  for (const section of sections()) {
+    if (section.missing !== 'optional') entries.push([section.key, section.order, section.create()]);
+  }
+  // Stable: a section of the same order as a field of the document's own follows it.
+  entries.sort((a, b) => a[1] - b[1]);
+  return Object.fromEntries(entries.map(([key, , value]) => [key, value])) as unknown as AppState;
 }
+
+/** Where the document's own fields sit; sections take the places between them. */
+const CORE_ORDER: Readonly<Record<string, number>> = {
+  version: 0,
+  plan: 20,
+  items: 30,
+  settings: 50,
+  events: 60,
+};
 
 // The last link read: an editor's reading and the item check that follows it ask about the same
 // text one after the other, and parsing a URL is the dearest step of both.
@@ -305,24 +290,6 @@ function checkItems(items: unknown[], planId: unknown, categoryIds: ReadonlySet<
   }
 }
 
-function checkSavedCards(savedCards: unknown): void {
-  if (!Array.isArray(savedCards) || savedCards.length > MAX_SAVED_CARDS) fail(SAVED_CARDS_MESSAGE);
-  const ids = new Set<unknown>();
-  for (const entry of savedCards as unknown[]) {
-    if (
-      !isRecord(entry) ||
-      !isIdentifier(entry.id) ||
-      ids.has(entry.id) ||
-      !isTextUpTo(entry.name, 80) ||
-      isBlank(entry.name)
-    ) {
-      fail(SAVED_CARD_MESSAGE);
-    }
-    ids.add(entry.id);
-    validateCardDesign(entry.card);
-  }
-}
-
 function checkEvents(events: unknown): void {
   if (!isRecord(events)) fail(COUNTER_MESSAGE);
   for (const name of Object.keys(events)) {
@@ -343,10 +310,9 @@ function isPresent(value: unknown): boolean {
 function checkRules(candidate: unknown): asserts candidate is Record<string, unknown> {
   if (
     !isRecord(candidate) ||
-    own(candidate, 'version') !== 1 ||
+    own(candidate, 'version') !== documentVersion() ||
     !isPresent(own(candidate, 'plan')) ||
     !isPresent(own(candidate, 'settings')) ||
-    !isPresent(own(candidate, 'card')) ||
     !isPresent(own(candidate, 'events')) ||
     !Array.isArray(own(candidate, 'items')) ||
     (candidate.items as unknown[]).length > MAX_ITEMS
@@ -357,17 +323,17 @@ function checkRules(candidate: unknown): asserts candidate is Record<string, unk
   const categoryIds = checkPlan(plan);
   checkItems(candidate.items as unknown[], plan.id, categoryIds);
   const settings = asFields(candidate.settings);
-  const card = asFields(candidate.card);
   if (
     (settings.theme !== 'light' && settings.theme !== 'dark') ||
-    (settings.digits !== 'fa' && settings.digits !== 'en') ||
-    !isTextUpTo(card.templateId, 100)
+    (settings.digits !== 'fa' && settings.digits !== 'en')
   ) {
     fail(SETTINGS_MESSAGE);
   }
-  validateCardDesign(candidate.card);
-  // A field holding undefined is missing as far as the stored and backed-up text goes.
-  if (candidate.savedCards !== undefined) checkSavedCards(candidate.savedCards);
+  for (const section of sections()) {
+    if (section.missing === 'required' && !isPresent(own(candidate, section.key))) {
+      fail(STRUCTURE_MESSAGE);
+    }
+  }
   checkEvents(candidate.events);
 }
 
@@ -376,40 +342,38 @@ function asFields(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-const SECTIONS = ['gifting', 'planning', 'celebration'] as const;
-type SectionKey = (typeof SECTIONS)[number];
-
-function isSectionKey(key: string): key is SectionKey {
-  return (SECTIONS as readonly string[]).includes(key);
+/** The sections' checked values, by key; a section the candidate lacks gets its new one. */
+function checkSections(candidate: Record<string, unknown>, copy: boolean): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const section of sections()) {
+    // A field holding undefined is missing as far as the stored and backed-up text goes.
+    const value = own(candidate, section.key);
+    if (value !== undefined) out.set(section.key, section.check(value, copy));
+    else if (section.missing === 'default') out.set(section.key, section.create());
+  }
+  return out;
 }
 
-function checkSections(candidate: Record<string, unknown>): Record<SectionKey, unknown> {
-  const has = (key: SectionKey): boolean => Object.hasOwn(candidate, key);
-  const gifting = has('gifting') ? validateGifting(candidate.gifting) : defaultGifting();
-  const planning = has('planning') ? validatePlanning(candidate.planning) : defaultPlanning();
-  const celebration = has('celebration')
-    ? validateCelebration(candidate.celebration)
-    : defaultCelebration();
-  return { gifting, planning, celebration };
-}
-
-function checkState(candidate: unknown, copy: boolean): AppState {
-  // First of all: every later step (the rules, the section checks, the copy) recurses.
-  if (!nestedWithin(candidate, MAX_DEPTH)) fail(STRUCTURE_MESSAGE);
+function checkState(input: unknown, copy: boolean): AppState {
+  // First of all: every later step (the migration, the rules, the section checks) recurses.
+  if (!nestedWithin(input, MAX_DEPTH)) fail(STRUCTURE_MESSAGE);
+  const candidate = migrated(input);
   checkRules(candidate);
-  const sections = checkSections(candidate);
+  const checked = checkSections(candidate, copy);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(candidate)) {
-    if (isSectionKey(key)) {
-      setField(out, key, sections[key]);
+    if (checked.has(key)) {
+      setField(out, key, checked.get(key));
     } else {
       const value = candidate[key];
       setField(out, key, copy ? copyTree(value) : value);
     }
     // Sections a candidate lacks take the place a new document gives them, right after version.
     if (key === 'version') {
-      for (const section of SECTIONS) {
-        if (!Object.hasOwn(candidate, section)) out[section] = sections[section];
+      for (const section of sections()) {
+        if (!Object.hasOwn(candidate, section.key) && checked.has(section.key)) {
+          out[section.key] = checked.get(section.key);
+        }
       }
     }
   }

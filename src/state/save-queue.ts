@@ -2,7 +2,6 @@ import { getState } from './current';
 import type { AppState } from './document';
 import { UserError } from './errors';
 import { writeState } from './store';
-import { copyTree } from './tree';
 
 export const SAVED_LABEL = 'ذخیره روی همین دستگاه';
 export const SAVING_LABEL = 'در حال ذخیره…';
@@ -100,7 +99,8 @@ function finish(ok: boolean, calls: number): boolean {
 }
 
 interface Slot {
-  snapshot: AppState | undefined;
+  /** The document this write stores, taken when the write starts: the newest by then. */
+  snapshot?: AppState;
   /** The `persist` calls this write answers for. */
   calls: number;
   outcome: Promise<boolean>;
@@ -119,34 +119,37 @@ let alone: Promise<unknown> = Promise.resolve();
 // Once another tab has the document, this one writes nothing more.
 let closed = false;
 
-function snapshotNow(): AppState | undefined {
+/** Whether a change made now can be written: no restore or erase is writing, no tab took over. */
+export function writable(): boolean {
+  return !held && !closed;
+}
+
+// The writer checks the document and hands it to the store in one task, and the store clones it
+// as it takes it: the document needs no copy of its own, and a write that starts late simply
+// stores the newer document, which the later change would have written anyway.
+function startWrite(slot: Slot): Promise<void> {
   try {
-    // Taken here, synchronously: the caller may change the document again right after.
-    return copyTree(getState());
-  } catch {
-    // Left undefined: the write then fails like any other.
-    return undefined;
+    slot.snapshot = getState();
+    return writer(slot.snapshot);
+  } catch (err) {
+    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
   }
 }
 
-/** Queues a write of the document as it is now, and resolves with the outcome of the write. */
+/** Queues a write of the document, and resolves with the outcome of the write. */
 function enqueue(): Promise<boolean> {
-  if (held) return Promise.resolve(true);
-  if (closed) return Promise.resolve(false);
+  if (!writable()) return Promise.resolve(false);
   pendingSaves += 1;
   refreshLabel();
-  const snapshot = snapshotNow();
   if (waiting) {
-    waiting.snapshot = snapshot;
     waiting.calls += 1;
     return waiting.outcome;
   }
-  const slot: Slot = { snapshot, calls: 1, outcome: Promise.resolve(false) };
+  const slot: Slot = { calls: 1, outcome: Promise.resolve(false) };
   const run = async (): Promise<boolean> => {
     if (waiting === slot) waiting = null;
-    if (!slot.snapshot) return finish(false, slot.calls);
     try {
-      await (slot.started ?? writer(slot.snapshot));
+      await (slot.started ?? startWrite(slot));
       return finish(true, slot.calls);
     } catch {
       return finish(false, slot.calls);
@@ -165,13 +168,9 @@ function enqueue(): Promise<boolean> {
  */
 export function startWaitingWrite(): void {
   const slot = waiting;
-  if (!slot?.snapshot) return;
+  if (!slot) return;
   waiting = null;
-  try {
-    slot.started = writer(slot.snapshot);
-  } catch (err) {
-    slot.started = Promise.reject(err instanceof Error ? err : new Error(String(err)));
-  }
+  slot.started = startWrite(slot);
   // Awaited by its turn in the queue; until then a failure is not an unhandled one.
   slot.started.catch(() => undefined);
 }

@@ -1,16 +1,30 @@
-import { validateState, validateStateSharing, type AppState } from './document';
+import { validateStateSharing, type AppState } from './document';
+import { needsMigration } from './migrations';
+
+/**
+ * The database's numbered upgrade steps: step N brings a database of version N to N + 1, so a
+ * later object store (the partner's journal) arrives by an upgrade of its own.
+ */
+const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
+  (db) => {
+    if (!db.objectStoreNames.contains('state')) db.createObjectStore('state');
+  },
+];
 
 /** The local database: one store holding the whole document as one record under explicit keys. */
 export const StateStore = Object.freeze({
   database: 'zarvelin-v1',
-  version: 1,
+  version: UPGRADES.length,
   store: 'state',
   key: 'current',
+  /** The record of an older version, kept while its migrated document is not yet written. */
+  asideKey: 'before-migration',
 });
 export const DB_NAME = StateStore.database;
 export const DB_VERSION = StateStore.version;
 export const STORE_NAME = StateStore.store;
 export const RECORD_KEY = StateStore.key;
+export const ASIDE_KEY = StateStore.asideKey;
 
 let factory: IDBFactory | undefined;
 // Kept for the whole run, a rejected opening included: once the store cannot be opened, every
@@ -27,9 +41,9 @@ function openDatabase(idb: IDBFactory | undefined): Promise<IDBDatabase> {
       return;
     }
     const request = idb.open(DB_NAME, DB_VERSION);
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
+      for (let at = event.oldVersion; at < DB_VERSION; at += 1) UPGRADES[at]?.(db);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('The local database did not open'));
@@ -64,7 +78,14 @@ async function inTransaction<T>(
   const db = opened ?? (await database());
   return new Promise<T>((resolve, reject) => {
     const tx = db.transaction(STORE_NAME, mode);
-    const request = work(tx.objectStore(STORE_NAME));
+    let request: IDBRequest<T>;
+    try {
+      request = work(tx.objectStore(STORE_NAME));
+    } catch (err) {
+      tx.abort();
+      reject(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
     // Nothing more will be asked of it: committing now, not when the task ends, lets the write
     // reach the disk even when the page goes right after.
     // Engines without commit() end the transaction when the task ends, as before.
@@ -76,19 +97,44 @@ async function inTransaction<T>(
   });
 }
 
-/** The stored document, checked; nothing when none is stored. */
+// Whether the record of an older version waits aside for its migrated document's first write.
+let asideWaiting = false;
+
+/**
+ * The stored document, checked and brought to this release's version; nothing when none is
+ * stored. An older record is first kept aside under its own key, where it stays until the
+ * migrated document has been written: a failed migration or write loses nothing.
+ */
 export async function loadState(): Promise<AppState | undefined> {
   const record: unknown = await inTransaction('readonly', (store) => store.get(RECORD_KEY));
   if (record === undefined) return undefined;
+  const older = needsMigration(record);
   // The record is a fresh copy that nobody else holds, so the check need not copy it again.
-  return validateStateSharing(record);
+  const doc = validateStateSharing(record);
+  if (older) {
+    await inTransaction('readwrite', (store) => store.put(record, ASIDE_KEY));
+    asideWaiting = true;
+  }
+  return doc;
 }
 
-/** Checks the document and stores the checked copy as the one record, replacing the previous. */
+/**
+ * Checks the document and stores it as the one record, replacing the previous. The check and
+ * the store's own copy happen together in one task, so the caller's document needs no copy.
+ */
 export async function writeState(doc: AppState): Promise<void> {
-  // A copy of its own: the caller may change `doc` while the database is still being opened.
-  const checked = validateState(doc);
-  await inTransaction('readwrite', (store) => store.put(checked, RECORD_KEY));
+  const dropAside = asideWaiting;
+  await inTransaction('readwrite', (store) => {
+    const request = store.put(validateStateSharing(doc), RECORD_KEY);
+    if (dropAside) store.delete(ASIDE_KEY);
+    return request;
+  });
+  if (dropAside) asideWaiting = false;
+}
+
+/** The record kept aside by a migration whose document is not yet written, if any. */
+export async function recordAside(): Promise<unknown> {
+  return inTransaction('readonly', (store) => store.get(ASIDE_KEY));
 }
 
 /** Removes every record of the store. */
@@ -105,6 +151,7 @@ export async function resetStoreForTests(idb?: IDBFactory): Promise<void> {
   connection = undefined;
   opened = undefined;
   factory = idb;
+  asideWaiting = false;
   if (previous) {
     try {
       (await previous).close();

@@ -1,0 +1,12 @@
+// Every part's section, registered as the application registers them, for tests and benchmarks.
+import { cardSection, savedCardsSection } from '../cards/section';
+import { celebrationSection } from '../celebration/section';
+import { giftingSection } from '../gifts/section';
+import { planningSection } from '../planning/section';
+import { registerSection } from '../state/sections';
+
+registerSection(giftingSection);
+registerSection(planningSection);
+registerSection(celebrationSection);
+registerSection(cardSection);
+registerSection(savedCardsSection);
