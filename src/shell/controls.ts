@@ -71,3 +71,47 @@ export function figure(caption: string, value: Markup, warn = false): Markup {
     <p class="figure-value amount${warn ? ' warning-text' : ''}">${value}</p>
   </div>`;
 }
+
+/**
+ * The status choice of a row (an item, a task, a guest): its id is stable across drawings so the
+ * redraw keeps it, focus and all; `data-action` names what a change of it does.
+ */
+export function statusChoice(input: {
+  id: string;
+  action: string;
+  recordId: string;
+  label: string;
+  current: string;
+  options: Options;
+  className?: string;
+}): Markup {
+  return html`<select
+    id="${input.id}"
+    class="status-select status-${input.current}${input.className ? ` ${input.className}` : ''}"
+    data-action="${input.action}"
+    data-id="${input.recordId}"
+    aria-label="${input.label}"
+  >
+    ${options(input.options, input.current)}
+  </select>`;
+}
+
+/** A row's edit button, named for the record it opens. */
+export function editButton(input: {
+  id: string;
+  action: string;
+  recordId: string;
+  label: string;
+  text?: string;
+}): Markup {
+  return html`<button
+    type="button"
+    id="${input.id}"
+    class="btn text row-edit"
+    data-action="${input.action}"
+    data-id="${input.recordId}"
+    aria-label="${input.label}"
+  >
+    ${input.text ?? 'ویرایش'}
+  </button>`;
+}

@@ -14,6 +14,11 @@ export interface FormDialog<T> {
   commit(doc: AppState, candidate: T): void;
   /** The message after a commit. */
   done?: string;
+  /**
+   * The editor's delete button (`data-delete` in the body): asks `question`, then puts the
+   * document without the record through one `change` and closes; a refusal keeps the dialog.
+   */
+  remove?: { question: string; commit(doc: AppState): void; done?: string };
 }
 
 /**
@@ -47,6 +52,22 @@ export function openFormDialog<T>(
     ctx.change((doc) => editor.commit(doc, candidate));
     if (editor.done) ctx.toast(editor.done);
   });
+  const remove = editor.remove;
+  if (remove) {
+    form.querySelector('[data-delete]')?.addEventListener('click', () => {
+      void (async () => {
+        if (!(await ctx.ask(remove.question))) return;
+        try {
+          ctx.change((doc) => remove.commit(doc));
+        } catch (err) {
+          ctx.toast(userMessage(err, ACTION_FAILED), true);
+          return;
+        }
+        dialog.close();
+        if (remove.done) ctx.toast(remove.done);
+      })();
+    });
+  }
   return { dialog, form };
 }
 

@@ -1,29 +1,46 @@
+import { Idiomorph } from 'idiomorph';
 import type { Markup } from '../state/html';
 
 // Only the rows near the viewport exist in the page; the container keeps the full height so the
 // page scrolls natively. Rows have one fixed height per layout (the --row-h custom property).
 const OVERSCAN = 8;
 
+interface Mounted {
+  controller: AbortController;
+  /** Brings the drawn rows to new items, keeping their nodes (and the focus inside them). */
+  refresh(items: readonly unknown[], row: (item: unknown) => Markup): void;
+}
+
 // One per mounted container; a container drawn away stops its listeners at the next mount.
-const mounted = new Map<HTMLElement, AbortController>();
+const mounted = new Map<HTMLElement, Mounted>();
 
 function forgetDetached(): void {
-  for (const [container, controller] of mounted) {
+  for (const [container, entry] of mounted) {
     if (container.isConnected) continue;
-    controller.abort();
+    entry.controller.abort();
     mounted.delete(container);
   }
 }
 
+/**
+ * Draws the rows of `items` near the viewport into `container` (marked `data-windowed`, whose
+ * children the redraw leaves to this), and keeps them so as the page scrolls. Called again on the
+ * same container after each drawing, it brings the rows already there to the new items.
+ */
 export function mountWindowedRows<T>(
   container: HTMLElement,
-  items: readonly T[],
-  row: (item: T) => Markup,
+  list: readonly T[],
+  draw: (item: T) => Markup,
 ): void {
-  mounted.get(container)?.abort();
+  const again = mounted.get(container);
+  if (again) {
+    again.refresh(list, draw as (item: unknown) => Markup);
+    return;
+  }
   forgetDetached();
   const controller = new AbortController();
-  mounted.set(container, controller);
+  let items: readonly T[] = list;
+  let row = draw;
   const rendered = new Map<number, HTMLElement>();
   let rowHeight = 0;
 
@@ -78,6 +95,24 @@ export function mountWindowedRows<T>(
       update();
     });
   };
+
+  const refresh = (next: readonly unknown[], nextRow: (item: unknown) => Markup): void => {
+    items = next as readonly T[];
+    row = nextRow as (item: T) => Markup;
+    container.style.height = `${items.length * rowHeight}px`;
+    for (const [index, el] of rendered) {
+      const item = items[index];
+      if (item === undefined && !el.contains(document.activeElement)) {
+        el.remove();
+        rendered.delete(index);
+        continue;
+      }
+      el.setAttribute('aria-setsize', String(items.length));
+      if (item !== undefined) Idiomorph.morph(el, row(item).value, { morphStyle: 'innerHTML' });
+    }
+    update();
+  };
+  mounted.set(container, { controller, refresh });
 
   measure();
   update();

@@ -73,3 +73,8 @@ export function answer(dialog: HTMLDialogElement, ok: boolean, text?: string): v
   if (input && text !== undefined) input.value = text;
   dialog.querySelector<HTMLButtonElement>(`button[value=${ok ? 'ok' : 'cancel'}]`)?.click();
 }
+
+/** Resolves once the redraw scheduled by the last change is in the page. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
