@@ -50,6 +50,8 @@ function onClick(event: MouseEvent): void {
     return;
   }
   if (d.action) {
+    // A choice acts when its value changes, not when it is pressed.
+    if (isChoice(control)) return;
     void runAction(d.action, d.id ?? '', d.value ?? '');
     return;
   }
@@ -59,6 +61,26 @@ function onClick(event: MouseEvent): void {
     handler(value, makeContext());
     return;
   }
+}
+
+function isChoice(el: Element): el is HTMLSelectElement | HTMLInputElement {
+  return el instanceof HTMLSelectElement || el instanceof HTMLInputElement;
+}
+
+/** A choice carrying `data-action` (a row's status, a filter) acts with its new value. */
+function onChoice(event: Event): void {
+  if (isHalted()) return;
+  const control = event.target;
+  if (!(control instanceof Element) || !isChoice(control)) return;
+  const action = control.dataset.action;
+  if (!action) return;
+  const value =
+    control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')
+      ? control.checked
+        ? 'on'
+        : ''
+      : control.value;
+  void runAction(action, control.dataset.id ?? '', value);
 }
 
 function onHashChange(): void {
@@ -83,5 +105,6 @@ export function onPhoneBack(): void {
 
 export function installDispatch(): void {
   document.addEventListener('click', onClick);
+  document.addEventListener('change', onChoice);
   window.addEventListener('hashchange', onHashChange);
 }
