@@ -9,8 +9,8 @@ import { toast } from './toast';
 
 declare module './actions' {
   interface Actions {
-    'theme': true;
-    'backup': true;
+    theme: true;
+    backup: true;
     'backup-sealed': true;
     'delete-all': true;
   }

@@ -147,7 +147,8 @@ export function defaultState(prefersDark: boolean = systemPrefersDark()): AppSta
     core[key],
   ]);
   for (const section of sections()) {
-    if (section.missing !== 'optional') entries.push([section.key, section.order, section.create()]);
+    if (section.missing !== 'optional')
+      entries.push([section.key, section.order, section.create()]);
   }
   // Stable: a section of the same order as a field of the document's own follows it.
   entries.sort((a, b) => a[1] - b[1]);

@@ -2,6 +2,7 @@ import { getState } from './current';
 import type { AppState } from './document';
 import { UserError } from './errors';
 import { writeState } from './store';
+import { copyTree } from './tree';
 
 export const SAVED_LABEL = 'ذخیره روی همین دستگاه';
 export const SAVING_LABEL = 'در حال ذخیره…';
@@ -99,7 +100,10 @@ function finish(ok: boolean, calls: number): boolean {
 }
 
 interface Slot {
-  /** The document this write stores, taken when the write starts: the newest by then. */
+  /**
+   * The document this write stores: taken at the call that made the slot, or, for a write that
+   * waits behind another, when it starts, the newest by then.
+   */
   snapshot?: AppState;
   /** The `persist` calls this write answers for. */
   calls: number;
@@ -124,12 +128,16 @@ export function writable(): boolean {
   return !held && !closed;
 }
 
-// The writer checks the document and hands it to the store in one task, and the store clones it
-// as it takes it: the document needs no copy of its own, and a write that starts late simply
-// stores the newer document, which the later change would have written anyway.
+function snapshotNow(): AppState {
+  // The caller may change the document again right after; the write keeps what was asked for.
+  return copyTree(getState());
+}
+
+// One copy a write: changes made while a write waits are all in the one snapshot it takes when it
+// starts, so a burst of keystrokes copies the document once, not once a keystroke.
 function startWrite(slot: Slot): Promise<void> {
   try {
-    slot.snapshot = getState();
+    slot.snapshot ??= snapshotNow();
     return writer(slot.snapshot);
   } catch (err) {
     return Promise.reject(err instanceof Error ? err : new Error(String(err)));
@@ -142,10 +150,22 @@ function enqueue(): Promise<boolean> {
   pendingSaves += 1;
   refreshLabel();
   if (waiting) {
+    // The newer document replaces the one the waiting write was to store; taken when it starts.
+    waiting.snapshot = undefined;
     waiting.calls += 1;
     return waiting.outcome;
   }
   const slot: Slot = { calls: 1, outcome: Promise.resolve(false) };
+  // With no other write under way this one starts at once, on the document as it is now; one
+  // that waits takes its snapshot when its turn comes.
+  if (pendingSaves === 1) {
+    try {
+      slot.snapshot = snapshotNow();
+    } catch {
+      // A document that cannot even be copied fails like any other write.
+      return Promise.resolve(finish(false, 1));
+    }
+  }
   const run = async (): Promise<boolean> => {
     if (waiting === slot) waiting = null;
     try {

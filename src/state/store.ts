@@ -1,4 +1,4 @@
-import { validateStateSharing, type AppState } from './document';
+import { validateState, validateStateSharing, type AppState } from './document';
 import { needsMigration } from './migrations';
 
 /**
@@ -119,13 +119,15 @@ export async function loadState(): Promise<AppState | undefined> {
 }
 
 /**
- * Checks the document and stores it as the one record, replacing the previous. The check and
- * the store's own copy happen together in one task, so the caller's document needs no copy.
+ * Checks the document and stores it as the one record, replacing the previous. With the database
+ * open, the check and the store's own clone happen in the same task, so the document is not
+ * copied again; only a write that must wait for the database first copies what it checked.
  */
 export async function writeState(doc: AppState): Promise<void> {
+  const checked = opened ? null : validateState(doc);
   const dropAside = asideWaiting;
   await inTransaction('readwrite', (store) => {
-    const request = store.put(validateStateSharing(doc), RECORD_KEY);
+    const request = store.put(checked ?? validateStateSharing(doc), RECORD_KEY);
     if (dropAside) store.delete(ASIDE_KEY);
     return request;
   });
