@@ -6,7 +6,7 @@ import { restoreFile } from './data-actions';
 import type { Screen, ScreenContext } from './context';
 import { html, type Markup } from '../state/html';
 import { SEALED_TITLE } from './sealed-backup';
-import { UPDATE_TEXTS, showUpdateStatus } from './update-status';
+import { currentUpdateText, UPDATE_TEXTS } from './update-status';
 import { WORKING_LINE_ID, workingText } from './working-line';
 
 // A sealed file has no media type of its own: a phone's file picker knows it only as bytes.
@@ -63,7 +63,7 @@ function privacy(ctx: ScreenContext): Markup {
   </details>`;
 }
 
-function draw(ctx: ScreenContext): Markup {
+function draw(ctx: ScreenContext, memory: Memory): Markup {
   const { theme, digits } = ctx.getState().settings;
   return html`<div class="settings grid-2">
     <section class="panel" aria-labelledby="settings-look">
@@ -100,14 +100,14 @@ function draw(ctx: ScreenContext): Markup {
           >
           <button class="btn primary" type="submit">تبدیل تاریخ</button>
         </div>
-        <p class="converter-result" id="converter-result" aria-live="polite"></p>
+        <p class="converter-result" id="converter-result" aria-live="polite">${memory.converted}</p>
       </form>
       <p class="panel-text">تعطیلات رسمی تا دریافت دادهٔ منبع‌دار نمایش داده نمی‌شوند.</p>
     </section>
     <div class="settings-side">
       <section class="panel" aria-labelledby="settings-updates">
         <h2 class="panel-title" id="settings-updates">به‌روزرسانی برنامه</h2>
-        <p class="update-status" id="update-status">${UPDATE_TEXTS.checking}</p>
+        <p class="update-status" id="update-status">${memory.update}</p>
         <p class="panel-text">
           به‌روزرسانی رابط و امکانات وب بدون نصب مجدد دریافت می‌شود. تغییرات بومی اندروید مثل مجوزها
           یا افزونه‌ها به نسخه جدید APK نیاز دارند.
@@ -139,37 +139,63 @@ function draw(ctx: ScreenContext): Markup {
   </div>`;
 }
 
-function wire(root: HTMLElement, ctx: ScreenContext): void {
-  for (const name of ['theme', 'digits'] as const) {
-    root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`).forEach((input) =>
-      input.addEventListener('change', () =>
-        ctx.change(({ settings }) => {
-          if (name === 'theme') settings.theme = input.value === 'dark' ? 'dark' : 'light';
-          else settings.digits = input.value === 'en' ? 'en' : 'fa';
-        }),
-      ),
-    );
-  }
-  const form = root.querySelector<HTMLFormElement>('#date-converter');
-  form?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const data = new FormData(form);
-    const calendar = data.get('calendar') === 'gregorian' ? 'gregorian' : 'jalali';
-    try {
-      const day = parseDateInput(String(data.get('date') ?? ''), calendar);
-      const result = root.querySelector('#converter-result');
-      if (result) result.textContent = `${formatDateLong(day)} — ${day}`;
-    } catch (err) {
-      ctx.toast(userMessage(err, 'تاریخ معتبر نیست.'), true);
-    }
-  });
-  const input = root.querySelector<HTMLInputElement>('#restore-file');
-  input?.addEventListener('change', () => {
-    const file = input.files?.[0] ?? null;
-    input.value = '';
-    void restoreFile(file, ctx);
-  });
-  void showUpdateStatus();
+interface Memory {
+  /** The date converter's last answer. */
+  converted: string;
+  /** The update line, asked of the shell each time the screen is opened. */
+  update: string;
 }
 
-export const settingsScreen: Screen = { draw, wire };
+function mount(root: HTMLElement, ctx: ScreenContext, memory: Memory, signal: AbortSignal): void {
+  memory.update = UPDATE_TEXTS.checking;
+  void currentUpdateText().then((text) => {
+    if (signal.aborted) return;
+    memory.update = text;
+    ctx.render();
+  });
+  root.addEventListener(
+    'change',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement)) return;
+      if (input.name === 'theme' || input.name === 'digits') {
+        ctx.change(({ settings }) => {
+          if (input.name === 'theme') settings.theme = input.value === 'dark' ? 'dark' : 'light';
+          else settings.digits = input.value === 'en' ? 'en' : 'fa';
+        });
+      } else if (input.id === 'restore-file') {
+        const file = input.files?.[0] ?? null;
+        input.value = '';
+        void restoreFile(file, ctx);
+      }
+    },
+    { signal },
+  );
+  root.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement) || form.id !== 'date-converter') return;
+      event.preventDefault();
+      const data = new FormData(form);
+      const calendar = data.get('calendar') === 'gregorian' ? 'gregorian' : 'jalali';
+      try {
+        const day = parseDateInput(String(data.get('date') ?? ''), calendar);
+        memory.converted = `${formatDateLong(day)} — ${day}`;
+        ctx.render();
+      } catch (err) {
+        ctx.toast(userMessage(err, 'تاریخ معتبر نیست.'), true);
+      }
+    },
+    { signal },
+  );
+}
+
+/** Settings: appearance, the date converter, the data on this device. */
+export function settingsScreen(): Screen {
+  const memory: Memory = { converted: '', update: UPDATE_TEXTS.checking };
+  return {
+    draw: (ctx) => draw(ctx, memory),
+    mount: (root, ctx, signal) => mount(root, ctx, memory, signal),
+  };
+}

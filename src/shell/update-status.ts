@@ -17,19 +17,12 @@ export function updateText(status: UpdateStatus): string {
   return UPDATE_TEXTS.normal;
 }
 
-/** Fills the settings screen's update line; an answer for a screen since redrawn is dropped. */
-export async function showUpdateStatus(): Promise<void> {
-  const line = document.getElementById('update-status');
-  if (!line) return;
-  if (!isPhone()) {
-    line.textContent = UPDATE_TEXTS.web;
-    return;
-  }
-  let text: string;
+/** The settings screen's update line: fixed on the web, the shell's answer in the phone app. */
+export async function currentUpdateText(): Promise<string> {
+  if (!isPhone()) return UPDATE_TEXTS.web;
   try {
-    text = updateText(await updateStatus());
+    return updateText(await updateStatus());
   } catch {
-    text = UPDATE_TEXTS.install;
+    return UPDATE_TEXTS.install;
   }
-  if (line.isConnected) line.textContent = text;
 }
