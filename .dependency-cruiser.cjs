@@ -2,9 +2,11 @@
 const TESTS = '(\\.test\\.ts|\\.browser\\.test\\.ts)$';
 const PARTS = '^src/(list|planning|celebration|gifts|cards)/';
 const PURE_HELPERS = '^src/state/(money|dates|text|tree|errors|html|image-data-url)\\.ts$';
-const MODELS = '^src/(state/.+|[^/]+/(model|estimate|[a-z-]+-model))\\.ts$';
-const SCREENS_AND_DOM =
-  '(^src/(shell|testing)/|-screen\\.ts$|-wire\\.ts$|-editor\\.ts$|/install\\.ts$|^src/documents/(surface|deliver|export-pdf)\\.ts$)';
+// By folder and role: a part's screens, editors and other DOM code live in its ui/ folder, its
+// wiring in install.ts; everything else in a part, the document and the built-in tables is a model.
+const PART_DIRS = '(list|planning|celebration|gifts|cards|documents)';
+const MODELS = `^src/((state|data)/.+|${PART_DIRS}/(?!install\\.ts$)[^/]+)\\.ts$`;
+const SCREENS_AND_DOM = `^src/(shell|testing)/|^src/${PART_DIRS}/ui/|^src/main\\.ts$`;
 
 module.exports = {
   forbidden: [
@@ -29,7 +31,8 @@ module.exports = {
       comment: 'The document and the part models import no screen, no shell and no DOM module.',
       severity: 'error',
       from: { path: MODELS, pathNot: TESTS },
-      to: { path: SCREENS_AND_DOM },
+      // A type names no code that runs: a model may take the screens' context as a parameter.
+      to: { path: SCREENS_AND_DOM, dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'shell-knows-no-part',
