@@ -27,6 +27,34 @@ export const MESSAGES = Object.freeze({
   unavailable: 'سرویس هدیه\u200Cنامه فعلاً در دسترس نیست.',
 });
 
+/**
+ * The stable code beside each refusal's text: clients branch on it, never on the status or the
+ * wording.
+ */
+export const CODES = Object.freeze({
+  badRequest: 'bad-request',
+  invalid: 'invalid',
+  notJson: 'not-json',
+  unauthorized: 'unauthorized',
+  forbidden: 'forbidden',
+  notFound: 'not-found',
+  noItem: 'no-item',
+  noReservation: 'no-reservation',
+  noRoute: 'no-route',
+  methodNotAllowed: 'method-not-allowed',
+  stale: 'stale',
+  closed: 'closed',
+  notEnough: 'not-enough',
+  full: 'full',
+  final: 'final',
+  inUse: 'in-use',
+  tooLarge: 'too-large',
+  rateLimited: 'rate-limited',
+  unavailable: 'unavailable',
+  noRoom: 'no-room',
+  failed: 'failed',
+});
+
 export const LIMITS = Object.freeze({
   title: 150,
   message: 1000,
@@ -150,16 +178,18 @@ export function isRevision(value) {
  */
 
 /**
- * A guest's reservation request, or the text of its first fault.
+ * A guest's reservation request, or the code and text of its first fault.
  * @param {Record<string, unknown>} body
- * @returns {{ wish: Wish } | { error: string }}
+ * @returns {{ wish: Wish } | { code: string, error: string }}
  */
 export function checkWish(body) {
   const { itemId, alias, quantity } = body;
-  if (typeof itemId !== 'string') return { error: MESSAGES.badRequest };
+  if (typeof itemId !== 'string') return { code: CODES.badRequest, error: MESSAGES.badRequest };
   const trimmed = typeof alias === 'string' ? trimText(alias) : '';
-  if (trimmed === '' || !isText(trimmed, LIMITS.alias)) return { error: MESSAGES.alias };
-  if (!isCount(quantity, LIMITS.quantity)) return { error: MESSAGES.quantity };
+  if (trimmed === '' || !isText(trimmed, LIMITS.alias)) {
+    return { code: CODES.invalid, error: MESSAGES.alias };
+  }
+  if (!isCount(quantity, LIMITS.quantity)) return { code: CODES.invalid, error: MESSAGES.quantity };
   return { wish: { itemId, alias: trimmed, quantity } };
 }
 
