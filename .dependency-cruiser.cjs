@@ -1,7 +1,8 @@
 // The layers of the app, as rules: a violation fails `npm run lint`.
 const TESTS = '(\\.test\\.ts|\\.browser\\.test\\.ts)$';
 const PARTS = '^src/(list|planning|celebration|gifts|cards)/';
-const PURE_HELPERS = '^src/state/(money|dates|text|tree|errors|html|image-data-url)\\.ts$';
+const PURE_HELPERS =
+  '^src/state/((money|dates|text|tree|errors|html|image-data-url)\\.ts|text-rules\\.js)$';
 const MODELS = '^src/(state/.+|[^/]+/(model|estimate|[a-z-]+-model))\\.ts$';
 const SCREENS_AND_DOM =
   '(^src/(shell|testing)/|-screen\\.ts$|-wire\\.ts$|-editor\\.ts$|/install\\.ts$|^src/documents/(surface|deliver|export-pdf)\\.ts$)';

@@ -117,6 +117,36 @@ for (const kind of storeKinds()) {
           'invalid',
         ],
         [
+          'a title of only invisible marks',
+          () =>
+            create({ ...CONTENT, title: '\u200B\u202E\u2066\u2067\u2068\u2069\u200E\u200F\uFEFF' }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'an item name of only U+200C',
+          () => create({ ...CONTENT, items: [{ id: 'a', name: '\u200C', quantity: 1 }] }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'an item name of only bidi controls inside spaces',
+          () => create({ ...CONTENT, items: [{ id: 'a', name: ' \u202E\u2066 ', quantity: 1 }] }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        ['a title of 150 emoji', () => create({ ...CONTENT, title: '😀'.repeat(150) }), 201, null],
+        [
+          'a title of 151 emoji',
+          () => create({ ...CONTENT, title: '😀'.repeat(151) }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
           'a title of 151',
           () => create({ ...CONTENT, title: 'ن'.repeat(151) }),
           400,
@@ -622,6 +652,27 @@ for (const kind of storeKinds()) {
           'invalid',
         ],
         [
+          'an alias of only U+200C',
+          (f) => reserve(f, { ...wish, alias: '\u200C' }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias of only U+200B and U+2068',
+          (f) => reserve(f, { ...wish, alias: '\u200B\u2068' }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias of 61 emoji',
+          (f) => reserve(f, { ...wish, alias: '😀'.repeat(61) }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
           'an alias of 61',
           (f) => reserve(f, { ...wish, alias: 'ن'.repeat(61) }),
           400,
@@ -714,6 +765,42 @@ for (const kind of storeKinds()) {
           expect(body.alias).toBe(row[0] === 'the last piece' ? 'دایی' : 'ن'.repeat(60));
           expect(body.guestToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
         }
+      });
+
+      it.each([
+        ['60 emoji, counted as 60 characters', '😀'.repeat(60), '😀'.repeat(60)],
+        ['embedding, override and isolate controls', ' \u202Eخاله\u202C مینا\u2069 ', 'خاله مینا'],
+        ['U+200C and direction marks', 'نیم\u200Cفاصله\u200F', 'نیم\u200Cفاصله\u200F'],
+      ])('keeps an alias of %s as the owner then reads it', async (_name, alias, kept) => {
+        const f = await made(service.origin);
+        const answer = await call(service.origin, `/api/gifts/${f.id}/reservations`, {
+          method: 'POST',
+          body: { ...wish, alias },
+        });
+        expect(answer.status, answer.text).toBe(201);
+        expect((answer.json as { alias: string }).alias).toBe(kept);
+        const owner = await call(service.origin, `/api/gifts/${f.id}/owner`, { key: f.key });
+        const { reservations } = owner.json as { reservations: { alias: string }[] };
+        expect(reservations.at(-1)?.alias).toBe(kept);
+      });
+
+      it('keeps item names without embedding, override and isolate controls', async () => {
+        const created = await call(service.origin, '/api/gifts', {
+          method: 'POST',
+          body: {
+            ...CONTENT,
+            items: [
+              { id: 'a', name: '\u2067کتری\u2069 \u202Dبرقی', quantity: 1 },
+              { id: 'b', name: 'نیم\u200Cست', quantity: 1 },
+            ],
+          },
+        });
+        expect(created.status, created.text).toBe(201);
+        const { id } = created.json as { id: string };
+        const guest = (await call(service.origin, `/api/gifts/${id}`)).json as {
+          items: { name: string }[];
+        };
+        expect(guest.items.map((item) => item.name)).toEqual(['کتری برقی', 'نیم\u200Cست']);
       });
 
       it('refuses a registry closed to new reservations', async () => {
