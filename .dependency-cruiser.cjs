@@ -1,11 +1,12 @@
 // The layers of the app, as rules: a violation fails `npm run lint`.
 const TESTS = '(\\.test\\.ts|\\.browser\\.test\\.ts)$';
 const PARTS = '^src/(list|planning|celebration|gifts|cards)/';
-const PURE_HELPERS = '^src/state/(money|dates|text|tree|errors|html|image-data-url)\\.ts$';
+const PURE_HELPERS =
+  '^src/state/((money|dates|text|tree|errors|html|image-data-url)\\.ts|text-rules\\.js)$';
 // By folder and role: a part's screens, editors and other DOM code live in its ui/ folder, its
 // wiring in install.ts; everything else in a part, the document and the built-in tables is a model.
 const PART_DIRS = '(list|planning|celebration|gifts|cards|documents)';
-const MODELS = `^src/((state|data)/.+|${PART_DIRS}/(?!install\\.ts$)[^/]+)\\.ts$`;
+const MODELS = `^src/((state|data)/.+|${PART_DIRS}/(?!install\\.ts$)[^/]+)\\.(ts|js)$`;
 const SCREENS_AND_DOM = `^src/(shell|testing)/|^src/${PART_DIRS}/ui/|^src/main\\.ts$`;
 
 module.exports = {

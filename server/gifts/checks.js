@@ -1,4 +1,5 @@
 // What the gift service accepts from a request, and the texts it answers with. Pure: no I/O.
+import { characterCount, dropBidiControls, isBlank, trimText } from '../../src/state/text-rules.js';
 
 /** The service's own texts; the owner's app shows `error` as it is. */
 export const MESSAGES = Object.freeze({
@@ -27,6 +28,34 @@ export const MESSAGES = Object.freeze({
   unavailable: 'سرویس هدیه\u200Cنامه فعلاً در دسترس نیست.',
 });
 
+/**
+ * The stable code beside each refusal's text: clients branch on it, never on the status or the
+ * wording.
+ */
+export const CODES = Object.freeze({
+  badRequest: 'bad-request',
+  invalid: 'invalid',
+  notJson: 'not-json',
+  unauthorized: 'unauthorized',
+  forbidden: 'forbidden',
+  notFound: 'not-found',
+  noItem: 'no-item',
+  noReservation: 'no-reservation',
+  noRoute: 'no-route',
+  methodNotAllowed: 'method-not-allowed',
+  stale: 'stale',
+  closed: 'closed',
+  notEnough: 'not-enough',
+  full: 'full',
+  final: 'final',
+  inUse: 'in-use',
+  tooLarge: 'too-large',
+  rateLimited: 'rate-limited',
+  unavailable: 'unavailable',
+  noRoom: 'no-room',
+  failed: 'failed',
+});
+
 export const LIMITS = Object.freeze({
   title: 150,
   message: 1000,
@@ -39,21 +68,12 @@ export const LIMITS = Object.freeze({
   guestBody: 16 * 1024,
 });
 
-// The same white space the app trims; U+200C (zero-width non-joiner) is part of Persian words.
-const WS =
-  '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,100}$/;
 /** Half of a surrogate pair on its own: no UTF-8 spelling, so it cannot be stored as sent. */
 const LONE_SURROGATE = /\p{Cs}/u;
 /** A key or guest token: 32 bytes as base64url without padding. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const BEARER = /^Bearer ([^\s]+)$/i;
-
-/** @param {string} text */
-export function trimText(text) {
-  return text.replace(TRIM, '');
-}
 
 /** @param {unknown} value @returns {value is string} */
 export function isIdentifier(value) {
@@ -71,8 +91,9 @@ function isCount(value, max) {
 }
 
 /**
- * Text of at most `max` UTF-16 units that every store keeps as sent: half a surrogate pair would
- * come back as U+FFFD, and U+0000 is never text a person wrote and PostgreSQL cannot store it.
+ * Text of at most `max` characters (code points) that every store keeps as sent: half a
+ * surrogate pair would come back as U+FFFD, and U+0000 is never text a person wrote and
+ * PostgreSQL cannot store it.
  * @param {unknown} value
  * @param {number} max
  * @returns {value is string}
@@ -80,7 +101,8 @@ function isCount(value, max) {
 function isText(value, max) {
   return (
     typeof value === 'string' &&
-    value.length <= max &&
+    // Code points never outnumber UTF-16 units: most texts are answered without counting.
+    (value.length <= max || characterCount(value) <= max) &&
     !LONE_SURROGATE.test(value) &&
     !value.includes('\u0000')
   );
@@ -88,7 +110,16 @@ function isText(value, max) {
 
 /** @param {unknown} value @param {number} max @returns {value is string} */
 function isShownText(value, max) {
-  return isText(value, max) && trimText(value) !== '';
+  return isText(value, max) && !isBlank(value);
+}
+
+/**
+ * A stranger's name or alias as it is kept: no embedding, override or isolate controls, which
+ * could reorder the owner's screen around it, and no white space at its ends.
+ * @param {string} text
+ */
+function keptText(text) {
+  return trimText(dropBidiControls(text));
 }
 
 /**
@@ -131,7 +162,8 @@ export function checkContent(body) {
   const seen = new Set();
   for (const item of items) {
     if (!isRecord(item)) return null;
-    const { id, name, quantity } = item;
+    const { id, quantity } = item;
+    const name = typeof item.name === 'string' ? keptText(item.name) : null;
     if (!isIdentifier(id) || seen.has(id)) return null;
     if (!isShownText(name, LIMITS.name) || !isCount(quantity, LIMITS.quantity)) return null;
     seen.add(id);
@@ -150,16 +182,18 @@ export function isRevision(value) {
  */
 
 /**
- * A guest's reservation request, or the text of its first fault.
+ * A guest's reservation request, or the code and text of its first fault.
  * @param {Record<string, unknown>} body
- * @returns {{ wish: Wish } | { error: string }}
+ * @returns {{ wish: Wish } | { code: string, error: string }}
  */
 export function checkWish(body) {
   const { itemId, alias, quantity } = body;
-  if (typeof itemId !== 'string') return { error: MESSAGES.badRequest };
-  const trimmed = typeof alias === 'string' ? trimText(alias) : '';
-  if (trimmed === '' || !isText(trimmed, LIMITS.alias)) return { error: MESSAGES.alias };
-  if (!isCount(quantity, LIMITS.quantity)) return { error: MESSAGES.quantity };
+  if (typeof itemId !== 'string') return { code: CODES.badRequest, error: MESSAGES.badRequest };
+  const trimmed = typeof alias === 'string' ? keptText(alias) : '';
+  if (isBlank(trimmed) || !isText(trimmed, LIMITS.alias)) {
+    return { code: CODES.invalid, error: MESSAGES.alias };
+  }
+  if (!isCount(quantity, LIMITS.quantity)) return { code: CODES.invalid, error: MESSAGES.quantity };
   return { wish: { itemId, alias: trimmed, quantity } };
 }
 

@@ -170,7 +170,7 @@ async function expectNeverOverReserved(origins: string[], f: Made) {
   expect(statuses.filter((s) => s === 201)).toHaveLength(5);
   expect(statuses.filter((s) => s === 409)).toHaveLength(45);
   for (const answer of answers.filter((a) => a.status === 409)) {
-    expect(answer.json).toEqual({ error: M.notEnough });
+    expect(answer.json).toEqual({ error: M.notEnough, code: 'not-enough' });
   }
   const owner = (await call(origins[0] ?? '', `/api/gifts/${f.id}/owner`, { key: f.key })).json as {
     reservations: { quantity: number }[];

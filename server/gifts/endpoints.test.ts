@@ -45,10 +45,12 @@ for (const kind of storeKinds()) {
     });
 
     type Request = Call & { path: string };
-    type Row = [name: string, request: (f: Made) => Request, status: number, error: string | null];
+    type Row =
+      | [name: string, request: (f: Made) => Request, status: number, error: null]
+      | [name: string, request: (f: Made) => Request, status: number, error: string, code: string];
 
     /** Runs one row on a fresh registry; gives the answer for further checks. */
-    async function check([, request, status, error]: Row) {
+    async function check([, request, status, error, code]: Row) {
       const f = await made(service.origin);
       const { path, ...options } = request(f);
       const answer = await call(service.origin, path, options);
@@ -57,7 +59,7 @@ for (const kind of storeKinds()) {
       expect(answer.headers['cache-control']).toBe('no-store');
       const body = answer.json as Record<string, unknown>;
       if (error === null) expect(body).not.toHaveProperty('error');
-      else expect(body).toEqual({ error });
+      else expect(body).toEqual({ error, code });
       return { f, answer, body };
     }
 
@@ -85,8 +87,14 @@ for (const kind of storeKinds()) {
           201,
           null,
         ],
-        ['no Content-Type', () => create(JSON.stringify(CONTENT)), 415, M.notJson],
-        ['text/plain', () => create(CONTENT, { 'Content-Type': 'text/plain' }), 415, M.notJson],
+        ['no Content-Type', () => create(JSON.stringify(CONTENT)), 415, M.notJson, 'not-json'],
+        [
+          'text/plain',
+          () => create(CONTENT, { 'Content-Type': 'text/plain' }),
+          415,
+          M.notJson,
+          'not-json',
+        ],
         [
           'JSON with a charset',
           () => create(CONTENT, { 'Content-Type': 'application/json; charset=utf-8' }),
@@ -98,70 +106,140 @@ for (const kind of storeKinds()) {
           () => create('{"title": ', { 'Content-Type': 'application/json' }),
           400,
           M.badRequest,
+          'bad-request',
         ],
-        ['a list instead of a record', () => create([CONTENT]), 400, M.badRequest],
-        ['a blank title', () => create({ ...CONTENT, title: ' \u00A0 ' }), 400, M.payload],
-        ['a title of 151', () => create({ ...CONTENT, title: 'ن'.repeat(151) }), 400, M.payload],
-        ['no message', () => create({ ...CONTENT, message: undefined }), 400, M.payload],
+        ['a list instead of a record', () => create([CONTENT]), 400, M.badRequest, 'bad-request'],
+        [
+          'a blank title',
+          () => create({ ...CONTENT, title: ' \u00A0 ' }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'a title of only invisible marks',
+          () =>
+            create({ ...CONTENT, title: '\u200B\u202E\u2066\u2067\u2068\u2069\u200E\u200F\uFEFF' }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'an item name of only U+200C',
+          () => create({ ...CONTENT, items: [{ id: 'a', name: '\u200C', quantity: 1 }] }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'an item name of only bidi controls inside spaces',
+          () => create({ ...CONTENT, items: [{ id: 'a', name: ' \u202E\u2066 ', quantity: 1 }] }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        ['a title of 150 emoji', () => create({ ...CONTENT, title: '😀'.repeat(150) }), 201, null],
+        [
+          'a title of 151 emoji',
+          () => create({ ...CONTENT, title: '😀'.repeat(151) }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'a title of 151',
+          () => create({ ...CONTENT, title: 'ن'.repeat(151) }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        ['no message', () => create({ ...CONTENT, message: undefined }), 400, M.payload, 'invalid'],
         [
           'a message of 1001',
           () => create({ ...CONTENT, message: 'x'.repeat(1001) }),
           400,
           M.payload,
+          'invalid',
         ],
-        ['no items', () => create({ ...CONTENT, items: [] }), 400, M.payload],
-        ['501 items', () => create({ ...CONTENT, items: items(501) }), 400, M.payload],
+        ['no items', () => create({ ...CONTENT, items: [] }), 400, M.payload, 'invalid'],
+        ['501 items', () => create({ ...CONTENT, items: items(501) }), 400, M.payload, 'invalid'],
         [
           'a repeated item id',
           () => create({ ...CONTENT, items: [...items(2), items(1)[0]] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'an item id with a space',
           () => create({ ...CONTENT, items: [{ id: 'a b', name: 'x', quantity: 1 }] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'a blank item name',
           () => create({ ...CONTENT, items: [{ id: 'a', name: ' ', quantity: 1 }] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'a name of 151',
           () => create({ ...CONTENT, items: [{ id: 'a', name: 'n'.repeat(151), quantity: 1 }] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'a quantity of 0',
           () => create({ ...CONTENT, items: [{ id: 'a', name: 'x', quantity: 0 }] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'a quantity of 10001',
           () => create({ ...CONTENT, items: [{ id: 'a', name: 'x', quantity: 10001 }] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'a quantity as text',
           () => create({ ...CONTENT, items: [{ id: 'a', name: 'x', quantity: '2' }] }),
           400,
           M.payload,
+          'invalid',
         ],
-        ['over 1 MiB', () => create({ ...CONTENT, pad: 'x'.repeat(1024 * 1024) }), 413, M.tooLarge],
+        [
+          'over 1 MiB',
+          () => create({ ...CONTENT, pad: 'x'.repeat(1024 * 1024) }),
+          413,
+          M.tooLarge,
+          'too-large',
+        ],
         // U+0000 is no one's text, and PostgreSQL text cannot hold it: both stores refuse it.
-        ['a title with U+0000', () => create({ ...CONTENT, title: 'a\u0000b' }), 400, M.payload],
-        ['a message with U+0000', () => create({ ...CONTENT, message: '\u0000' }), 400, M.payload],
+        [
+          'a title with U+0000',
+          () => create({ ...CONTENT, title: 'a\u0000b' }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        [
+          'a message with U+0000',
+          () => create({ ...CONTENT, message: '\u0000' }),
+          400,
+          M.payload,
+          'invalid',
+        ],
         [
           'an item name with U+0000',
           () => create({ ...CONTENT, items: [{ id: 'a', name: 'x\u0000', quantity: 1 }] }),
           400,
           M.payload,
+          'invalid',
         ],
         [
           'quotes, backslashes and braces in names',
@@ -193,18 +271,20 @@ for (const kind of storeKinds()) {
     describe('owner view GET /api/gifts/{id}/owner', () => {
       it.each<Row>([
         ['the right key', (f) => ({ path: `/api/gifts/${f.id}/owner`, key: f.key }), 200, null],
-        ['no key', (f) => ({ path: `/api/gifts/${f.id}/owner` }), 401, M.noKey],
+        ['no key', (f) => ({ path: `/api/gifts/${f.id}/owner` }), 401, M.noKey, 'unauthorized'],
         [
           'a key in the query only',
           (f) => ({ path: `/api/gifts/${f.id}/owner?key=${f.key}` }),
           401,
           M.noKey,
+          'unauthorized',
         ],
         [
           'a key of the wrong form',
           (f) => ({ path: `/api/gifts/${f.id}/owner`, key: f.key.slice(1) }),
           401,
           M.noKey,
+          'unauthorized',
         ],
         [
           'another scheme',
@@ -214,36 +294,42 @@ for (const kind of storeKinds()) {
           }),
           401,
           M.noKey,
+          'unauthorized',
         ],
         [
           'no key for an unknown id',
           () => ({ path: '/api/gifts/nothing-here/owner' }),
           401,
           M.noKey,
+          'unauthorized',
         ],
         [
           'an unknown id',
           (f) => ({ path: '/api/gifts/nothing-here/owner', key: f.key }),
           404,
           M.notFound,
+          'not-found',
         ],
         [
           'a wrong key',
           (f) => ({ path: `/api/gifts/${f.id}/owner`, key: otherKey() }),
           403,
           M.wrongKey,
+          'forbidden',
         ],
         [
           'a second spelling of the key',
           (f) => ({ path: `/api/gifts/${f.id}/owner`, key: secondSpelling(f.key) }),
           403,
           M.wrongKey,
+          'forbidden',
         ],
         [
           "a guest's token",
           (f) => ({ path: `/api/gifts/${f.id}/owner`, key: f.guestToken }),
           403,
           M.wrongKey,
+          'forbidden',
         ],
       ])('%s', async (...row) => {
         const { f, body, answer } = await check(row);
@@ -283,41 +369,64 @@ for (const kind of storeKinds()) {
     describe('update PUT /api/gifts/{id}', () => {
       it.each<Row>([
         ['the current revision', (f) => update(f, { ...changed, revision: 1 }), 200, null],
-        ['a stale revision', (f) => update(f, { ...changed, revision: 2 }), 409, M.stale],
-        ['no revision', (f) => update(f, changed), 400, M.badRequest],
-        ['a revision as text', (f) => update(f, { ...changed, revision: '1' }), 400, M.badRequest],
+        ['a stale revision', (f) => update(f, { ...changed, revision: 2 }), 409, M.stale, 'stale'],
+        ['no revision', (f) => update(f, changed), 400, M.badRequest, 'bad-request'],
+        [
+          'a revision as text',
+          (f) => update(f, { ...changed, revision: '1' }),
+          400,
+          M.badRequest,
+          'bad-request',
+        ],
         [
           'a fractional revision',
           (f) => update(f, { ...changed, revision: 1.5 }),
           400,
           M.badRequest,
+          'bad-request',
         ],
         [
           'a revision past 32 bits',
           (f) => update(f, { ...changed, revision: Number.MAX_SAFE_INTEGER }),
           409,
           M.stale,
+          'stale',
         ],
-        ['a bad payload', (f) => update(f, { ...changed, items: [], revision: 1 }), 400, M.payload],
-        ['no key', (f) => update(f, { ...changed, revision: 1 }, ''), 401, M.noKey],
-        ['a wrong key', (f) => update(f, { ...changed, revision: 1 }, otherKey()), 403, M.wrongKey],
+        [
+          'a bad payload',
+          (f) => update(f, { ...changed, items: [], revision: 1 }),
+          400,
+          M.payload,
+          'invalid',
+        ],
+        ['no key', (f) => update(f, { ...changed, revision: 1 }, ''), 401, M.noKey, 'unauthorized'],
+        [
+          'a wrong key',
+          (f) => update(f, { ...changed, revision: 1 }, otherKey()),
+          403,
+          M.wrongKey,
+          'forbidden',
+        ],
         [
           'an unknown id',
           (f) => ({ ...update(f, { ...changed, revision: 1 }), path: '/api/gifts/gone' }),
           404,
           M.notFound,
+          'not-found',
         ],
         [
           'no Content-Type',
           (f) => update(f, JSON.stringify({ ...changed, revision: 1 })),
           415,
           M.notJson,
+          'not-json',
         ],
         [
           'over 1 MiB',
           (f) => update(f, { ...changed, revision: 1, pad: 'x'.repeat(1024 * 1024) }),
           413,
           M.tooLarge,
+          'too-large',
         ],
       ])('%s', async (...row) => {
         const { f, body } = await check(row);
@@ -345,15 +454,22 @@ for (const kind of storeKinds()) {
       });
       it.each<Row>([
         ['closing', (f) => patch(f, { open: false }), 200, null],
-        ['open as text', (f) => patch(f, { open: 'false' }), 400, M.badRequest],
-        ['no open field', (f) => patch(f, {}), 400, M.badRequest],
-        ['no key', (f) => ({ ...patch(f, { open: false }), key: '' }), 401, M.noKey],
-        ['a wrong key', (f) => patch(f, { open: false }, otherKey()), 403, M.wrongKey],
+        ['open as text', (f) => patch(f, { open: 'false' }), 400, M.badRequest, 'bad-request'],
+        ['no open field', (f) => patch(f, {}), 400, M.badRequest, 'bad-request'],
+        [
+          'no key',
+          (f) => ({ ...patch(f, { open: false }), key: '' }),
+          401,
+          M.noKey,
+          'unauthorized',
+        ],
+        ['a wrong key', (f) => patch(f, { open: false }, otherKey()), 403, M.wrongKey, 'forbidden'],
         [
           'an unknown id',
           (f) => ({ ...patch(f, { open: false }), path: '/api/gifts/gone/availability' }),
           404,
           M.notFound,
+          'not-found',
         ],
       ])('%s', async (...row) => {
         const { f, body } = await check(row);
@@ -377,12 +493,19 @@ for (const kind of storeKinds()) {
           200,
           null,
         ],
-        ['no key', (f) => ({ path: `/api/gifts/${f.id}`, method: 'DELETE' }), 401, M.noKey],
+        [
+          'no key',
+          (f) => ({ path: `/api/gifts/${f.id}`, method: 'DELETE' }),
+          401,
+          M.noKey,
+          'unauthorized',
+        ],
         [
           'a wrong key',
           (f) => ({ path: `/api/gifts/${f.id}`, method: 'DELETE', key: otherKey() }),
           403,
           M.wrongKey,
+          'forbidden',
         ],
       ])('%s', async (...row) => {
         const { f, body } = await check(row);
@@ -404,34 +527,44 @@ for (const kind of storeKinds()) {
       it.each<Row>([
         ['received', (f) => patch(f, 'received'), 200, null],
         ['cancelled', (f) => patch(f, 'cancelled'), 200, null],
-        ['back to reserved', (f) => patch(f, 'reserved'), 400, M.badRequest],
-        ['an unknown status', (f) => patch(f, 'lost'), 400, M.badRequest],
+        ['back to reserved', (f) => patch(f, 'reserved'), 400, M.badRequest, 'bad-request'],
+        ['an unknown status', (f) => patch(f, 'lost'), 400, M.badRequest, 'bad-request'],
         [
           'an unknown reservation',
           (f) => patch(f, 'received', { path: `/api/gifts/${f.id}/owner/reservations/nope` }),
           404,
           M.noReservation,
+          'no-reservation',
         ],
         [
           'a reservation id with a slash',
           (f) => patch(f, 'received', { path: `/api/gifts/${f.id}/owner/reservations/a%2Fb` }),
           404,
           M.noReservation,
+          'no-reservation',
         ],
         [
           'a reservation id of U+0000',
           (f) => patch(f, 'received', { path: `/api/gifts/${f.id}/owner/reservations/%00` }),
           404,
           M.noReservation,
+          'no-reservation',
         ],
-        ['no key', (f) => patch(f, 'received', { key: '' }), 401, M.noKey],
-        ['a wrong key', (f) => patch(f, 'received', { key: otherKey() }), 403, M.wrongKey],
+        ['no key', (f) => patch(f, 'received', { key: '' }), 401, M.noKey, 'unauthorized'],
+        [
+          'a wrong key',
+          (f) => patch(f, 'received', { key: otherKey() }),
+          403,
+          M.wrongKey,
+          'forbidden',
+        ],
         [
           'an unknown registry',
           (f) =>
             patch(f, 'received', { path: `/api/gifts/gone/owner/reservations/${f.reservation}` }),
           404,
           M.notFound,
+          'not-found',
         ],
       ])('%s', async (...row) => {
         const { f, body } = await check(row);
@@ -457,7 +590,7 @@ for (const kind of storeKinds()) {
         expect((await send('cancelled')).json).toMatchObject({ status: 'cancelled' });
         expect(await send('received')).toMatchObject({
           status: 409,
-          json: { error: M.finalStatus },
+          json: { error: M.finalStatus, code: 'final' },
         });
       });
     });
@@ -465,9 +598,15 @@ for (const kind of storeKinds()) {
     describe('guest view GET /api/gifts/{id}', () => {
       it.each<Row>([
         ['a registry', (f) => ({ path: `/api/gifts/${f.id}` }), 200, null],
-        ['an unknown id', () => ({ path: '/api/gifts/gone' }), 404, M.notFound],
-        ['an id that is not an identifier', () => ({ path: '/api/gifts/a%20b' }), 404, M.notFound],
-        ['an id of U+0000', () => ({ path: '/api/gifts/a%00' }), 404, M.notFound],
+        ['an unknown id', () => ({ path: '/api/gifts/gone' }), 404, M.notFound, 'not-found'],
+        [
+          'an id that is not an identifier',
+          () => ({ path: '/api/gifts/a%20b' }),
+          404,
+          M.notFound,
+          'not-found',
+        ],
+        ['an id of U+0000', () => ({ path: '/api/gifts/a%00' }), 404, M.notFound, 'not-found'],
       ])('%s', async (...row) => {
         const { f, body, answer } = await check(row);
         if (row[2] === 200) {
@@ -504,44 +643,112 @@ for (const kind of storeKinds()) {
           201,
           null,
         ],
-        ['no alias', (f) => reserve(f, { ...wish, alias: undefined }), 400, M.alias],
-        ['a blank alias', (f) => reserve(f, { ...wish, alias: ' \u3000 ' }), 400, M.alias],
-        ['an alias of 61', (f) => reserve(f, { ...wish, alias: 'ن'.repeat(61) }), 400, M.alias],
-        ['an alias with U+0000', (f) => reserve(f, { ...wish, alias: 'a\u0000' }), 400, M.alias],
+        ['no alias', (f) => reserve(f, { ...wish, alias: undefined }), 400, M.alias, 'invalid'],
+        [
+          'a blank alias',
+          (f) => reserve(f, { ...wish, alias: ' \u3000 ' }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias of only U+200C',
+          (f) => reserve(f, { ...wish, alias: '\u200C' }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias of only U+200B and U+2068',
+          (f) => reserve(f, { ...wish, alias: '\u200B\u2068' }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias of 61 emoji',
+          (f) => reserve(f, { ...wish, alias: '😀'.repeat(61) }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias of 61',
+          (f) => reserve(f, { ...wish, alias: 'ن'.repeat(61) }),
+          400,
+          M.alias,
+          'invalid',
+        ],
+        [
+          'an alias with U+0000',
+          (f) => reserve(f, { ...wish, alias: 'a\u0000' }),
+          400,
+          M.alias,
+          'invalid',
+        ],
         [
           'an item id with U+0000',
           (f) => reserve(f, { ...wish, itemId: 'rug\u0000' }),
           404,
           M.noItem,
+          'no-item',
         ],
-        ['a quantity of 0', (f) => reserve(f, { ...wish, quantity: 0 }), 400, M.quantity],
-        ['a quantity as text', (f) => reserve(f, { ...wish, quantity: '1' }), 400, M.quantity],
-        ['a fractional quantity', (f) => reserve(f, { ...wish, quantity: 0.5 }), 400, M.quantity],
-        ['no item id', (f) => reserve(f, { ...wish, itemId: undefined }), 400, M.badRequest],
+        [
+          'a quantity of 0',
+          (f) => reserve(f, { ...wish, quantity: 0 }),
+          400,
+          M.quantity,
+          'invalid',
+        ],
+        [
+          'a quantity as text',
+          (f) => reserve(f, { ...wish, quantity: '1' }),
+          400,
+          M.quantity,
+          'invalid',
+        ],
+        [
+          'a fractional quantity',
+          (f) => reserve(f, { ...wish, quantity: 0.5 }),
+          400,
+          M.quantity,
+          'invalid',
+        ],
+        [
+          'no item id',
+          (f) => reserve(f, { ...wish, itemId: undefined }),
+          400,
+          M.badRequest,
+          'bad-request',
+        ],
         [
           'an item not in the registry',
           (f) => reserve(f, { ...wish, itemId: 'piano' }),
           404,
           M.noItem,
+          'no-item',
         ],
         [
           'more than is free',
           (f) => reserve(f, { ...wish, itemId: 'kettle', quantity: 2 }),
           409,
           M.notEnough,
+          'not-enough',
         ],
         [
           'an unknown registry',
           (f) => reserve(f, wish, { path: '/api/gifts/gone/reservations' }),
           404,
           M.notFound,
+          'not-found',
         ],
-        ['no Content-Type', (f) => reserve(f, JSON.stringify(wish)), 415, M.notJson],
+        ['no Content-Type', (f) => reserve(f, JSON.stringify(wish)), 415, M.notJson, 'not-json'],
         [
           'over 16 KiB',
           (f) => reserve(f, { ...wish, pad: 'x'.repeat(16 * 1024) }),
           413,
           M.tooLarge,
+          'too-large',
         ],
       ])('%s', async (...row) => {
         const { body } = await check(row);
@@ -560,6 +767,42 @@ for (const kind of storeKinds()) {
         }
       });
 
+      it.each([
+        ['60 emoji, counted as 60 characters', '😀'.repeat(60), '😀'.repeat(60)],
+        ['embedding, override and isolate controls', ' \u202Eخاله\u202C مینا\u2069 ', 'خاله مینا'],
+        ['U+200C and direction marks', 'نیم\u200Cفاصله\u200F', 'نیم\u200Cفاصله\u200F'],
+      ])('keeps an alias of %s as the owner then reads it', async (_name, alias, kept) => {
+        const f = await made(service.origin);
+        const answer = await call(service.origin, `/api/gifts/${f.id}/reservations`, {
+          method: 'POST',
+          body: { ...wish, alias },
+        });
+        expect(answer.status, answer.text).toBe(201);
+        expect((answer.json as { alias: string }).alias).toBe(kept);
+        const owner = await call(service.origin, `/api/gifts/${f.id}/owner`, { key: f.key });
+        const { reservations } = owner.json as { reservations: { alias: string }[] };
+        expect(reservations.at(-1)?.alias).toBe(kept);
+      });
+
+      it('keeps item names without embedding, override and isolate controls', async () => {
+        const created = await call(service.origin, '/api/gifts', {
+          method: 'POST',
+          body: {
+            ...CONTENT,
+            items: [
+              { id: 'a', name: '\u2067کتری\u2069 \u202Dبرقی', quantity: 1 },
+              { id: 'b', name: 'نیم\u200Cست', quantity: 1 },
+            ],
+          },
+        });
+        expect(created.status, created.text).toBe(201);
+        const { id } = created.json as { id: string };
+        const guest = (await call(service.origin, `/api/gifts/${id}`)).json as {
+          items: { name: string }[];
+        };
+        expect(guest.items.map((item) => item.name)).toEqual(['کتری برقی', 'نیم\u200Cست']);
+      });
+
       it('refuses a registry closed to new reservations', async () => {
         const f = await made(service.origin);
         await call(service.origin, `/api/gifts/${f.id}/availability`, {
@@ -571,7 +814,7 @@ for (const kind of storeKinds()) {
           method: 'POST',
           body: wish,
         });
-        expect(answer).toMatchObject({ status: 409, json: { error: M.closed } });
+        expect(answer).toMatchObject({ status: 409, json: { error: M.closed, code: 'closed' } });
       });
 
       it('counts received pieces as taken and cancelled ones as free again', async () => {
@@ -601,62 +844,83 @@ for (const kind of storeKinds()) {
       });
       it.each<Row>([
         ['reading it', (f) => own(f, 'GET'), 200, null],
-        ['reading without the token', (f) => own(f, 'GET', { key: '' }), 401, M.noGuestToken],
+        [
+          'reading without the token',
+          (f) => own(f, 'GET', { key: '' }),
+          401,
+          M.noGuestToken,
+          'unauthorized',
+        ],
         [
           'reading with a wrong token',
           (f) => own(f, 'GET', { key: otherKey() }),
           403,
           M.wrongGuestToken,
+          'forbidden',
         ],
         [
           "reading with the owner's key",
           (f) => own(f, 'GET', { key: f.key }),
           403,
           M.wrongGuestToken,
+          'forbidden',
         ],
         [
           'reading an unknown one',
           (f) => own(f, 'GET', { path: `/api/gifts/${f.id}/reservations/nope` }),
           404,
           M.noReservation,
+          'no-reservation',
         ],
         [
           'reading one of U+0000',
           (f) => own(f, 'GET', { path: `/api/gifts/${f.id}/reservations/%00` }),
           404,
           M.noReservation,
+          'no-reservation',
         ],
         [
           'reading in an unknown registry',
           (f) => own(f, 'GET', { path: `/api/gifts/gone/reservations/${f.reservation}` }),
           404,
           M.notFound,
+          'not-found',
         ],
         ['cancelling it', (f) => own(f, 'DELETE'), 200, null],
-        ['cancelling without the token', (f) => own(f, 'DELETE', { key: '' }), 401, M.noGuestToken],
+        [
+          'cancelling without the token',
+          (f) => own(f, 'DELETE', { key: '' }),
+          401,
+          M.noGuestToken,
+          'unauthorized',
+        ],
         [
           'cancelling with a token of the wrong form',
           (f) => own(f, 'DELETE', { key: 'short' }),
           401,
           M.noGuestToken,
+          'unauthorized',
         ],
         [
           'cancelling with a wrong token',
           (f) => own(f, 'DELETE', { key: otherKey() }),
           403,
           M.wrongGuestToken,
+          'forbidden',
         ],
         [
           'cancelling an unknown one',
           (f) => own(f, 'DELETE', { path: `/api/gifts/${f.id}/reservations/nope` }),
           404,
           M.noReservation,
+          'no-reservation',
         ],
         [
           'cancelling in an unknown registry',
           (f) => own(f, 'DELETE', { path: `/api/gifts/gone/reservations/${f.reservation}` }),
           404,
           M.notFound,
+          'not-found',
         ],
       ])('%s', async (...row) => {
         const { f, body } = await check(row);
@@ -713,7 +977,7 @@ for (const kind of storeKinds()) {
         });
         expect(await cancel(second.id, second.guestToken)).toMatchObject({
           status: 409,
-          json: { error: M.finalStatus },
+          json: { error: M.finalStatus, code: 'final' },
         });
       });
     });
@@ -727,7 +991,10 @@ for (const kind of storeKinds()) {
         expect(answer.headers['cache-control']).toBe('no-store');
         expect(answer.headers['access-control-allow-origin']).toBeUndefined();
         const other = await call(service.origin, '/api/gifts/health', { method: 'POST' });
-        expect(other).toMatchObject({ status: 405, json: { error: M.noRoute } });
+        expect(other).toMatchObject({
+          status: 405,
+          json: { error: M.noRoute, code: 'method-not-allowed' },
+        });
         expect(other.headers.allow).toBe('GET, OPTIONS');
       });
     });
@@ -747,7 +1014,8 @@ for (const kind of storeKinds()) {
         const answer = await call(service.origin, path, { method });
         expect(answer.status).toBe(status);
         expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-        expect(answer.json).toEqual({ error: M.noRoute });
+        const code = status === 405 ? 'method-not-allowed' : 'no-route';
+        expect(answer.json).toEqual({ error: M.noRoute, code });
         if (allow) expect(answer.headers.allow).toBe(allow);
       });
 

@@ -291,7 +291,7 @@ describe('a disk that refuses writes', () => {
               const answer = await call(faulty.origin, path, options);
               const now = await snapshot(faulty.origin, seeded);
               if (answer.status === 503) {
-                expect(answer.json, name).toEqual({ error: M.unavailable });
+                expect(answer.json, name).toEqual({ error: M.unavailable, code: 'unavailable' });
                 expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
                 expect(now, `a refused ${name} changes nothing`).toEqual(last);
                 tally.refused += 1;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from './checks.js';
+import { CODES, MESSAGES } from './checks.js';
 import { requests } from './fuzz-requests';
 import { call, made, startService, tempDir, type Made, type Service } from './service-harness';
 
@@ -51,6 +51,7 @@ async function stored() {
 }
 
 const TEXTS = new Set<string>(Object.values(MESSAGES));
+const CODE_SET = new Set<string>(Object.values(CODES));
 
 describe('hostile requests', () => {
   it(
@@ -70,7 +71,11 @@ describe('hostile requests', () => {
           expect(answer.status, what).toBeGreaterThanOrEqual(400);
           expect(answer.status, what).toBeLessThan(500);
           expect(answer.headers['content-type'], what).toBe('application/json; charset=utf-8');
-          expect(answer.json, what).toEqual({ error: expect.any(String) });
+          expect(answer.json, what).toEqual({
+            error: expect.any(String),
+            code: expect.any(String),
+          });
+          expect(CODE_SET.has((answer.json as { code: string }).code), what).toBe(true);
           expect(TEXTS.has((answer.json as { error: string }).error), what).toBe(true);
           expect(
             ({} as Record<string, unknown>).polluted,

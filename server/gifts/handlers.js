@@ -1,7 +1,8 @@
 // The gift service's requests below /api/gifts. Every answer is JSON; a failure is
-// { "error": "<Persian text>" }. Nothing of a body, a header or a key is ever logged.
+// { "error": "<Persian text>", "code": "<stable code>" }. Nothing of a body, a header or a key is ever logged.
 import { sendJson } from '../respond.js';
 import {
+  CODES,
   LIMITS,
   MESSAGES,
   bearerToken,
@@ -30,33 +31,42 @@ export const API_BASE = '/api/gifts';
  * @typedef {{ access: Access, body?: true, token?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Fault | 'unavailable'> }} Endpoint
  */
 
-/** Ends a request early with a status and one of the service's texts. */
+/** Ends a request early with a status, a code and one of the service's texts. */
 class Refusal extends Error {
-  /** @param {number} status @param {string} text @param {Record<string, string>} [headers] */
-  constructor(status, text, headers = {}) {
+  /**
+   * @param {number} status
+   * @param {string} code
+   * @param {string} text
+   * @param {Record<string, string>} [headers]
+   */
+  constructor(status, code, text, headers = {}) {
     super(text);
     this.status = status;
+    this.code = code;
     this.text = text;
     this.headers = headers;
   }
 }
 
+const badRequest = () => new Refusal(400, CODES.badRequest, MESSAGES.badRequest);
+const invalidContent = () => new Refusal(400, CODES.invalid, MESSAGES.payload);
+
 /** The client went away while its body was read: there is nobody to answer. */
 class Gone extends Error {}
 
-/** @type {Record<Fault | 'unavailable', [number, string]>} */
+/** @type {Record<Fault | 'unavailable', [number, string, string]>} */
 const FAULTS = {
-  unavailable: [503, MESSAGES.unavailable],
-  unknown: [404, MESSAGES.notFound],
-  forbidden: [403, MESSAGES.wrongKey],
-  stale: [409, MESSAGES.stale],
-  closed: [409, MESSAGES.closed],
-  'no-item': [404, MESSAGES.noItem],
-  'not-enough': [409, MESSAGES.notEnough],
-  full: [409, MESSAGES.full],
-  'no-room': [503, MESSAGES.unavailable],
-  'no-reservation': [404, MESSAGES.noReservation],
-  final: [409, MESSAGES.finalStatus],
+  unavailable: [503, CODES.unavailable, MESSAGES.unavailable],
+  unknown: [404, CODES.notFound, MESSAGES.notFound],
+  forbidden: [403, CODES.forbidden, MESSAGES.wrongKey],
+  stale: [409, CODES.stale, MESSAGES.stale],
+  closed: [409, CODES.closed, MESSAGES.closed],
+  'no-item': [404, CODES.noItem, MESSAGES.noItem],
+  'not-enough': [409, CODES.notEnough, MESSAGES.notEnough],
+  full: [409, CODES.full, MESSAGES.full],
+  'no-room': [503, CODES.noRoom, MESSAGES.unavailable],
+  'no-reservation': [404, CODES.noReservation, MESSAGES.noReservation],
+  final: [409, CODES.final, MESSAGES.finalStatus],
 };
 
 /**
@@ -95,7 +105,7 @@ const ROUTES = [
         body: true,
         async run(store, { body }) {
           const content = checkContent(body);
-          if (!content) throw new Refusal(400, MESSAGES.payload);
+          if (!content) throw invalidContent();
           const ownerToken = newKey();
           const id = newId();
           const created = await store.create({
@@ -116,9 +126,9 @@ const ROUTES = [
         access: 'owner',
         body: true,
         async run(store, { id, body, digest }) {
-          if (!isRevision(body.revision)) throw new Refusal(400, MESSAGES.badRequest);
+          if (!isRevision(body.revision)) throw badRequest();
           const content = checkContent(body);
-          if (!content) throw new Refusal(400, MESSAGES.payload);
+          if (!content) throw invalidContent();
           return reply(await store.update(id, digest, body.revision, content));
         },
       },
@@ -144,7 +154,7 @@ const ROUTES = [
         access: 'owner',
         body: true,
         async run(store, { id, body, digest }) {
-          if (typeof body.open !== 'boolean') throw new Refusal(400, MESSAGES.badRequest);
+          if (typeof body.open !== 'boolean') throw badRequest();
           return reply(await store.setOpen(id, digest, body.open));
         },
       },
@@ -157,7 +167,7 @@ const ROUTES = [
         access: 'owner',
         body: true,
         async run(store, { id, reservation, body, digest }) {
-          if (!isOwnerStatus(body.status)) throw new Refusal(400, MESSAGES.badRequest);
+          if (!isOwnerStatus(body.status)) throw badRequest();
           return reply(await store.setStatus(id, digest, reservation, body.status));
         },
       },
@@ -171,7 +181,7 @@ const ROUTES = [
         body: true,
         async run(store, { id, body }) {
           const checked = checkWish(body);
-          if ('error' in checked) throw new Refusal(400, checked.error);
+          if ('error' in checked) throw new Refusal(400, checked.code, checked.error);
           const guestToken = newKey();
           const made = await store.reserve(id, {
             id: newId(),
@@ -280,19 +290,19 @@ function readBody(req, limit) {
  */
 async function readJson(req, limit) {
   if (!isJsonType(req.headers['content-type'])) {
-    throw new Refusal(415, MESSAGES.notJson, { Connection: 'close' });
+    throw new Refusal(415, CODES.notJson, MESSAGES.notJson, { Connection: 'close' });
   }
   const bytes = await readBody(req, limit);
-  if (!bytes) throw new Refusal(413, MESSAGES.tooLarge, { Connection: 'close' });
+  if (!bytes) throw new Refusal(413, CODES.tooLarge, MESSAGES.tooLarge, { Connection: 'close' });
   /** @type {unknown} */
   let value;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     // The parser's own message quotes the body; it is never passed on or logged.
-    throw new Refusal(400, MESSAGES.badRequest);
+    throw badRequest();
   }
-  if (!isRecord(value)) throw new Refusal(400, MESSAGES.badRequest);
+  if (!isRecord(value)) throw badRequest();
   return value;
 }
 
@@ -343,13 +353,13 @@ export function giftHandler({
       quietUntil = Date.now() + 10_000;
       log.error(`gift service: answering 503: ${error.message}`);
     }
-    return new Refusal(503, MESSAGES.unavailable);
+    return new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
   }
 
   /** @param {Request} req @param {Response} res @param {string} path */
   async function serve(req, res, path) {
     const found = findRoute(path.slice(API_BASE.length));
-    if (!found) throw new Refusal(404, MESSAGES.noRoute);
+    if (!found) throw new Refusal(404, CODES.noRoute, MESSAGES.noRoute);
     const { route, params } = found;
     const method = req.method ?? 'GET';
     const allow = [...Object.keys(route.methods), 'OPTIONS'].join(', ');
@@ -370,7 +380,9 @@ export function giftHandler({
     }
 
     const endpoint = route.methods[method];
-    if (!endpoint) throw new Refusal(405, MESSAGES.noRoute, { ...cors, Allow: allow });
+    if (!endpoint) {
+      throw new Refusal(405, CODES.methodNotAllowed, MESSAGES.noRoute, { ...cors, Allow: allow });
+    }
     const headers = isOwnerAccess(endpoint) ? cors : {};
     try {
       const limiter = { create: creations, guest: guests, owner: null, health: null }[
@@ -378,12 +390,15 @@ export function giftHandler({
       ];
       const verdict = await limiter?.take(clientAddress(req, trustProxy));
       if (verdict && !verdict.allowed) {
-        throw new Refusal(429, MESSAGES.tooMany, { 'Retry-After': String(verdict.retryAfter) });
+        throw new Refusal(429, CODES.rateLimited, MESSAGES.tooMany, {
+          'Retry-After': String(verdict.retryAfter),
+        });
       }
       const needsKey = endpoint.access === 'owner' || endpoint.token;
       const token = needsKey ? bearerToken(req.headers.authorization) : null;
       if (needsKey && !token) {
-        throw new Refusal(401, endpoint.token ? MESSAGES.noGuestToken : MESSAGES.noKey);
+        const text = endpoint.token ? MESSAGES.noGuestToken : MESSAGES.noKey;
+        throw new Refusal(401, CODES.unauthorized, text);
       }
       const limit = endpoint.access === 'guest' ? LIMITS.guestBody : LIMITS.ownerBody;
       const body = endpoint.body ? await readJson(req, limit) : {};
@@ -395,9 +410,9 @@ export function giftHandler({
       };
       const outcome = await endpoint.run(store, call);
       if (typeof outcome === 'string') {
-        const [status, error] = FAULTS[outcome];
+        const [status, code, error] = FAULTS[outcome];
         const text = outcome === 'forbidden' && endpoint.token ? MESSAGES.wrongGuestToken : error;
-        return sendJson(res, status, { error: text }, headers);
+        return sendJson(res, status, { error: text, code }, headers);
       }
       sendJson(res, outcome[0], outcome[1], headers);
     } catch (error) {
@@ -413,11 +428,11 @@ export function giftHandler({
     } catch (error) {
       if (error instanceof Gone) return void res.destroy();
       if (error instanceof Refusal) {
-        return sendJson(res, error.status, { error: error.text }, error.headers);
+        return sendJson(res, error.status, { error: error.text, code: error.code }, error.headers);
       }
       log.error(`gift service: ${error instanceof Error ? error.stack : String(error)}`);
       if (res.headersSent) return void res.destroy();
-      sendJson(res, 500, { error: MESSAGES.failed });
+      sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed });
     }
   };
 }
@@ -425,5 +440,5 @@ export function giftHandler({
 /** Every request while the database cannot be used. */
 export function unavailableHandler() {
   return async (/** @type {Request} */ _req, /** @type {Response} */ res) =>
-    sendJson(res, 503, { error: MESSAGES.unavailable });
+    sendJson(res, 503, { error: MESSAGES.unavailable, code: CODES.unavailable });
 }

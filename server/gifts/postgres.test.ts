@@ -136,7 +136,7 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
         const granted = answered.filter((answer) => answer.status === 201);
         const refused = answered.filter((answer) => answer.status !== 201);
         for (const answer of refused) {
-          expect(answer.json).toEqual({ error: M.notEnough });
+          expect(answer.json).toEqual({ error: M.notEnough, code: 'not-enough' });
         }
         expect(granted.length).toBeGreaterThan(0);
         const owner = await call(b.origin, `/api/gifts/${id}/owner`, { key: ownerToken });
@@ -193,7 +193,10 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
         phase = 'down';
         const health = instances.map((s) => call(s.origin, '/api/gifts/health'));
         for (const answer of await Promise.all(health)) {
-          expect(answer).toMatchObject({ status: 503, json: { error: M.unavailable } });
+          expect(answer).toMatchObject({
+            status: 503,
+            json: { error: M.unavailable, code: 'unavailable' },
+          });
         }
         await expect
           .poll(() => seen.filter((s) => s.phase === 'down').length, {
@@ -246,7 +249,10 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
 
         for (const { answer } of seen) {
           if (answer.status >= 300) {
-            expect(answer).toMatchObject({ status: 503, json: { error: M.unavailable } });
+            expect(answer).toMatchObject({
+              status: 503,
+              json: { error: M.unavailable, code: 'unavailable' },
+            });
             expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
           }
         }

@@ -178,7 +178,7 @@ describe('body limits', () => {
     // The body never ends: an answer can only come from the cap.
     expect(await partialBody(gifts.origin, path, body)).toEqual({
       status: 413,
-      json: { error: M.tooLarge },
+      json: { error: M.tooLarge, code: 'too-large' },
     });
   });
 
@@ -208,7 +208,10 @@ describe('rate limits', () => {
     );
     expect(creations.map((a) => a.status)).toEqual(Array(20).fill(201));
     const refused = await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT });
-    expect(refused).toMatchObject({ status: 429, json: { error: M.tooMany } });
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { error: M.tooMany, code: 'rate-limited' },
+    });
     expect(refused.headers['retry-after']).toBe('45');
     expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
     // Owner requests are not counted.
@@ -243,7 +246,10 @@ describe('rate limits', () => {
       method: 'DELETE',
       key: f.guestToken,
     });
-    expect(refused).toMatchObject({ status: 429, json: { error: M.tooMany } });
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { error: M.tooMany, code: 'rate-limited' },
+    });
     expect(refused.headers['retry-after']).toBe('45');
   });
 
@@ -328,7 +334,10 @@ describe('rate limits', () => {
       expect(first.map((a) => a.status)).toEqual(Array(20).fill(201));
       for (const i of [0, 1]) {
         const refused = await create(i);
-        expect(refused).toMatchObject({ status: 429, json: { error: M.tooMany } });
+        expect(refused).toMatchObject({
+          status: 429,
+          json: { error: M.tooMany, code: 'rate-limited' },
+        });
         expect(refused.headers['retry-after']).toBe('45');
       }
       const held = await counts();
@@ -359,19 +368,23 @@ describe('failures', () => {
       const first = await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT });
       expect(first.status).toBe(201);
       const refused = await call(gifts.origin, '/api/gifts', { method: 'POST', body: CONTENT });
-      expect(refused).toMatchObject({ status: 503, json: { error: M.unavailable } });
+      expect(refused).toMatchObject({
+        status: 503,
+        json: { error: M.unavailable, code: 'no-room' },
+      });
     },
   );
 
-  it.each<[string, () => Error, number, string]>([
-    ['a fault', () => new Error('disk on fire'), 500, M.failed],
+  it.each<[string, () => Error, number, string, string]>([
+    ['a fault', () => new Error('disk on fire'), 500, M.failed, 'failed'],
     [
       'a database that cannot answer now',
       () => new StoreUnavailable('database: disk on fire'),
       503,
       M.unavailable,
+      'unavailable',
     ],
-  ])('answers %s with %i JSON, logs why and no key', async (_name, thrown, status, text) => {
+  ])('answers %s with %i JSON, logs why and no key', async (_name, thrown, status, text, code) => {
     const key = 'K'.repeat(43);
     const broken = new Proxy({} as GiftStore, {
       // Not a thenable: `await` must take the store itself.
@@ -393,7 +406,7 @@ describe('failures', () => {
         key,
         headers: { Origin: 'https://localhost' },
       });
-      expect(answer).toMatchObject({ status, json: { error: text } });
+      expect(answer).toMatchObject({ status, json: { error: text, code } });
       expect(answer.text).not.toContain('disk on fire');
       if (status === 503 && path.endsWith('/owner')) {
         // The phone app can read why.
@@ -401,7 +414,10 @@ describe('failures', () => {
       }
     }
     const health = await call(gifts.origin, '/api/gifts/health');
-    expect(health).toMatchObject({ status: 503, json: { error: M.unavailable } });
+    expect(health).toMatchObject({
+      status: 503,
+      json: { error: M.unavailable, code: 'unavailable' },
+    });
     expect(gifts.logs.join('\n')).toContain('disk on fire');
     expect(gifts.logs.join('\n')).not.toContain(key);
   });
@@ -414,7 +430,7 @@ describe('failures', () => {
     for (const path of ['/api/gifts/abc', '/api/gifts/health']) {
       expect(await call(gifts.origin, path)).toMatchObject({
         status: 503,
-        json: { error: M.unavailable },
+        json: { error: M.unavailable, code: 'unavailable' },
       });
     }
     const log = gifts.logs.join('\n');
@@ -467,7 +483,7 @@ describe('failures', () => {
         });
         expect(answer, `${method} ${path}`).toMatchObject({
           status: 503,
-          json: { error: M.unavailable },
+          json: { error: M.unavailable, code: 'unavailable' },
         });
         expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       }

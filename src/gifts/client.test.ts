@@ -4,6 +4,7 @@ import { defaultState, type AppState } from '../state/document';
 import { UserError } from '../state/errors';
 import {
   GIFT_TIMEOUT_MS,
+  GiftRefusal,
   MALFORMED_CREATE_MESSAGE,
   NETWORK_MESSAGE,
   NO_ORIGIN_MESSAGE,
@@ -264,6 +265,30 @@ describe('answers', () => {
     withBoard();
     answers.push(answer);
     expect(await failureOf(() => setAvailability(false))).toBe(message);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    [
+      'a refusal with its code',
+      { error: 'ظرفیت پر شده است.', code: 'full' },
+      'ظرفیت پر شده است.',
+      'full',
+    ],
+    ['a refusal with a code and no text', { code: 'stale' }, REFUSED_MESSAGE, 'stale'],
+    ['a refusal without a code', { error: 'نشد.' }, 'نشد.', ''],
+    ['a refusal whose code is not text', { error: 'نشد.', code: 7 }, 'نشد.', ''],
+  ])('fails %s as a refusal carrying that code', async (_name, body, message, code) => {
+    withBoard();
+    answers.push(json(409, body));
+    const refusal = await setAvailability(false).catch((err: unknown) => err);
+    expect(refusal).toBeInstanceOf(GiftRefusal);
+    expect(refusal).toMatchObject({ message, code });
+  });
+
+  it('takes a 2xx answer as a success even when it names a code', async () => {
+    withBoard();
+    answers.push(json(200, { open: false, code: 'closed' }));
+    expect(await setAvailability(false)).toEqual({ open: false, code: 'closed' });
   });
 
   it('gives the parsed body of a success, whatever its fields', async () => {

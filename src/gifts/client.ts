@@ -1,7 +1,7 @@
 // The owner's requests to the gift service. The management key goes only to the origin its
 // registry was created on, and never follows a redirect.
 import { getState } from '../state/current';
-import { fail } from '../state/errors';
+import { UserError, fail } from '../state/errors';
 import { isIdentifier, isRecord } from '../state/text';
 import {
   isOwnerToken,
@@ -23,6 +23,20 @@ export const UNREADABLE_MESSAGE = 'پاسخ سرویس هدیه\u200Cنامه ق
 export const REFUSED_MESSAGE = 'درخواست انجام نشد.';
 export const MALFORMED_CREATE_MESSAGE =
   'پاسخ سرویس هدیه\u200Cنامه ناقص بود؛ چیزی روی این دستگاه ذخیره نشد.';
+
+/**
+ * A request the service refused: its `error` text to show, and its stable `code` (empty when the
+ * service gave none) for any choice the app makes about the refusal.
+ */
+export class GiftRefusal extends UserError {
+  override name = 'GiftRefusal';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
 
 export type ReservationStatus = 'reserved' | 'received' | 'cancelled';
 
@@ -116,7 +130,11 @@ export async function giftRequest(
     }
     if (answer.status < 200 || answer.status > 299) {
       const error = isRecord(value) ? value.error : undefined;
-      fail(typeof error === 'string' && error !== '' ? error : REFUSED_MESSAGE);
+      const code = isRecord(value) && typeof value.code === 'string' ? value.code : '';
+      throw new GiftRefusal(
+        typeof error === 'string' && error !== '' ? error : REFUSED_MESSAGE,
+        code,
+      );
     }
     return value;
   } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, isIdentifier, isTextUpTo, newId, trimText } from './text';
+import { characterCount, dropBidiControls } from './text-rules.js';
+import { escapeHtml, isBlank, isIdentifier, isTextUpTo, newId, trimText } from './text';
 
 describe('trimText', () => {
   it.each([
@@ -10,6 +11,54 @@ describe('trimText', () => {
     ['   ', ''],
   ])('trims %j to %j', (input, output) => {
     expect(trimText(input)).toBe(output);
+  });
+});
+
+describe('isBlank', () => {
+  it.each([
+    ['', true],
+    [' \t\u00A0\u3000', true],
+    ['\u200B', true],
+    ['\u202E', true],
+    ['\u2066\u2067\u2068\u2069', true],
+    ['\u200E\u200F', true],
+    ['\u0000', true],
+    ['\uFEFF', true],
+    ['\u200C', true],
+    ['\u200C \u200D\u2060\u00AD\u061C', true],
+    ['a', false],
+    ['\u200Cنیم\u200C', false],
+    ['\u202Eمتن', false],
+    ['😀', false],
+    ['۰', false],
+  ])('isBlank(%j) is %s', (value, blank) => {
+    expect(isBlank(value)).toBe(blank);
+  });
+
+  it('calls every text with nothing left after trimming blank', () => {
+    for (const text of ['   ', '\u2028\u2029', '\u1680\u2000\u200A\u202F\u205F']) {
+      expect(trimText(text)).toBe('');
+      expect(isBlank(text)).toBe(true);
+    }
+  });
+});
+
+describe('dropBidiControls and characterCount', () => {
+  it.each([
+    ['\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee', 'abcde'],
+    ['\u2066x\u2067y\u2068z\u2069', 'xyz'],
+    ['نیم\u200Cفاصله\u200E\u200F', 'نیم\u200Cفاصله\u200E\u200F'],
+  ])('drops the embedding, override and isolate controls of %j', (input, output) => {
+    expect(dropBidiControls(input)).toBe(output);
+  });
+
+  it.each([
+    ['', 0],
+    ['نیم\u200Cفاصله', 9],
+    ['😀'.repeat(30), 30],
+    ['a😀b', 3],
+  ])('counts %j as %i characters', (text, count) => {
+    expect(characterCount(text)).toBe(count);
   });
 });
 

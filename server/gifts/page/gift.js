@@ -5,7 +5,10 @@ import {
   Problem,
   TRANSPORT_TEXT,
   call,
+  changedMeanwhile,
   failure,
+  forgotten,
+  gone,
   loadMine,
   saveMine,
 } from './requests.js';
@@ -214,9 +217,9 @@ async function refreshMine(/** @type {number} */ generation) {
     try {
       const answer = await call(`/${page.registry}/reservations/${mine.id}`, { token: mine.token });
       if (generation !== page.generation) return;
-      if (answer.status === 200 && typeof answer.data.status === 'string') {
+      if (answer.ok && typeof answer.data.status === 'string') {
         kept.push({ ...mine, status: answer.data.status });
-      } else if (answer.status !== 404 && answer.status !== 403) kept.push(mine);
+      } else if (!forgotten(answer.code)) kept.push(mine);
     } catch {
       if (generation !== page.generation) return;
       kept.push(mine);
@@ -238,8 +241,8 @@ async function load() {
   try {
     const answer = await call(`/${page.registry}`);
     if (generation !== page.generation) return;
-    if (answer.status === 404) return showGone();
-    if (answer.status !== 200) throw failure(answer);
+    if (gone(answer.code)) return showGone();
+    if (!answer.ok) throw failure(answer);
     page.view = /** @type {GuestView} */ (answer.data);
     drawView(page.view);
     drawMine();
@@ -262,7 +265,7 @@ async function reserve(item, quantity, button) {
       method: 'POST',
       body: { itemId: item.id, alias: ui.alias.value, quantity },
     });
-    if (answer.status !== 201) throw failure(answer);
+    if (!answer.ok) throw failure(answer);
     const made = answer.data;
     const list = loadMine(registry);
     list.push({
@@ -279,9 +282,9 @@ async function reserve(item, quantity, button) {
     await load();
   } catch (error) {
     const text = error instanceof Problem ? error.message : TEXT.failed;
-    const status = error instanceof Problem ? error.status : 0;
+    const code = error instanceof Problem ? error.code : '';
     // Someone else was quicker, or the owner changed the list: show what is left now.
-    if (status === 409 || status === 404) {
+    if (changedMeanwhile(code)) {
       notify(`${text} ${TEXT.takenMeanwhile}`, true);
       await load();
     } else notify(text, true);
@@ -302,7 +305,7 @@ async function cancel(mine, button) {
       method: 'DELETE',
       token: mine.token,
     });
-    if (answer.status !== 200) throw failure(answer);
+    if (!answer.ok) throw failure(answer);
     const list = loadMine(registry).map((m) =>
       m.id === mine.id ? { ...m, status: 'cancelled' } : m,
     );

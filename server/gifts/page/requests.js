@@ -16,14 +16,26 @@ export const TRANSPORT_TEXT = {
  * @typedef {{ id: string, token: string, itemId: string, name: string, alias: string, quantity: number, status: string }} Mine
  */
 
-/** A request that failed with a text for the guest. */
+/** A request that failed with a text for the guest, and the service's code when it gave one. */
 export class Problem extends Error {
-  /** @param {string} message @param {number} [status] */
-  constructor(message, status = 0) {
+  /** @param {string} message @param {string} [code] */
+  constructor(message, code = '') {
     super(message);
-    this.status = status;
+    this.code = code;
   }
 }
+
+/** Codes of refusals the page answers by reading the registry again, not only by a notice. */
+const CHANGED_MEANWHILE = new Set(['not-enough', 'closed', 'full', 'no-item', 'not-found']);
+/** Codes that mean a stored reservation is of no use any more and is forgotten. */
+const FORGOTTEN = new Set(['not-found', 'no-reservation', 'forbidden']);
+
+/** Whether a refusal says the list changed since it was drawn (someone else was quicker). */
+export const changedMeanwhile = (/** @type {string} */ code) => CHANGED_MEANWHILE.has(code);
+/** Whether a refusal of a stored reservation's read means to forget it. */
+export const forgotten = (/** @type {string} */ code) => FORGOTTEN.has(code);
+/** Whether the registry no longer exists. */
+export const gone = (/** @type {string} */ code) => code === 'not-found';
 
 // Local storage may be refused (private windows, settings); the page then keeps the guest's
 // reservations for this visit only.
@@ -77,10 +89,15 @@ export function saveMine(registry, list) {
   else storage.set(storageKey(registry), JSON.stringify(list));
 }
 /**
- * One request to the service; the answer's JSON with its status, or a Problem for the guest.
+ * @typedef {{ ok: boolean, code: string, data: any }} Answer `data` is the service's JSON, read
+ *   field by field; `code` is a refusal's code ('' for a success or an answer without one)
+ */
+
+/**
+ * One request to the service; the answer's JSON, or a Problem for the guest.
  * @param {string} path
  * @param {{ method?: string, body?: unknown, token?: string }} [options]
- * @returns {Promise<{ status: number, data: any }>} the service's JSON, read field by field
+ * @returns {Promise<Answer>}
  */
 export async function call(path, { method = 'GET', body, token } = {}) {
   /** @type {Record<string, string>} */
@@ -109,19 +126,17 @@ export async function call(path, { method = 'GET', body, token } = {}) {
     try {
       data = await answer.json();
     } catch {
-      throw new Problem(
-        abort.signal.aborted ? TRANSPORT_TEXT.timeout : TRANSPORT_TEXT.unreadable,
-        answer.status,
-      );
+      throw new Problem(abort.signal.aborted ? TRANSPORT_TEXT.timeout : TRANSPORT_TEXT.unreadable);
     }
-    return { status: answer.status, data };
+    const code = !answer.ok && data && typeof data.code === 'string' ? data.code : '';
+    return { ok: answer.ok && data !== null && typeof data === 'object', code, data };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** @param {{ status: number, data: any }} answer */
+/** @param {Answer} answer */
 export function failure(answer) {
   const text = answer.data && typeof answer.data.error === 'string' ? answer.data.error : '';
-  return new Problem(text || TRANSPORT_TEXT.failed, answer.status);
+  return new Problem(text || TRANSPORT_TEXT.failed, answer.code);
 }
