@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type CardDesign, newCardDesign } from './design';
-import { UndoHistory, cardHistory, refreshUndoButtons, rememberCard } from './history';
+import { UndoHistory, cardHistory, rememberCard } from './history';
 
 function named(names: string): CardDesign {
   const card = newCardDesign();
@@ -169,26 +169,10 @@ describe('UndoHistory snapshots', () => {
   });
 });
 
-describe('rememberCard and refreshUndoButtons', () => {
+describe('rememberCard', () => {
   beforeEach(() => {
     cardHistory.clear();
   });
-
-  function fakeRoot(present = true) {
-    const undo = { disabled: false };
-    const redo = { disabled: true };
-    const root = {
-      querySelector: (selector: string) =>
-        !present
-          ? null
-          : selector.includes('card-undo')
-            ? undo
-            : selector.includes('card-redo')
-              ? redo
-              : null,
-    } as unknown as ParentNode;
-    return { root, undo, redo };
-  }
 
   it('records a copy of the current draft', () => {
     const card = named('draft');
@@ -196,23 +180,5 @@ describe('rememberCard and refreshUndoButtons', () => {
     card.fields.names = 'changed';
     expect(cardHistory.past.map((c) => c.fields.names)).toEqual(['draft']);
     expect(cardHistory.group).toBe('field-names');
-  });
-
-  it('sets the buttons from canUndo and canRedo', () => {
-    const { root, undo, redo } = fakeRoot();
-    refreshUndoButtons(root);
-    expect([undo.disabled, redo.disabled]).toEqual([true, true]);
-    cardHistory.remember(named('a'), '', 0);
-    refreshUndoButtons(root);
-    expect([undo.disabled, redo.disabled]).toEqual([false, true]);
-    cardHistory.undo(named('b'));
-    refreshUndoButtons(root);
-    expect([undo.disabled, redo.disabled]).toEqual([true, false]);
-  });
-
-  it('does nothing when the buttons are not on screen or there is no page', () => {
-    expect(() => refreshUndoButtons(fakeRoot(false).root)).not.toThrow();
-    expect(() => refreshUndoButtons(null)).not.toThrow();
-    expect(() => refreshUndoButtons()).not.toThrow();
   });
 });

@@ -78,27 +78,7 @@ export class UndoHistory {
 /** The one history of the running application; never stored. */
 export const cardHistory = new UndoHistory();
 
-/** Where the studio's undo and redo buttons are looked for; absent outside a page. */
-type ButtonRoot = Pick<ParentNode, 'querySelector'>;
-
-function pageRoot(): ButtonRoot | null {
-  return typeof document === 'undefined' ? null : document;
-}
-
-/** Enables the studio's undo and redo buttons from the history, when they are on screen. */
-export function refreshUndoButtons(
-  root: ButtonRoot | null = pageRoot(),
-  history: UndoHistory = cardHistory,
-): void {
-  if (root === null) return;
-  const undoButton = root.querySelector<HTMLButtonElement>('button[data-action="card-undo"]');
-  const redoButton = root.querySelector<HTMLButtonElement>('button[data-action="card-redo"]');
-  if (undoButton) undoButton.disabled = !history.canUndo;
-  if (redoButton) redoButton.disabled = !history.canRedo;
-}
-
 /** Records the draft as an undo step; call it immediately before changing the draft. */
 export function rememberCard(card: CardDesign, group = ''): void {
   cardHistory.remember(card, group);
-  refreshUndoButtons();
 }

@@ -3,19 +3,16 @@ import { addRestoreCheck, UNKNOWN_TEMPLATE } from '../state/backup';
 import { fail } from '../state/errors';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
-import { registerMark } from '../shell/dispatch';
 import { provideHook } from '../shell/hooks';
-import { makeContext } from '../shell/render';
+import { render } from '../shell/render';
 import { onReset } from '../shell/resets';
 import { registerScreen } from '../shell/screens';
 import { currentView } from '../shell/views';
-import { exportCard } from './card-export';
+import { exportCard } from './ui/card-export';
 import { cardHistory } from './history';
-import { drawCardPreview } from './preview';
-import { drawThumbnails, forgetThumbnails } from './thumbnails';
-import { copyPreparedText, openDemoSuggestion, studioScreen } from './studio';
+import { forgetThumbnails } from './ui/thumbnails';
+import { copyPreparedText, openDemoSuggestion, scrollToTop, studioScreen } from './ui/studio';
 import {
-  centerLayer,
   chooseTemplate,
   deleteSaved,
   newCard,
@@ -27,9 +24,8 @@ import {
   undoCard,
   useText,
 } from './studio-actions';
-import { studioState } from './studio-model';
 import { cardTemplates } from './templates';
-import { textsScreen } from './texts-screen';
+import { textsScreen } from './ui/texts-screen';
 import { cardSection, savedCardsSection } from './section';
 
 declare module '../shell/actions' {
@@ -39,6 +35,12 @@ declare module '../shell/actions' {
     'card-undo': true;
     'card-redo': true;
     'card-center': true;
+    'card-template': true;
+    'card-style': true;
+    'card-event': true;
+    'card-layer': true;
+    'card-guides': true;
+    'texts-tone': true;
     'card-open': true;
     'card-rename': true;
     'card-delete': true;
@@ -51,17 +53,12 @@ declare module '../shell/actions' {
   }
 }
 
-function scrollToTop(): void {
-  const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-  window.scrollTo({ top: 0, behavior: still ? 'auto' : 'smooth' });
-}
-
 /** A backup whose draft names a template this release does not have is refused. */
 export function checkCardTemplate(doc: { card: { templateId: string } }): void {
   if (!cardTemplates.some((t) => t.id === doc.card.templateId)) fail(UNKNOWN_TEMPLATE);
 }
 
-/** The card studio and the text library: screens, actions, marks and the font-ready redraw. */
+/** The card studio and the text library: screens, actions and the font-ready redraw. */
 export function installCards(): void {
   registerSection(cardSection);
   registerSection(savedCardsSection);
@@ -71,7 +68,6 @@ export function installCards(): void {
   registerAction('card-new', (_id, ctx) => newCard(ctx));
   registerAction('card-undo', (_id, ctx) => undoCard(ctx));
   registerAction('card-redo', (_id, ctx) => redoCard(ctx));
-  registerAction('card-center', (_id, ctx) => centerLayer(ctx));
   registerAction('card-open', (id, ctx) => openSaved(ctx, id));
   registerAction('card-rename', (id, ctx) => renameSaved(ctx, id));
   registerAction('card-delete', (id, ctx) => deleteSaved(ctx, id));
@@ -83,30 +79,19 @@ export function installCards(): void {
   });
   registerAction('copy-text', (id, ctx) => copyPreparedText(id, (text) => ctx.toast(text)));
   registerAction('mock-ai', (_id, ctx) =>
-    openDemoSuggestion(ctx.openDialog, (id) => {
-      if (useText(ctx, id)) scrollToTop();
-    }),
+    openDemoSuggestion(
+      (content) => ctx.openDialog(content),
+      (id) => {
+        if (useText(ctx, id)) scrollToTop();
+      },
+    ),
   );
-  registerMark('template', (id, ctx) => chooseTemplate(ctx, id));
-  registerMark(
-    'style',
-    (value, ctx) => {
-      studioState.styleFilter = value;
-      ctx.render();
-    },
-    { emptyCounts: true },
-  );
-  registerMark('tone', (value, ctx) => {
-    studioState.toneFilter = value;
-    ctx.render();
-  });
+  registerAction('card-template', (id, ctx) => chooseTemplate(ctx, id));
   onReset(['restore', 'erase'], () => cardHistory.clear());
   addRestoreCheck(checkCardTemplate);
   provideHook('fontsReady', () => {
     // Thumbnails made before the fonts arrived show the fallback face.
     forgetThumbnails();
-    if (currentView() !== 'cards') return;
-    drawCardPreview(makeContext());
-    drawThumbnails();
+    if (currentView() === 'cards') render();
   });
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { context2d, encodePng, newSurface, type Surface } from '../documents/surface';
-import { loadCardFonts } from './card-fonts';
+import { loadCardFonts } from './ui/card-fonts';
 import { type CardFields, type LayerKey, newCardDesign } from './design';
 import {
   cardWarnings,

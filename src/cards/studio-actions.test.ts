@@ -20,7 +20,6 @@ import {
   useText,
 } from './studio-actions';
 import { fakeContext } from '../testing/fake-context';
-import { studioState } from './studio-model';
 import { findTemplate } from './templates';
 
 function fakeUi(answers: { prompt?: string | null; ask?: boolean } = {}) {
@@ -38,7 +37,6 @@ function fillCollection(count: number): void {
 beforeEach(() => {
   setState(defaultState(false));
   cardHistory.clear();
-  studioState.selectedLayer = 'names';
 });
 
 describe('saving to the collection', () => {
@@ -171,8 +169,7 @@ describe('draft changes', () => {
     const layers = getState().card.fields.layers;
     layers.date.x = 0.3;
     layers.names.x = 0.3;
-    studioState.selectedLayer = 'date';
-    centerLayer(fakeUi());
+    centerLayer(fakeUi(), 'date');
     expect(getState().card.fields.layers.date.x).toBe(0.5);
     expect(getState().card.fields.layers.names.x).toBe(0.3);
   });

@@ -3,9 +3,9 @@ import { MAX_SAVED_CARDS, type SavedCard } from './section';
 import { fail } from '../state/errors';
 import { newId } from '../state/text';
 import type { ScreenContext } from '../shell/context';
-import { copyCardDesign, defaultLayers, newCardDesign } from './design';
+import { copyCardDesign, defaultLayers, type LayerKey, newCardDesign } from './design';
 import { cardHistory, rememberCard } from './history';
-import { findText, savedName, studioState, withTemplate } from './studio-model';
+import { findText, savedName, withTemplate } from './studio-model';
 import { cardTemplates } from './templates';
 
 export const COLLECTION_FULL = 'حداکثر ۵۰ کارت؛ ابتدا یکی از نسخه\u200Cهای قدیمی را حذف کنید.';
@@ -58,9 +58,9 @@ export function redoCard(ctx: ScreenContext): void {
   });
 }
 
-export function centerLayer(ctx: ScreenContext): void {
+export function centerLayer(ctx: ScreenContext, layer: LayerKey): void {
   changeDraft(ctx, (doc) => {
-    doc.card.fields.layers[studioState.selectedLayer].x = 0.5;
+    doc.card.fields.layers[layer].x = 0.5;
   });
 }
 
@@ -111,9 +111,9 @@ export function chooseTemplate(ctx: ScreenContext, id: string): void {
 export function useText(ctx: ScreenContext, id: string): boolean {
   const prepared = findText(id);
   if (!prepared) return false;
-  rememberCard(ctx.getState().card);
-  ctx.getState().card.fields.text = prepared.text;
-  ctx.persist();
+  changeDraft(ctx, (doc) => {
+    doc.card.fields.text = prepared.text;
+  });
   ctx.show('cards');
   return true;
 }

@@ -3,31 +3,43 @@ import { trimText } from '../state/text';
 import type { CardDesign, CardFields, LayerKey, LayerPlacement } from './design';
 import { cardTemplates, type CardTemplate } from './templates';
 
-/** The studio's and the library's memory for the run; never stored, kept across restore and erase. */
-export interface StudioState {
+/**
+ * What the studio screen remembers while the app runs: never stored, made anew when a whole
+ * document is put in place.
+ */
+export interface StudioMemory {
   selectedLayer: LayerKey;
   showGuides: boolean;
   styleFilter: string;
   eventFilter: string;
-  toneFilter: string;
-  /** Whether the folded layer controls are open, so a redraw does not close them under the user. */
+  /** Whether the folded layer controls are open, for when the studio is drawn again. */
   layersOpen: boolean;
+  /** Where the layer being dragged is; the document takes it once the pointer is let go. */
+  drag: { x: number; y: number } | null;
 }
 
 export const ALL_TONES = 'همه';
 
-export function freshStudioState(): StudioState {
+export function freshStudioMemory(): StudioMemory {
   return {
     selectedLayer: 'names',
     showGuides: false,
     styleFilter: '',
     eventFilter: '',
-    toneFilter: ALL_TONES,
     layersOpen: false,
+    drag: null,
   };
 }
 
-export const studioState: StudioState = freshStudioState();
+/** The fields a drawing of the draft shows: the dragged layer where the pointer has it. */
+export function shownFields(fields: CardFields, memory: StudioMemory): CardFields {
+  if (!memory.drag) return fields;
+  const key = memory.selectedLayer;
+  return {
+    ...fields,
+    layers: { ...fields.layers, [key]: { ...fields.layers[key], ...memory.drag } },
+  };
+}
 
 /** Where moving a layer may put its centre; the stored range is wider. */
 export const MOVE_X = { min: 0.14, max: 0.86 } as const;

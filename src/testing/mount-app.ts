@@ -3,11 +3,13 @@ import { setState } from '../state/current';
 import { defaultState } from '../state/document';
 import { resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
 import { installDispatch } from '../shell/dispatch';
-import { render } from '../shell/render';
+import { renderNow } from '../shell/render';
+import { resetScreens, screenFor } from '../shell/screens';
 import { setCurrentView, type ViewId } from '../shell/views';
 import { cardHistory } from '../cards/history';
 import { installCards } from '../cards/install';
-import { freshStudioState, studioState } from '../cards/studio-model';
+import type { StudioMemory } from '../cards/studio-model';
+import type { StudioScreen } from '../cards/ui/studio';
 import { registerCardFonts } from './card-fonts';
 
 let installed = false;
@@ -24,23 +26,34 @@ export async function mountApp(): Promise<void> {
   await registerCardFonts();
 }
 
-/** A fresh document, history and studio memory, with the studio drawn. */
+/** A fresh document, history and screens (with their memory), with the view drawn at once. */
 export function freshStudio(view: ViewId = 'cards'): void {
   for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
   written.count = 0;
-  resetSaveQueueForTests(async () => {
+  resetSaveQueueForTests(() => {
     written.count += 1;
+    return Promise.resolve();
   });
   setState(defaultState(false));
   cardHistory.clear();
-  Object.assign(studioState, freshStudioState());
+  resetScreens();
   const toast = document.getElementById('toast');
   if (toast) {
     toast.textContent = '';
     toast.className = '';
   }
   setCurrentView(view);
-  render();
+  // A fresh page: nothing of the last test's drawing (a focused field keeps its text) stays.
+  const app = document.getElementById('app');
+  if (app) app.innerHTML = '';
+  renderNow();
+}
+
+/** The memory of the studio screen now in use. */
+export function studioMemory(): StudioMemory {
+  const screen = screenFor('cards') as StudioScreen | undefined;
+  if (!screen) throw new Error('the studio is not installed');
+  return screen.memory;
 }
 
 export async function writesSoFar(): Promise<number> {

@@ -127,7 +127,7 @@ describe('the studio', () => {
   it('a template keeps texts and layout, takes the palette colours, and one undo restores', async (t) => {
     const { page } = await open(t);
     const before = await studioWithStoredDraft(page);
-    await page.click('[data-template="card-1-4-1"]');
+    await page.click('[data-action="card-template"][data-id="card-1-4-1"]');
     const chosen = await storedWhen(page, (doc) => doc.card.templateId === 'card-1-4-1');
     // Template 1-4-1 uses palette (1 + 4 + 1) mod 7 = 6.
     assert.deepEqual(chosen.card.fields, {
@@ -192,9 +192,11 @@ describe('the studio', () => {
   it('the gallery shows two templates for مینیمال with عقد', async (t) => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#cards`);
-    assert.equal(await page.locator('[data-template]').count(), 42);
-    await page.click('[data-style="مینیمال"]');
+    assert.equal(await page.locator('[data-action="card-template"]').count(), 42);
+    await page.click('[data-action="card-style"][data-value="مینیمال"]');
     await page.selectOption('#event-filter', 'عقد');
+    // The filters are drawn at the next frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     assert.deepEqual(await page.locator('.template-name').allTextContents(), [
       'سپیدار عقد 1',
       'سپیدار عقد 2',

@@ -1,13 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { invitationTexts } from '../data/invitation-texts';
-import { getState } from '../state/current';
-import { currentView } from '../shell/views';
-import { defaultCardFields } from './design';
-import { cardHistory } from './history';
-import { COLLECTION_FULL } from './studio-actions';
-import { studioState } from './studio-model';
-import { findTemplate } from './templates';
+import { invitationTexts } from '../../data/invitation-texts';
+import { getState } from '../../state/current';
+import { currentView } from '../../shell/views';
+import { defaultCardFields } from '../design';
+import { cardHistory } from '../history';
+import { COLLECTION_FULL } from '../studio-actions';
+import { shownFields } from '../studio-model';
+import { findTemplate } from '../templates';
 import { thumbnailsDone } from './thumbnails';
 import {
   answer,
@@ -15,14 +15,20 @@ import {
   el,
   freshStudio,
   mountApp,
+  nextFrame,
   question,
+  studioMemory,
   writesSoFar,
-} from '../testing/mount-app';
+} from '../../testing/mount-app';
 
 beforeAll(mountApp);
 beforeEach(() => freshStudio());
 
 const layers = () => getState().card.fields.layers;
+// The layers as the preview shows them, with a layer being dragged where the pointer has it.
+const shownLayers = () => shownFields(getState().card.fields, studioMemory()).layers;
+const template = (id: string) => `[data-action="card-template"][data-id="${id}"]`;
+const style = (value: string) => `[data-action="card-style"][data-value="${value}"]`;
 const preview = () => el<HTMLCanvasElement>('#card-preview');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -41,6 +47,7 @@ describe('typing in the form', () => {
     input.focus();
     input.setSelectionRange(input.value.length, input.value.length);
     await userEvent.keyboard('abc');
+    await nextFrame();
     expect(document.activeElement).toBe(input);
     expect(input.isConnected && preview() === canvas).toBe(true);
     expect(getState().card.fields.names).toBe(`${defaultCardFields.names}abc`);
@@ -57,11 +64,21 @@ describe('typing in the form', () => {
     await pause(1000);
     await userEvent.keyboard('d');
     expect(cardHistory.past).toHaveLength(2);
-    click('[data-action="card-undo"]');
+    await nextFrame();
+    // Pressed as a person presses it, so the focus leaves the field for the button.
+    await userEvent.click(el('[data-action="card-undo"]'));
     expect(getState().card.fields.names).toBe(`${defaultCardFields.names}abc`);
-    click('[data-action="card-undo"]');
+    await nextFrame();
+    await userEvent.click(el('[data-action="card-undo"]'));
     expect(getState().card.fields.names).toBe(defaultCardFields.names);
+    await nextFrame();
     expect(el<HTMLInputElement>('#card-names').value).toBe(defaultCardFields.names);
+    expect(el<HTMLButtonElement>('[data-action="card-undo"]').disabled).toBe(true);
+    expect(el<HTMLButtonElement>('[data-action="card-redo"]').disabled).toBe(false);
+    await userEvent.click(el('[data-action="card-redo"]'));
+    await nextFrame();
+    expect(el<HTMLInputElement>('#card-names').value).toBe(`${defaultCardFields.names}abc`);
+    expect(el<HTMLButtonElement>('[data-action="card-undo"]').disabled).toBe(false);
   });
 
   it('does nothing on submit', () => {
@@ -83,7 +100,8 @@ describe('layer controls', () => {
     const chooser = el<HTMLSelectElement>('#layer-select');
     chooser.focus();
     await userEvent.selectOptions(chooser, 'date');
-    expect(studioState.selectedLayer).toBe('date');
+    expect(studioMemory().selectedLayer).toBe('date');
+    await nextFrame();
     expect(el<HTMLInputElement>('#layer-size').value).toBe('39');
     expect(document.activeElement).toBe(chooser);
     expect(cardHistory.canUndo).toBe(false);
@@ -101,11 +119,13 @@ describe('layer controls', () => {
     // Three moves in one go: the waiting write takes the newest and only it is written.
     expect(await writesSoFar()).toBe(1);
     expect(cardHistory.past).toHaveLength(1);
+    // The undo button is enabled by the drawing that follows the change.
+    await nextFrame();
     click('[data-action="card-undo"]');
     expect(layers().names.size).toBe(76);
   });
 
-  it('the centre button and the reset link are undo steps of their own', () => {
+  it('the centre button and the reset link are undo steps of their own', async () => {
     layers().names.x = 0.3;
     click('[data-action="card-center"]');
     expect(layers().names.x).toBe(0.5);
@@ -113,6 +133,7 @@ describe('layer controls', () => {
     layers().place.y = 0.2;
     click('[data-action="reset-layers"]');
     expect(layers().place.y).toBe(0.84);
+    await nextFrame();
     click('[data-action="card-undo"]');
     expect(layers().place.y).toBe(0.2);
   });
@@ -150,20 +171,21 @@ describe('moving layers on the preview', () => {
       bubbles: true,
       cancelable: true,
     });
-    studioState.selectedLayer = 'date';
+    studioMemory().selectedLayer = 'date';
     const down = new PointerEvent('pointerdown', at(0.2, 0.2));
     canvas.dispatchEvent(down);
     expect(down.defaultPrevented).toBe(true);
-    expect(layers().date).toMatchObject({ x: 0.5, y: 0.7 });
+    expect(shownLayers().date).toMatchObject({ x: 0.5, y: 0.7 });
     canvas.dispatchEvent(new PointerEvent('pointermove', at(0.51, 0.4)));
-    expect(layers().date.x).toBe(0.5);
-    expect(layers().date.y).toBeCloseTo(0.4, 9);
+    expect(shownLayers().date.x).toBe(0.5);
+    expect(shownLayers().date.y).toBeCloseTo(0.4, 9);
     canvas.dispatchEvent(new PointerEvent('pointermove', at(0.516, 0.3)));
-    expect(layers().date.x).toBeCloseTo(0.516, 9);
+    expect(shownLayers().date.x).toBeCloseTo(0.516, 9);
     canvas.dispatchEvent(new PointerEvent('pointermove', at(1.4, -0.3)));
-    expect(layers().date).toMatchObject({ x: 0.86, y: 0.12 });
+    expect(shownLayers().date).toMatchObject({ x: 0.86, y: 0.12 });
     expect(await writesSoFar()).toBe(0);
     canvas.dispatchEvent(new PointerEvent('pointerup', at(1.4, -0.3)));
+    expect(layers().date).toMatchObject({ x: 0.86, y: 0.12 });
     expect(await writesSoFar()).toBe(1);
     expect(cardHistory.past).toHaveLength(1);
     expect(getComputedStyle(canvas).touchAction).toBe('none');
@@ -189,45 +211,51 @@ describe('moving layers on the preview', () => {
 });
 
 describe('templates and the gallery', () => {
-  it('a template keeps texts, font and layout, takes its colours, and one undo restores', () => {
+  it('a template keeps texts, font and layout, takes its colours, and one undo restores', async () => {
     const card = getState().card;
     card.fields.names = 'مریم و آرش';
     card.fields.font = 'Lalezar';
     card.fields.layers.text.x = 0.33;
     const before = structuredClone(card);
-    click('[data-template="card-2-4-1"]');
-    const template = findTemplate('card-2-4-1');
+    click(template('card-2-4-1'));
+    const chosen = findTemplate('card-2-4-1');
     expect(getState().card).toEqual({
       templateId: 'card-2-4-1',
-      fields: { ...before.fields, ink: template.palette[1], accent: template.palette[2] },
+      fields: { ...before.fields, ink: chosen.palette[1], accent: chosen.palette[2] },
     });
     expect(getState().events.card_started).toBe(1);
-    expect(el('[data-template="card-2-4-1"]').getAttribute('aria-pressed')).toBe('true');
-    expect(el('#preview-caption').textContent).toBe(`${template.name} · پیش\u200Cنمایش زنده`);
+    await nextFrame();
+    expect(el(template('card-2-4-1')).getAttribute('aria-pressed')).toBe('true');
+    expect(el('#preview-caption').textContent).toBe(`${chosen.name} · پیش\u200Cنمایش زنده`);
     click('[data-action="card-undo"]');
     expect(getState().card).toEqual(before);
   });
 
   it('filters by style and occasion, and the filters outlive leaving the studio', async () => {
-    expect(document.querySelectorAll('[data-template]')).toHaveLength(42);
-    click('[data-style="مینیمال"]');
+    expect(document.querySelectorAll('[data-action="card-template"]')).toHaveLength(42);
+    click(style('مینیمال'));
     await userEvent.selectOptions(el<HTMLSelectElement>('#event-filter'), 'عقد');
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-template]')];
-    expect(shown.map((b) => b.dataset.template)).toEqual(['card-1-2-0', 'card-1-2-1']);
+    await nextFrame();
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-action="card-template"]')];
+    expect(shown.map((b) => b.dataset.id)).toEqual(['card-1-2-0', 'card-1-2-1']);
     expect(shown.map((b) => b.getAttribute('aria-label'))).toEqual([
       'انتخاب سپیدار عقد 1',
       'انتخاب سپیدار عقد 2',
     ]);
-    studioState.selectedLayer = 'time';
-    studioState.showGuides = true;
+    studioMemory().selectedLayer = 'time';
+    studioMemory().showGuides = true;
     click('[data-view="texts"]');
+    await nextFrame();
+    expect(document.querySelector('#card-preview')).toBeNull();
     click('[data-view="cards"]');
-    expect(document.querySelectorAll('[data-template]')).toHaveLength(2);
-    expect(el('[data-style="مینیمال"]').getAttribute('aria-pressed')).toBe('true');
+    await nextFrame();
+    expect(document.querySelectorAll('[data-action="card-template"]')).toHaveLength(2);
+    expect(el(style('مینیمال')).getAttribute('aria-pressed')).toBe('true');
     expect(el<HTMLSelectElement>('#layer-select').value).toBe('time');
     expect(el<HTMLInputElement>('#layer-guides').checked).toBe(true);
-    click('[data-style=""]');
-    expect(document.querySelectorAll('[data-template]')).toHaveLength(6);
+    click(style(''));
+    await nextFrame();
+    expect(document.querySelectorAll('[data-action="card-template"]')).toHaveLength(6);
   });
 
   it('paints every thumbnail', async () => {
@@ -262,6 +290,7 @@ describe('the collection', () => {
     expect(dialog.querySelector('input')?.value).toBe(defaultCardFields.names);
     answer(dialog, true, '  نسخهٔ باغ  ');
     await expect.poll(() => getState().savedCards?.length).toBe(1);
+    await nextFrame();
     const row = el('.saved-card');
     expect(row.querySelector('.row-title')?.textContent).toBe('نسخهٔ باغ');
     expect([...row.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual([
@@ -274,15 +303,17 @@ describe('the collection', () => {
 });
 
 describe('the text library', () => {
-  it('filters by tone and puts a text on the card', () => {
+  it('filters by tone and puts a text on the card', async () => {
     freshStudio('texts');
     expect(document.querySelectorAll('[data-action="use-text"]')).toHaveLength(30);
-    click('[data-tone="شاعرانه"]');
+    click('[data-action="texts-tone"][data-value="شاعرانه"]');
+    await nextFrame();
     expect(document.querySelectorAll('[data-action="use-text"]')).toHaveLength(10);
     click('[data-action="use-text"][data-id="شاعرانه-3"]');
     expect(currentView()).toBe('cards');
     const chosen = invitationTexts.find((t) => t.id === 'شاعرانه-3')?.text;
     expect(getState().card.fields.text).toBe(chosen);
+    await nextFrame();
     expect(el<HTMLTextAreaElement>('#card-text').value).toBe(chosen);
   });
 
@@ -294,9 +325,10 @@ describe('the text library', () => {
     const copied: string[] = [];
     const writeText = vi
       .spyOn(navigator.clipboard, 'writeText')
-      .mockImplementation(async (text: string) => {
-        if (!works) throw new DOMException('denied', 'NotAllowedError');
+      .mockImplementation((text: string) => {
+        if (!works) return Promise.reject(new DOMException('denied', 'NotAllowedError'));
         copied.push(text);
+        return Promise.resolve();
       });
     try {
       click('[data-action="copy-text"][data-id="رسمی-4"]');
@@ -319,6 +351,7 @@ describe('the text library', () => {
     expect(dialog.open).toBe(false);
     expect(currentView()).toBe('cards');
     expect(getState().card.fields.text).toBe(suggestion);
+    await nextFrame();
     click('[data-action="card-undo"]');
     expect(getState().card.fields.text).toBe(defaultCardFields.text);
   });

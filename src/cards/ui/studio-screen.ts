@@ -1,10 +1,11 @@
-import type { SavedCard } from './section';
-import type { ScreenContext } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import { type CardFields, layerKeys, type LayerKey } from './design';
-import { cardHistory } from './history';
-import { galleryTemplates, studioState } from './studio-model';
-import { cardEvents, cardStyles, findTemplate, type CardTemplate } from './templates';
+import type { ScreenContext } from '../../shell/context';
+import { html, type Markup } from '../../state/html';
+import { type CardFields, layerKeys, type LayerKey } from '../design';
+import { cardHistory } from '../history';
+import type { SavedCard } from '../section';
+import { galleryTemplates, type StudioMemory } from '../studio-model';
+import { cardEvents, cardStyles, findTemplate, type CardTemplate } from '../templates';
+import type { CardWarnings } from './preview';
 
 // System texts live in constants so that formatting never reflows them.
 const EYEBROW = 'دعوتی به یاد ماندنی';
@@ -156,19 +157,19 @@ ${value}</textarea>`
   </div>`;
 }
 
-function layerControls(fields: CardFields, n: ScreenContext['n']): Markup {
-  const selected = studioState.selectedLayer;
+function layerControls(fields: CardFields, n: ScreenContext['n'], memory: StudioMemory): Markup {
+  const selected = memory.selectedLayer;
   const size = fields.layers[selected].size;
   return html`<details
     class="fold layer-fold"
     id="layer-fold"
-    ${studioState.layersOpen ? html`open` : null}
+    ${memory.layersOpen ? html`open` : null}
   >
     <summary>${LAYERS_FOLD}</summary>
     <div class="layer-controls">
       <div class="field">
         <label class="field-label" for="layer-select">لایه</label>
-        <select id="layer-select">
+        <select id="layer-select" data-action="card-layer">
           ${layerKeys.map(
             (key) =>
               html`<option value="${key}" ${key === selected ? html`selected` : null}>
@@ -197,7 +198,8 @@ function layerControls(fields: CardFields, n: ScreenContext['n']): Markup {
           <input
             type="checkbox"
             id="layer-guides"
-            ${studioState.showGuides ? html`checked` : null}
+            data-action="card-guides"
+            ${memory.showGuides ? html`checked` : null}
           />
           <span>راهنمای تراز</span>
         </label>
@@ -210,7 +212,7 @@ function layerControls(fields: CardFields, n: ScreenContext['n']): Markup {
   </details>`;
 }
 
-function editor(fields: CardFields, n: ScreenContext['n']): Markup {
+function editor(fields: CardFields, n: ScreenContext['n'], memory: StudioMemory): Markup {
   return html`<section class="panel studio-editor" aria-labelledby="editor-title">
     <div class="split">
       <div class="panel-head">
@@ -249,11 +251,17 @@ function editor(fields: CardFields, n: ScreenContext['n']): Markup {
         </div>
       </div>
     </form>
-    ${layerControls(fields, n)}
+    ${layerControls(fields, n, memory)}
   </section>`;
 }
 
-function preview(templateName: string): Markup {
+// The panel's words are its whole text, with no white space around them.
+function warningsPanel(warnings: CardWarnings | null): Markup {
+  const look = `notice card-warnings${warnings?.warn ? ' warning' : ''}`;
+  return html`<p id="card-warnings" class="${look}" aria-live="polite">${warnings?.text ?? ''}</p>`;
+}
+
+function preview(templateName: string, warnings: CardWarnings | null): Markup {
   return html`<section class="panel studio-preview" aria-labelledby="preview-caption">
     <p id="preview-caption" class="preview-caption">${templateName + LIVE_PREVIEW}</p>
     <canvas
@@ -266,7 +274,7 @@ function preview(templateName: string): Markup {
       aria-label="${PREVIEW_LABEL}"
       aria-describedby="layer-hint"
     ></canvas>
-    <p id="card-warnings" class="notice card-warnings" aria-live="polite"></p>
+    ${warningsPanel(warnings)}
     <div class="actions">
       <button type="button" class="btn primary" data-action="card-png">دریافت PNG ↓</button>
       <button type="button" class="btn secondary" data-action="card-pdf">دریافت PDF ↓</button>
@@ -278,8 +286,10 @@ function preview(templateName: string): Markup {
 function templateButton(template: CardTemplate, selected: boolean): Markup {
   return html`<button
     type="button"
+    id="${`template-${template.id}`}"
     class="template-card${selected ? ' selected' : ''}"
-    data-template="${template.id}"
+    data-action="card-template"
+    data-id="${template.id}"
     aria-pressed="${String(selected)}"
     aria-label="${`انتخاب ${template.name}`}"
   >
@@ -295,8 +305,8 @@ function templateButton(template: CardTemplate, selected: boolean): Markup {
   </button>`;
 }
 
-function gallery(ctx: ScreenContext, draftTemplate: string): Markup {
-  const shown = galleryTemplates(studioState.styleFilter, studioState.eventFilter);
+function gallery(ctx: ScreenContext, draftTemplate: string, memory: StudioMemory): Markup {
+  const shown = galleryTemplates(memory.styleFilter, memory.eventFilter);
   const styleChoices: readonly [string, string][] = [
     ['', ALL_STYLES],
     ...cardStyles.map((s) => [s, s] as [string, string]),
@@ -311,16 +321,13 @@ function gallery(ctx: ScreenContext, draftTemplate: string): Markup {
     <div class="gallery-filters">
       <div class="field event-filter">
         <label class="field-label" for="event-filter">مناسبت</label>
-        <select id="event-filter">
-          <option value="" ${studioState.eventFilter === '' ? html`selected` : null}>
+        <select id="event-filter" data-action="card-event">
+          <option value="" ${memory.eventFilter === '' ? html`selected` : null}>
             ${ALL_EVENTS}
           </option>
           ${cardEvents.map(
             (event) =>
-              html`<option
-                value="${event}"
-                ${event === studioState.eventFilter ? html`selected` : null}
-              >
+              html`<option value="${event}" ${event === memory.eventFilter ? html`selected` : null}>
                 ${event}
               </option>`,
           )}
@@ -332,8 +339,9 @@ function gallery(ctx: ScreenContext, draftTemplate: string): Markup {
             html`<button
               type="button"
               class="chip"
-              data-style="${value}"
-              aria-pressed="${String(studioState.styleFilter === value)}"
+              data-action="card-style"
+              data-value="${value}"
+              aria-pressed="${String(memory.styleFilter === value)}"
             >
               ${label}
             </button>`,
@@ -346,15 +354,23 @@ function gallery(ctx: ScreenContext, draftTemplate: string): Markup {
   </section>`;
 }
 
-/** The studio from top to bottom: collection, editor beside the preview, gallery. */
-export function drawStudio(ctx: ScreenContext): Markup {
+/**
+ * The studio from top to bottom: collection, editor beside the preview, gallery; the warnings are
+ * those of the preview's last painting.
+ */
+export function drawStudio(
+  ctx: ScreenContext,
+  memory: StudioMemory,
+  warnings: CardWarnings | null,
+): Markup {
   const doc = ctx.getState();
   const card = doc.card;
   return html`<div class="studio">
     ${collection(doc.savedCards ?? [])}
     <div class="studio-work">
-      ${editor(card.fields, ctx.n)} ${preview(findTemplate(card.templateId).name)}
+      ${editor(card.fields, (value) => ctx.n(value), memory)}
+      ${preview(findTemplate(card.templateId).name, warnings)}
     </div>
-    ${gallery(ctx, card.templateId)}
+    ${gallery(ctx, card.templateId, memory)}
   </div>`;
 }

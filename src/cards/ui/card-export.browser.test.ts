@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState } from '../state/current';
+import { getState } from '../../state/current';
 import { CARD_READY, OVERFLOW_REFUSED, OVERLAP_QUESTION } from './card-export';
-import { answer, click, el, freshStudio, mountApp, question } from '../testing/mount-app';
+import { answer, click, el, freshStudio, mountApp, question } from '../../testing/mount-app';
 
 beforeAll(mountApp);
 
@@ -100,12 +100,13 @@ describe('card export', () => {
     },
   );
 
-  it('shows the overflow and overlap warnings under the preview', () => {
+  it('shows the overflow and overlap warnings under the preview', async () => {
     overflowText();
     overlapDateOnNames();
     click('[data-action="card-center"]');
     const panel = el('#card-warnings');
-    expect(panel.textContent).toMatch(/^نیاز به بازبینی: /);
+    // The preview is painted after the drawing; the panel follows at the next one.
+    await expect.poll(() => panel.textContent).toMatch(/^نیاز به بازبینی: /);
     expect(panel.textContent).toContain('هم\u200Cپوشانی نام\u200Cها و تاریخ');
     expect(panel.classList.contains('warning')).toBe(true);
   });

@@ -1,8 +1,8 @@
-import { context2d, newSurface, releaseSurface, type Surface } from '../documents/surface';
-import { defaultCardFields } from './design';
-import { renderCard } from './renderer';
-import { thumbnailFields } from './studio-model';
-import { findTemplate } from './templates';
+import { context2d, newSurface, releaseSurface, type Surface } from '../../documents/surface';
+import { defaultCardFields } from '../design';
+import { renderCard } from '../renderer';
+import { thumbnailFields } from '../studio-model';
+import { findTemplate } from '../templates';
 
 export const THUMB_WIDTH = 162;
 export const THUMB_HEIGHT = 202;
@@ -12,6 +12,9 @@ const FRAME_BUDGET_MS = 12;
 // A thumbnail depends only on its template and the fonts, so a finished one is kept and copied;
 // the copy is exactly the picture a fresh drawing would give.
 const made = new Map<string, Surface>();
+// The picture each thumbnail in the page holds: a redraw keeps the canvases, so one already
+// holding its picture is left alone.
+let painted = new WeakMap<HTMLCanvasElement, { id: string; picture: Surface }>();
 let queue: string[] = [];
 let running = false;
 
@@ -26,10 +29,12 @@ function paint(id: string, picture: Surface, root: ParentNode): void {
   for (const thumb of root.querySelectorAll<HTMLCanvasElement>(
     `canvas[data-thumb="${CSS.escape(id)}"]`,
   )) {
+    if (painted.get(thumb)?.picture === picture) continue;
     const g = thumb.getContext('2d');
     if (!g) continue;
     g.clearRect(0, 0, thumb.width, thumb.height);
     g.drawImage(picture, 0, 0, thumb.width, thumb.height);
+    painted.set(thumb, { id, picture });
   }
 }
 
@@ -74,7 +79,7 @@ export function drawThumbnails(root: ParentNode = document): void {
     const id = thumb.dataset.thumb ?? '';
     const picture = made.get(id);
     if (picture) paint(id, picture, root);
-    else missing.push(id);
+    else if (painted.get(thumb)?.id !== id) missing.push(id);
   }
   queue = [...new Set([...queue, ...missing])];
   if (queue.length > 0 && !running) work();
@@ -84,6 +89,7 @@ export function drawThumbnails(root: ParentNode = document): void {
 export function forgetThumbnails(): void {
   for (const picture of made.values()) releaseSurface(picture);
   made.clear();
+  painted = new WeakMap();
 }
 
 /** Resolves once no thumbnail is waiting to be drawn. */

@@ -1,7 +1,7 @@
-import { invitationTones } from '../data/invitation-texts';
-import type { Screen } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import { ALL_TONES, libraryTexts, studioState } from './studio-model';
+import { invitationTones } from '../../data/invitation-texts';
+import type { Screen } from '../../shell/context';
+import { html, type Markup } from '../../state/html';
+import { ALL_TONES, libraryTexts } from '../studio-model';
 
 const EYEBROW = 'کلمات هم مهمان\u200Cنوازند';
 const TITLE = 'دعوتی که شبیه خودتان باشد';
@@ -11,8 +11,7 @@ const DEMO_BUTTON = 'پیشنهاد لحن · نمایشی و آفلاین ✧';
 const TONES_LABEL = 'لحن متن';
 const USE = 'استفاده در کارت ←';
 
-function draw(): Markup {
-  const tone = studioState.toneFilter;
+function draw(tone: string): Markup {
   const texts = libraryTexts(tone);
   return html`<div class="library">
     <section class="panel library-intro" aria-labelledby="library-title">
@@ -31,7 +30,8 @@ function draw(): Markup {
           html`<button
             type="button"
             class="chip"
-            data-tone="${value}"
+            data-action="texts-tone"
+            data-value="${value}"
             aria-pressed="${String(value === tone)}"
           >
             ${value}
@@ -66,4 +66,17 @@ function draw(): Markup {
   </div>`;
 }
 
-export const textsScreen: Screen = { draw };
+/** The library of prepared texts, with the tone it is filtered by. */
+export function textsScreen(): Screen {
+  let tone = ALL_TONES;
+  return {
+    draw: () => draw(tone),
+    actions: {
+      'texts-tone': (_id, ctx, value) => {
+        if (value !== ALL_TONES && !invitationTones.some((t) => t === value)) return;
+        tone = value;
+        ctx.render();
+      },
+    },
+  };
+}

@@ -1,11 +1,11 @@
-import { deliverFile } from '../documents/deliver';
-import { exportPdf } from '../documents/export-pdf';
-import { encodePng, newSurface, releaseSurface } from '../documents/surface';
-import { fail } from '../state/errors';
-import type { ScreenContext } from '../shell/context';
+import { deliverFile } from '../../documents/deliver';
+import { exportPdf } from '../../documents/export-pdf';
+import { encodePng, newSurface, releaseSurface } from '../../documents/surface';
+import { fail } from '../../state/errors';
+import type { ScreenContext } from '../../shell/context';
+import { findOverlaps, renderCard } from '../renderer';
+import { findTemplate } from '../templates';
 import { loadCardFonts } from './card-fonts';
-import { findOverlaps, renderCard } from './renderer';
-import { findTemplate } from './templates';
 
 export const OVERFLOW_REFUSED =
   'متن بیش از ظرفیت کارت است؛ ابتدا هشدارهای پیش\u200Cنمایش را رفع کنید.';
@@ -36,7 +36,6 @@ export async function exportCard(kind: CardFileKind, ctx: ScreenContext): Promis
   } finally {
     releaseSurface(surface);
   }
-  ctx.count('card_exported');
-  ctx.persist();
+  ctx.change(() => ctx.count('card_exported'));
   ctx.toast(CARD_READY);
 }
