@@ -16,7 +16,7 @@ after(() => site?.close());
 async function applyTemplate(page, id) {
   await page.click('[data-action="templates"]');
   await page.check('#template-confirm');
-  await page.click(`[data-apply-template="${id}"]`);
+  await page.click(`[data-action="list-apply-template"][data-id="${id}"]`);
   await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
 }
 
@@ -46,14 +46,14 @@ describe('starter templates', () => {
       await page.textContent('.template-chooser label.check span'),
       'فهرست پیشنهادی را با نیاز و سلیقهٔ خودم بازبینی می\u200Cکنم.',
     );
-    await page.click('[data-apply-template="simple"]');
+    await page.click('[data-action="list-apply-template"][data-id="simple"]');
     await expectToast(page, {
       text: 'لطفاً توضیح بازبینی و جایگزینی را تأیید کنید.',
       error: true,
     });
     assert.equal(await page.locator('#dialog[open]').count(), 1);
     await page.check('#template-confirm');
-    await page.click('[data-apply-template="simple"]');
+    await page.click('[data-action="list-apply-template"][data-id="simple"]');
     assert.equal(new URL(page.url()).hash, '#list');
     await expectToast(page, {
       text: 'لیست شما آماده شد؛ هر قلمی را که نیاز ندارید حذف کنید.',
@@ -66,7 +66,7 @@ describe('starter templates', () => {
       'می\u200Cدانم انتخاب الگو، اقلام و قیمت\u200Cهای فعلی را جایگزین می\u200Cکند. ابتدا پشتیبان گرفته\u200Cام.',
     );
     await page.check('#template-confirm');
-    await page.click('[data-apply-template="medium"]');
+    await page.click('[data-action="list-apply-template"][data-id="medium"]');
     assert.equal(await page.textContent('.shown-count'), '۲۴۰ قلم');
     await applyTemplate(page, 'full');
     assert.equal(await page.textContent('.shown-count'), '۴۰۰ قلم');
@@ -147,14 +147,14 @@ describe('list screen', () => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#home`);
     await applyTemplate(page, 'simple');
-    await page.click('[data-cat="kitchen"]');
+    await page.click('[data-action="list-category"][data-value="kitchen"]');
     assert.equal(await page.textContent('.shown-count'), '۸ قلم');
     await page.click('[data-action="edit"] >> nth=0');
     await page.fill('.item-editor input[name="price"]', '۱۲٬۰۰۰');
     await page.fill('.item-editor input[name="qty"]', '3');
     await page.click('.item-editor button[type="submit"]');
-    await page.selectOption('select[data-status-of] >> nth=0', 'bought');
-    await page.click('[data-cat=""]');
+    await page.selectOption('select[data-action="list-item-status"] >> nth=0', 'bought');
+    await page.click('[data-action="list-category"][data-value=""]');
     await page.click('.main-nav [data-view="home"]');
     const figures = await page.locator('.figures .figure-value').allTextContents();
     assert.match(figures[1] ?? '', /۳۶٬۰۰۰/);
@@ -165,7 +165,7 @@ describe('list screen', () => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#list`);
     for (let i = 1; i <= 8; i++) await addItem(page, `قلم ${i}`);
-    await page.selectOption('select[data-status-of] >> nth=0', 'bought');
+    await page.selectOption('select[data-action="list-item-status"] >> nth=0', 'bought');
     await page.click('.main-nav [data-view="home"]');
     assert.equal(await page.textContent('.figures .figure-sub'), '۱۳٪');
   });
@@ -242,7 +242,7 @@ describe('budget, family and plan', () => {
     await addItem(page, 'یخچال', '2500000', async () => {
       await page.selectOption('.item-editor select[name="catId"]', 'bath');
     });
-    await page.selectOption('select[data-status-of] >> nth=0', 'bought');
+    await page.selectOption('select[data-action="list-item-status"] >> nth=0', 'bought');
     await page.click('.main-nav [data-view="budget"]');
     assert.equal(await page.textContent('.ring span'), '۰٪');
     assert.equal(await page.locator('.category-card.over').count(), 0);
@@ -258,7 +258,7 @@ describe('budget, family and plan', () => {
       text: 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.',
       error: true,
     });
-    const kitchen = page.locator('input[data-share="kitchen"]');
+    const kitchen = page.locator('input[data-action="list-share"][data-id="kitchen"]');
     await kitchen.fill('9');
     await kitchen.press('Tab');
     await page.waitForFunction(() =>
@@ -266,20 +266,21 @@ describe('budget, family and plan', () => {
     );
     assert.match((await page.textContent('.section-head .badge')) ?? '', /جمع سهم\u200Cها: ۹۵٪/);
     assert.equal(
-      await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement).dataset.share),
+      await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement).dataset.id),
       'living',
     );
     assert.ok(await page.isVisible('.category-section .notice'));
-    await page.locator('input[data-share="kitchen"]').fill('100.5');
-    await page.locator('input[data-share="kitchen"]').press('Tab');
+    await page.locator('input[data-action="list-share"][data-id="kitchen"]').fill('100.5');
+    await page.locator('input[data-action="list-share"][data-id="kitchen"]').press('Tab');
     await expectToast(page, {
       text: 'سهم دسته باید بین صفر و صد باشد.',
       error: true,
     });
     await page.waitForFunction(
       () =>
-        /** @type {HTMLInputElement} */ (document.querySelector('input[data-share="kitchen"]'))
-          .value === '۹',
+        /** @type {HTMLInputElement} */ (
+          document.querySelector('input[data-action="list-share"][data-id="kitchen"]')
+        ).value === '۹',
     );
     const doc = await documentNow(page);
     assert.equal(doc.plan.budget, '12500');

@@ -84,17 +84,17 @@ const rows = [
       await addItem(page);
     },
     async act(/** @type {import('playwright-core').Page} */ page) {
-      await page.focus('select[data-status-of]');
+      await page.focus('select[data-action="list-item-status"]');
       await contentToken(page);
-      await page.selectOption('select[data-status-of]', 'cart');
+      await page.selectOption('select[data-action="list-item-status"]', 'cart');
     },
-    expectKey: /^status-/,
+    expectKey: /^item-status-/,
   },
   {
     name: 'the budget share field, left with Tab for the next one',
     view: 'budget',
     async act(/** @type {import('playwright-core').Page} */ page) {
-      const first = page.locator('input[data-share]').first();
+      const first = page.locator('input[data-action="list-share"]').first();
       await first.click();
       await first.fill('12');
       await contentToken(page);
@@ -135,8 +135,8 @@ describe('a redraw keeps the focus where it was', () => {
         assert.match(now.key, /** @type {RegExp} */ (row.expectKey));
       }
       if (row.expectSecond) {
-        const second = await page.evaluate(() =>
-          document.querySelectorAll('input[data-share]')[1]?.getAttribute('data-focus'),
+        const second = await page.evaluate(
+          () => document.querySelectorAll('input[data-action="list-share"]')[1]?.id,
         );
         assert.equal(now.key, second, 'the field moved to keeps the focus');
       }
