@@ -51,6 +51,19 @@ function contentToken(page) {
   });
 }
 
+/**
+ * Waits until the redraw scheduled by the last gesture is in the page.
+ * @param {import('playwright-core').Page} page
+ */
+function drawn(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))),
+      ),
+  );
+}
+
 /** @param {import('playwright-core').Page} page */
 async function redrawn(page) {
   return page.evaluate(() => document.getElementById('content')?.dataset.token !== 'before');
@@ -74,6 +87,7 @@ const rows = [
       );
       await contentToken(page);
       await page.keyboard.type('چ');
+      await drawn(page);
     },
     expect: { key: 'list-search', caret: [3, 3], value: 'یخچل' },
   },
@@ -87,6 +101,7 @@ const rows = [
       await page.focus('select[data-action="list-item-status"]');
       await contentToken(page);
       await page.selectOption('select[data-action="list-item-status"]', 'cart');
+      await drawn(page);
     },
     expectKey: /^item-status-/,
   },
