@@ -4,8 +4,7 @@ import { heavyDocument } from '../heavy-document';
 import { parseCsv } from '../../src/documents/csv';
 import { installList } from '../../src/list/install';
 import { itemsFromCsv, listCsv } from '../../src/list/list-csv';
-import { importListCsv } from '../../src/list/list-files';
-import { listFilter } from '../../src/list/items';
+import { importListCsv } from '../../src/list/ui/list-files';
 import { getState, setState } from '../../src/state/current';
 import { defaultState, itemRecord, type AppState } from '../../src/state/document';
 import { newId } from '../../src/state/text';
@@ -36,7 +35,6 @@ export default async function importBenchmarks(): Promise<Figure[]> {
     '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog>';
   installList();
   setCurrentView('list');
-  Object.assign(listFilter, { search: '', category: '', status: '', owner: '', priority: '' });
   const heavy = heavyDocument();
   const file = new Blob([listCsv(heavy)], { type: 'text/csv' });
   const empty = (): AppState => {
@@ -51,7 +49,7 @@ export default async function importBenchmarks(): Promise<Figure[]> {
 
   const imported = async (): Promise<void> => {
     const pressed = pressAdd();
-    await importListCsv(ctx, async () => file);
+    await importListCsv(ctx, () => Promise.resolve(file));
     await pressed;
   };
   // As a template is applied: fresh records with new ids, put in place in one replacement.

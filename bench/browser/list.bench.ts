@@ -3,8 +3,7 @@ import type { Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { setState } from '../../src/state/current';
 import { installList } from '../../src/list/install';
-import { rowMarkup } from '../../src/list/list-screen';
-import { listFilter } from '../../src/list/items';
+import { rowMarkup } from '../../src/list/ui/list-screen';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { compare } from '../frames';
@@ -26,7 +25,6 @@ export default async function listBenchmarks(): Promise<Figure[]> {
   };
 
   setCurrentView('list');
-  listFilter.search = '';
   render();
   let letters = 0;
   const keystroke = (): void => {

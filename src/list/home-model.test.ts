@@ -28,7 +28,13 @@ describe('home figures', () => {
   });
 
   it('counts every open item for the notice but shows only four next steps', () => {
-    const f = homeFigures(doc('2026-12-28', Array(6).fill('todo')), TODAY);
+    const f = homeFigures(
+      doc(
+        '2026-12-28',
+        Array.from({ length: 6 }, () => 'todo'),
+      ),
+      TODAY,
+    );
     expect(f.next).toHaveLength(4);
     expect(f.open).toBe(6);
   });

@@ -1,14 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultState, type AppState } from '../state/document';
-import {
-  candidateWithItem,
-  LINK_MESSAGE,
-  NAME_MESSAGE,
-  newItem,
-  type ItemForm,
-} from './item-editor';
-import { listFilter, resetListFilter } from './items';
-import { checkPhotoFile, PHOTO_MESSAGE, scaledSize } from './photo';
+import { candidateWithItem, LINK_MESSAGE, NAME_MESSAGE, newItem, type ItemForm } from './item-form';
+import { checkPhotoFile, PHOTO_MESSAGE, scaledSize } from './ui/photo';
 
 function form(over: Partial<ItemForm> = {}): ItemForm {
   return {
@@ -28,14 +21,16 @@ function form(over: Partial<ItemForm> = {}): ItemForm {
   };
 }
 
-afterEach(() => resetListFilter());
-
 describe('a new item', () => {
-  it('takes the chosen category of the list filter, else the first built-in one', () => {
+  it('takes the category the list shows, else the first built-in one', () => {
     const doc = defaultState();
     expect(newItem(doc).catId).toBe('kitchen');
-    listFilter.category = 'bath';
-    expect(newItem(doc)).toMatchObject({ catId: 'bath', planId: doc.plan.id, qty: 1, price: '0' });
+    expect(newItem(doc, 'bath')).toMatchObject({
+      catId: 'bath',
+      planId: doc.plan.id,
+      qty: 1,
+      price: '0',
+    });
   });
 });
 

@@ -1,9 +1,15 @@
 // The item editor's reading of its fields, shared with the spreadsheet import so that a row and
 // a form become an item by the same rules.
-import { safeLinkUrl, type Item } from '../state/document';
+import {
+  itemRecord,
+  safeLinkUrl,
+  validateState,
+  type AppState,
+  type Item,
+} from '../state/document';
 import { UserError } from '../state/errors';
 import { formatAmount, normalizeDigits, parseAmount } from '../state/money';
-import { trimText } from '../state/text';
+import { newId, trimText } from '../state/text';
 import { lineTotal } from './items';
 
 export const NAME_MESSAGE = 'نام قلم را وارد کنید.';
@@ -54,4 +60,30 @@ export function itemFromForm(base: Item, form: ItemForm): Item {
   };
   lineTotal(item);
   return item;
+}
+
+/** A new item of the list's chosen category, else of the plan's first one. */
+export function newItem(doc: AppState, category = ''): Item {
+  // The plan's own categories: a restored plan may name other ones than the built-in set.
+  const categories = doc.plan.categories;
+  const chosen = categories.find((c) => c.id === category);
+  return itemRecord({
+    id: newId(),
+    planId: doc.plan.id,
+    catId: chosen?.id ?? categories[0]?.id ?? 'kitchen',
+  });
+}
+
+/** The document the form would make, or the first refusal; the current document is untouched. */
+export function candidateWithItem(
+  doc: AppState,
+  base: Item,
+  editing: boolean,
+  form: ItemForm,
+): AppState {
+  const item = itemFromForm(base, form);
+  const items = editing
+    ? doc.items.map((i) => (i.id === base.id ? item : i))
+    : [...doc.items, item];
+  return validateState({ ...doc, items });
 }

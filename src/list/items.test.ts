@@ -10,7 +10,6 @@ import {
   listProgress,
   ownerChoices,
   priorityLabels,
-  resetListFilter,
   shoppingOrder,
   statusLabels,
   type ListFilter,
@@ -253,21 +252,6 @@ describe('filteredItems', () => {
       'لیوان',
       'فرش',
     ]);
-  });
-});
-
-describe('resetListFilter', () => {
-  it('empties the five text members and keeps the ordering switch', () => {
-    const memory = filter({
-      search: 'x',
-      category: 'kitchen',
-      status: 'todo',
-      owner: 'علی',
-      priority: 'essential',
-      smartOrder: true,
-    });
-    resetListFilter(memory);
-    expect(memory).toEqual(filter({ smartOrder: true }));
   });
 });
 

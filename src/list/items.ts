@@ -30,6 +30,10 @@ export function priorityRank(priority: string): number {
   return PRIORITY_RANK[priority] ?? 3;
 }
 
+export function isItemStatus(value: string): value is ItemStatus {
+  return Object.hasOwn(statusLabels, value);
+}
+
 /** Purchased: bought or delivered. */
 export function isDone(status: string): boolean {
   return status === 'bought' || status === 'delivered';
@@ -119,29 +123,15 @@ export interface ListFilter {
   smartOrder: boolean;
 }
 
-/** The one filter of the run: it outlives view changes and is never stored. */
-export const listFilter: ListFilter = {
-  search: '',
-  category: '',
-  status: '',
-  owner: '',
-  priority: '',
-  smartOrder: false,
-};
-
-/** Erasing all data forgets what was searched and chosen, but not the ordering switch. */
-export function resetListFilter(filter: ListFilter = listFilter): void {
-  filter.search = '';
-  filter.category = '';
-  filter.status = '';
-  filter.owner = '';
-  filter.priority = '';
+/** A filter that shows every item, in list order. */
+export function emptyListFilter(): ListFilter {
+  return { search: '', category: '', status: '', owner: '', priority: '', smartOrder: false };
 }
 
 /** The items the list screen shows, in the order it shows them. */
 export function filteredItems(
   doc: Pick<AppState, 'items'> & { plan: Pick<AppState['plan'], 'weddingDate'> },
-  filter: Readonly<ListFilter> = listFilter,
+  filter: Readonly<ListFilter>,
 ): Item[] {
   const source = filter.smartOrder ? shoppingOrder(doc.items, doc.plan.weddingDate) : doc.items;
   // The search is deliberately literal: no trimming, no case folding, no digit normalising.

@@ -32,7 +32,7 @@ export function pageCount(itemCount: number): number {
 }
 
 function details(item: Item, digits: AppState['settings']['digits']): string {
-  const status = statusLabels[item.status as keyof typeof statusLabels] ?? item.status;
+  const status = statusLabels[item.status] ?? item.status;
   const qty = formatGrouped(BigInt(item.qty) * 100n, digits);
   return `${item.owner ? isolated(item.owner) : 'تعیین نشده'} · ${status} · تعداد ${qty}`;
 }

@@ -134,7 +134,7 @@ describe('list exports', () => {
     const { page } = await open(t);
     await seed(page, 30);
     await page.click('.main-nav [data-view="list"]');
-    await page.click('[data-cat="kitchen"]');
+    await page.click('[data-action="list-category"][data-value="kitchen"]');
     const filtered = await download(page, () => page.click('[data-action="export-list"]'));
     assert.equal((await checkPdf(filtered.bytes, 'filtered.pdf')).pages, 1);
     await page.click('.main-nav [data-view="family"]');

@@ -34,7 +34,7 @@ async function plannedApp(page) {
   await openApp(page, `${site.url}#home`);
   await page.click('[data-action="templates"]');
   await page.check('#template-confirm');
-  await page.click('[data-apply-template="simple"]');
+  await page.click('[data-action="list-apply-template"][data-id="simple"]');
   await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
   for (const item of ITEMS) {
     await page.click('[data-action="add"]');

@@ -12,12 +12,26 @@ before(async () => {
 });
 after(() => site?.close());
 
+/**
+ * Waits until the redraw scheduled by the last gesture is in the page.
+ * @param {import('playwright-core').Page} page
+ */
+function drawn(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))),
+      ),
+  );
+}
+
 /** @param {import('playwright-core').Page} page @param {'simple' | 'medium' | 'full'} id */
 async function applyTemplate(page, id) {
   await page.click('[data-action="templates"]');
   await page.check('#template-confirm');
-  await page.click(`[data-apply-template="${id}"]`);
+  await page.click(`[data-action="list-apply-template"][data-id="${id}"]`);
   await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+  await drawn(page);
 }
 
 /** @param {import('playwright-core').Page} page */
@@ -46,14 +60,16 @@ describe('starter templates', () => {
       await page.textContent('.template-chooser label.check span'),
       'فهرست پیشنهادی را با نیاز و سلیقهٔ خودم بازبینی می\u200Cکنم.',
     );
-    await page.click('[data-apply-template="simple"]');
+    await page.click('[data-action="list-apply-template"][data-id="simple"]');
+    await drawn(page);
     await expectToast(page, {
       text: 'لطفاً توضیح بازبینی و جایگزینی را تأیید کنید.',
       error: true,
     });
     assert.equal(await page.locator('#dialog[open]').count(), 1);
     await page.check('#template-confirm');
-    await page.click('[data-apply-template="simple"]');
+    await page.click('[data-action="list-apply-template"][data-id="simple"]');
+    await drawn(page);
     assert.equal(new URL(page.url()).hash, '#list');
     await expectToast(page, {
       text: 'لیست شما آماده شد؛ هر قلمی را که نیاز ندارید حذف کنید.',
@@ -66,7 +82,8 @@ describe('starter templates', () => {
       'می\u200Cدانم انتخاب الگو، اقلام و قیمت\u200Cهای فعلی را جایگزین می\u200Cکند. ابتدا پشتیبان گرفته\u200Cام.',
     );
     await page.check('#template-confirm');
-    await page.click('[data-apply-template="medium"]');
+    await page.click('[data-action="list-apply-template"][data-id="medium"]');
+    await drawn(page);
     assert.equal(await page.textContent('.shown-count'), '۲۴۰ قلم');
     await applyTemplate(page, 'full');
     assert.equal(await page.textContent('.shown-count'), '۴۰۰ قلم');
@@ -113,7 +130,9 @@ describe('list screen', () => {
       '<b>قاب</b> & "عکس"',
     );
     await page.click('.main-nav [data-view="home"]');
+    await drawn(page);
     await page.click('.main-nav [data-view="list"]');
+    await drawn(page);
     assert.equal(await page.inputValue('#list-search'), 'قاب');
   });
 
@@ -147,15 +166,19 @@ describe('list screen', () => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#home`);
     await applyTemplate(page, 'simple');
-    await page.click('[data-cat="kitchen"]');
+    await page.click('[data-action="list-category"][data-value="kitchen"]');
+    await drawn(page);
     assert.equal(await page.textContent('.shown-count'), '۸ قلم');
     await page.click('[data-action="edit"] >> nth=0');
     await page.fill('.item-editor input[name="price"]', '۱۲٬۰۰۰');
     await page.fill('.item-editor input[name="qty"]', '3');
     await page.click('.item-editor button[type="submit"]');
-    await page.selectOption('select[data-status-of] >> nth=0', 'bought');
-    await page.click('[data-cat=""]');
+    await page.selectOption('select[data-action="list-item-status"] >> nth=0', 'bought');
+    await drawn(page);
+    await page.click('[data-action="list-category"][data-value=""]');
+    await drawn(page);
     await page.click('.main-nav [data-view="home"]');
+    await drawn(page);
     const figures = await page.locator('.figures .figure-value').allTextContents();
     assert.match(figures[1] ?? '', /۳۶٬۰۰۰/);
     assert.match((await page.textContent('.figures .figure-sub')) ?? '', /۱٪/);
@@ -165,8 +188,10 @@ describe('list screen', () => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#list`);
     for (let i = 1; i <= 8; i++) await addItem(page, `قلم ${i}`);
-    await page.selectOption('select[data-status-of] >> nth=0', 'bought');
+    await page.selectOption('select[data-action="list-item-status"] >> nth=0', 'bought');
+    await drawn(page);
     await page.click('.main-nav [data-view="home"]');
+    await drawn(page);
     assert.equal(await page.textContent('.figures .figure-sub'), '۱۳٪');
   });
 });
@@ -226,6 +251,7 @@ describe('item photos', () => {
     assert.match(doc.items[0].photoRef, /^data:image\/jpeg;base64,/);
 
     await page.click('.main-nav [data-view="list"]');
+    await drawn(page);
     await page.click('[data-action="edit"] >> nth=0');
     await page.click('[data-photo-remove]');
     assert.equal(await page.isHidden('.photo-preview'), true);
@@ -242,23 +268,27 @@ describe('budget, family and plan', () => {
     await addItem(page, 'یخچال', '2500000', async () => {
       await page.selectOption('.item-editor select[name="catId"]', 'bath');
     });
-    await page.selectOption('select[data-status-of] >> nth=0', 'bought');
+    await page.selectOption('select[data-action="list-item-status"] >> nth=0', 'bought');
+    await drawn(page);
     await page.click('.main-nav [data-view="budget"]');
+    await drawn(page);
     assert.equal(await page.textContent('.ring span'), '۰٪');
     assert.equal(await page.locator('.category-card.over').count(), 0);
     await page.fill('#budget-form input', '۱۲٬۵۰۰');
     await page.click('#budget-form button');
+    await drawn(page);
     assert.equal(await page.inputValue('#budget-form input'), '12500');
     assert.equal(await page.textContent('.ring span'), '۱۰۰٪');
     assert.ok(await page.isVisible('text=هزینهٔ خریدهای ثبت\u200Cشده از بودجهٔ کل بیشتر است.'));
     assert.equal(await page.locator('.category-card.over').count(), 1);
     await page.fill('#budget-form input', '12.345');
     await page.click('#budget-form button');
+    await drawn(page);
     await expectToast(page, {
       text: 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.',
       error: true,
     });
-    const kitchen = page.locator('input[data-share="kitchen"]');
+    const kitchen = page.locator('input[data-action="list-share"][data-id="kitchen"]');
     await kitchen.fill('9');
     await kitchen.press('Tab');
     await page.waitForFunction(() =>
@@ -266,20 +296,21 @@ describe('budget, family and plan', () => {
     );
     assert.match((await page.textContent('.section-head .badge')) ?? '', /جمع سهم\u200Cها: ۹۵٪/);
     assert.equal(
-      await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement).dataset.share),
+      await page.evaluate(() => /** @type {HTMLElement} */ (document.activeElement).dataset.id),
       'living',
     );
     assert.ok(await page.isVisible('.category-section .notice'));
-    await page.locator('input[data-share="kitchen"]').fill('100.5');
-    await page.locator('input[data-share="kitchen"]').press('Tab');
+    await page.locator('input[data-action="list-share"][data-id="kitchen"]').fill('100.5');
+    await page.locator('input[data-action="list-share"][data-id="kitchen"]').press('Tab');
     await expectToast(page, {
       text: 'سهم دسته باید بین صفر و صد باشد.',
       error: true,
     });
     await page.waitForFunction(
       () =>
-        /** @type {HTMLInputElement} */ (document.querySelector('input[data-share="kitchen"]'))
-          .value === '۹',
+        /** @type {HTMLInputElement} */ (
+          document.querySelector('input[data-action="list-share"][data-id="kitchen"]')
+        ).value === '۹',
     );
     const doc = await documentNow(page);
     assert.equal(doc.plan.budget, '12500');
@@ -297,6 +328,7 @@ describe('budget, family and plan', () => {
     await addItem(page, 'آینه', '0', owner('تعیین نشده'));
     await addItem(page, 'میز', '0', owner('داماد'));
     await page.click('.main-nav [data-view="family"]');
+    await drawn(page);
     assert.deepEqual(await page.locator('.owner-card h3').allTextContents(), [
       'داماد',
       'تعیین نشده',
@@ -351,6 +383,7 @@ describe('look', () => {
         await page.setViewportSize({ width: 1280, height: 900 });
       }
       await page.click('.main-nav [data-view="list"]');
+      await drawn(page);
       await page.click('[data-action="edit"] >> nth=0');
       assert.deepEqual(await axeViolations(page), [], `editor ${theme}`);
       if (process.env.SHOTS)

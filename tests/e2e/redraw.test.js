@@ -51,6 +51,19 @@ function contentToken(page) {
   });
 }
 
+/**
+ * Waits until the redraw scheduled by the last gesture is in the page.
+ * @param {import('playwright-core').Page} page
+ */
+function drawn(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))),
+      ),
+  );
+}
+
 /** @param {import('playwright-core').Page} page */
 async function redrawn(page) {
   return page.evaluate(() => document.getElementById('content')?.dataset.token !== 'before');
@@ -74,6 +87,7 @@ const rows = [
       );
       await contentToken(page);
       await page.keyboard.type('چ');
+      await drawn(page);
     },
     expect: { key: 'list-search', caret: [3, 3], value: 'یخچل' },
   },
@@ -84,17 +98,18 @@ const rows = [
       await addItem(page);
     },
     async act(/** @type {import('playwright-core').Page} */ page) {
-      await page.focus('select[data-status-of]');
+      await page.focus('select[data-action="list-item-status"]');
       await contentToken(page);
-      await page.selectOption('select[data-status-of]', 'cart');
+      await page.selectOption('select[data-action="list-item-status"]', 'cart');
+      await drawn(page);
     },
-    expectKey: /^status-/,
+    expectKey: /^item-status-/,
   },
   {
     name: 'the budget share field, left with Tab for the next one',
     view: 'budget',
     async act(/** @type {import('playwright-core').Page} */ page) {
-      const first = page.locator('input[data-share]').first();
+      const first = page.locator('input[data-action="list-share"]').first();
       await first.click();
       await first.fill('12');
       await contentToken(page);
@@ -135,8 +150,8 @@ describe('a redraw keeps the focus where it was', () => {
         assert.match(now.key, /** @type {RegExp} */ (row.expectKey));
       }
       if (row.expectSecond) {
-        const second = await page.evaluate(() =>
-          document.querySelectorAll('input[data-share]')[1]?.getAttribute('data-focus'),
+        const second = await page.evaluate(
+          () => document.querySelectorAll('input[data-action="list-share"]')[1]?.id,
         );
         assert.equal(now.key, second, 'the field moved to keeps the focus');
       }

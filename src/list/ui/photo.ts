@@ -1,4 +1,4 @@
-import { UserError } from '../state/errors';
+import { UserError } from '../../state/errors';
 
 export const PHOTO_LIMIT = 15 * 1024 * 1024;
 export const PHOTO_MESSAGE = 'یک عکس PNG، JPEG یا WebP کمتر از ۱۵ مگابایت انتخاب کنید.';

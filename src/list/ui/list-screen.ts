@@ -1,26 +1,32 @@
-import { categoryIcon } from '../data/categories';
-import { formatDateLong } from '../state/dates';
-import { parseAmount } from '../state/money';
-import type { Item } from '../state/document';
-import type { Screen, ScreenContext } from '../shell/context';
-import { selectField } from '../shell/controls';
-import { html, type Markup } from '../state/html';
+import { categoryIcon } from '../../data/categories';
+import { formatDateLong } from '../../state/dates';
+import { parseAmount } from '../../state/money';
+import type { Item } from '../../state/document';
+import type { Screen, ScreenContext } from '../../shell/context';
+import type { ActionName } from '../../shell/actions';
+import { options, statusChoice, type Options } from '../../shell/controls';
+import { html, type Markup } from '../../state/html';
 import {
   categoryChips,
+  emptyListFilter,
   filteredItems,
+  isItemStatus,
   itemPriorities,
   itemStatuses,
   lineTotal,
-  listFilter,
   ownerChoices,
   priorityLabels,
   statusLabels,
-} from './items';
-import { mountWindowedRows } from '../shell/windowed-rows';
+  type ListFilter,
+} from '../items';
+import { mountWindowedRows } from '../../shell/windowed-rows';
+import { openItemEditor } from './item-editor';
+import { exportJob } from './export-progress';
+import { exportList } from './list-exports';
 
 export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   const price = parseAmount(item.price);
-  const priority = priorityLabels[item.priority as keyof typeof priorityLabels] ?? item.priority;
+  const priority = priorityLabels[item.priority] ?? item.priority;
   // User text sits in its own <bdi>: a direction mark inside a name must not flip what follows.
   const sub = html`${item.owner ? html`<bdi>${item.owner}</bdi>` : 'بدون مسئول'} ·
   ${priority}${item.dueDate ? ` · ${formatDateLong(item.dueDate)}` : ''}`;
@@ -39,7 +45,13 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
       }
     </span>
     <span class="item-main">
-      <button type="button" class="item-name" data-action="edit" data-id="${item.id}">
+      <button
+        type="button"
+        id="${`item-name-${item.id}`}"
+        class="item-name"
+        data-action="edit"
+        data-id="${item.id}"
+      >
         <bdi>${item.name}</bdi>
       </button>
       <span class="row-sub">${sub}</span>
@@ -48,21 +60,17 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
       <span class="amount">${price > 0n ? ctx.cash(lineTotal(item)) : 'قیمت وارد نشده'}</span>
       <span class="row-sub">تعداد: ${ctx.n(item.qty)}</span>
     </span>
-    <select
-      class="status-select status-${item.status}"
-      data-status-of="${item.id}"
-      data-focus="${`status-${item.id}`}"
-      aria-label="${`وضعیت ${item.name}`}"
-    >
-      ${itemStatuses.map(
-        (status) =>
-          html`<option value="${status}" ${status === item.status ? html`selected` : null}>
-            ${statusLabels[status]}
-          </option>`,
-      )}
-    </select>
+    ${statusChoice({
+      id: `item-status-${item.id}`,
+      action: 'list-item-status',
+      recordId: item.id,
+      label: `وضعیت ${item.name}`,
+      current: item.status,
+      options: itemStatuses.map((status) => [status, statusLabels[status]] as const),
+    })}
     <button
       type="button"
+      id="${`item-edit-${item.id}`}"
       class="icon-btn edit-btn"
       data-action="edit"
       data-id="${item.id}"
@@ -74,20 +82,15 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   </div>`;
 }
 
-// The rows that the last drawing shows, handed from drawing to wiring without filtering twice.
-let lastShown: Item[] = [];
-
-function draw(ctx: ScreenContext): Markup {
+function drawList(ctx: ScreenContext, f: ListFilter): { markup: Markup; shown: Item[] } {
   const doc = ctx.getState();
-  const f = listFilter;
   const owners = ownerChoices(doc.items);
   // A buyer no item names any more (changed, deleted, restored away) would filter invisibly.
   if (f.owner !== '' && !owners.includes(f.owner)) f.owner = '';
   const chips = categoryChips(doc.items);
   const shown = filteredItems(doc, f);
-  lastShown = shown;
   const hasItems = doc.items.length > 0;
-  return html`<div class="list-screen">
+  const markup = html`<div class="list-screen">
     <div class="toolbar">
       <label class="search">
         <span class="search-mark" aria-hidden="true">⌕</span>
@@ -112,48 +115,44 @@ function draw(ctx: ScreenContext): Markup {
       </div>
     </div>
     <div class="chips" role="group" aria-label="دسته‌ها">
-      <button type="button" class="chip" data-cat="" aria-pressed="${String(f.category === '')}">
-        همه <span class="num">${ctx.n(chips.all)}</span>
-      </button>
-      ${chips.chips.map(
-        ({ category, count }) =>
-          html`<button
-            type="button"
-            class="chip"
-            data-cat="${category.id}"
-            aria-pressed="${String(f.category === category.id)}"
-          >
-            ${`${category.icon} ${category.name}`} <span class="num">${ctx.n(count)}</span>
-          </button>`,
+      ${categoryChip('', f.category, html`همه <span class="num">${ctx.n(chips.all)}</span>`)}
+      ${chips.chips.map(({ category, count }) =>
+        categoryChip(
+          category.id,
+          f.category,
+          html`${`${category.icon} ${category.name}`} <span class="num">${ctx.n(count)}</span>`,
+        ),
       )}
     </div>
     <div class="filters">
-      ${selectField({
+      ${filterChoice({
         id: 'filter-status',
+        action: 'list-filter-status',
         label: 'وضعیت',
         current: f.status,
         options: itemStatuses.map((s) => [s, statusLabels[s]] as const),
-        all: 'همه',
-        className: 'filter',
       })}
-      ${selectField({
+      ${filterChoice({
         id: 'filter-priority',
+        action: 'list-filter-priority',
         label: 'اولویت',
         current: f.priority,
         options: itemPriorities.map((p) => [p, priorityLabels[p]] as const),
-        all: 'همه',
-        className: 'filter',
       })}
-      ${selectField({
+      ${filterChoice({
         id: 'filter-owner',
+        action: 'list-filter-owner',
         label: 'مسئول خرید',
         current: f.owner,
         options: owners.map((o) => [o, o] as const),
-        all: 'همه',
-        className: 'filter',
       })}
       <label class="check smart-order">
-        <input type="checkbox" id="smart-order" ${f.smartOrder ? html`checked` : null} />
+        <input
+          type="checkbox"
+          id="smart-order"
+          data-action="list-smart-order"
+          ${f.smartOrder ? html`checked` : null}
+        />
         <span>پیشنهاد ترتیب خرید</span>
       </label>
       <p class="shown-count" aria-live="polite">${`${ctx.n(shown.length)} قلم`}</p>
@@ -165,7 +164,13 @@ function draw(ctx: ScreenContext): Markup {
               <span>قلم و مسئول خرید</span><span>تعداد و مبلغ کل</span><span>وضعیت خرید</span
               ><span></span>
             </div>
-            <div class="vlist" id="item-rows" role="list" data-count="${shown.length}"></div>
+            <div
+              class="vlist"
+              id="item-rows"
+              role="list"
+              data-count="${shown.length}"
+              data-windowed
+            ></div>
           </section>`
         : html`<section class="panel">
             <div class="empty">
@@ -190,48 +195,103 @@ function draw(ctx: ScreenContext): Markup {
       ${'مبلغ\u200Cها تومان و قیمت واحد واردشدهٔ شما هستند؛ قیمت صفر یعنی «هنوز وارد نشده». اقلام اولیه نیازمند بازبینی انسانی\u200Cاند.'}
     </p>
   </div>`;
+  return { markup, shown };
 }
 
-function wire(root: HTMLElement, ctx: ScreenContext): void {
-  const search = root.querySelector<HTMLInputElement>('#list-search');
-  search?.addEventListener('input', () => {
-    listFilter.search = search.value;
-    ctx.render();
-  });
-  const bind = (id: string, set: (value: string) => void): void => {
-    const el = root.querySelector<HTMLSelectElement>(`#${id}`);
-    el?.addEventListener('change', () => {
-      set(el.value);
-      ctx.render();
-    });
-  };
-  bind('filter-status', (v) => (listFilter.status = v));
-  bind('filter-priority', (v) => (listFilter.priority = v));
-  bind('filter-owner', (v) => (listFilter.owner = v));
-  const smart = root.querySelector<HTMLInputElement>('#smart-order');
-  smart?.addEventListener('change', () => {
-    listFilter.smartOrder = smart.checked;
-    ctx.render();
-  });
-  const rows = root.querySelector<HTMLElement>('#item-rows');
-  if (rows) {
-    mountWindowedRows(rows, lastShown, (item) => rowMarkup(item, ctx));
-    rows.addEventListener('change', (event) => {
-      const target = event.target;
-      if (!(target instanceof HTMLSelectElement) || !target.dataset.statusOf) return;
-      const id = target.dataset.statusOf;
-      const status = target.value as Item['status'];
-      ctx.change((doc) => {
-        const item = doc.items.find((i) => i.id === id);
-        if (!item) return;
-        item.status = status;
-        ctx.count('item_status');
-      });
-    });
-  }
+/** A category chip; the empty category is "all". */
+function categoryChip(category: string, current: string, label: Markup): Markup {
+  return html`<button
+    type="button"
+    class="chip"
+    data-action="list-category"
+    data-value="${category}"
+    aria-pressed="${String(current === category)}"
+  >
+    ${label}
+  </button>`;
+}
+
+/** A labelled filter choice whose change runs `action` with the chosen value ('' for all). */
+function filterChoice(input: {
+  id: string;
+  action: ActionName;
+  label: string;
+  current: string;
+  options: Options;
+}): Markup {
+  return html`<label class="field filter">
+    <span class="field-label">${input.label}</span>
+    <select id="${input.id}" data-action="${input.action}">
+      ${options([['', 'همه'], ...input.options], input.current)}
+    </select>
+  </label>`;
 }
 
 const heading = (): Markup =>
   html`<button type="button" class="btn primary" data-action="add">＋ قلم جدید</button>`;
 
-export const listScreen: Screen = { draw, wire, heading };
+/**
+ * The list screen, with its filter: kept while the user moves between views, never stored, and
+ * made empty with the screen when a whole document is put in place.
+ */
+export function listScreen(): Screen {
+  const filter = emptyListFilter();
+  // The rows the last drawing shows, handed to the windowed list without filtering twice.
+  let shown: Item[] = [];
+  const choose =
+    (member: 'status' | 'priority' | 'owner') =>
+    (_id: string, ctx: ScreenContext, value: string): void => {
+      filter[member] = value;
+      ctx.render();
+    };
+  return {
+    draw(ctx) {
+      const drawn = drawList(ctx, filter);
+      shown = drawn.shown;
+      return drawn.markup;
+    },
+    heading,
+    mount(root, ctx, signal) {
+      root.addEventListener(
+        'input',
+        (event) => {
+          const field = event.target;
+          if (!(field instanceof HTMLInputElement) || field.id !== 'list-search') return;
+          filter.search = field.value;
+          ctx.render();
+        },
+        { signal },
+      );
+    },
+    drawn(root, ctx) {
+      const rows = root.querySelector<HTMLElement>('#item-rows');
+      if (rows) mountWindowedRows(rows, shown, (item) => rowMarkup(item, ctx));
+    },
+    actions: {
+      // A new item takes the category the list shows.
+      add: (_id, ctx) => openItemEditor(ctx, '', filter.category),
+      'export-list': (_id, ctx) =>
+        exportList(exportJob('export-list', ctx, filteredItems(ctx.getState(), filter))),
+      'list-category': (_id, ctx, value) => {
+        filter.category = value;
+        ctx.render();
+      },
+      'list-filter-status': choose('status'),
+      'list-filter-priority': choose('priority'),
+      'list-filter-owner': choose('owner'),
+      'list-smart-order': (_id, ctx, value) => {
+        filter.smartOrder = value === 'on';
+        ctx.render();
+      },
+      'list-item-status': (id, ctx, value) => {
+        if (!isItemStatus(value)) return;
+        ctx.change((doc) => {
+          const item = doc.items.find((i) => i.id === id);
+          if (!item) return;
+          item.status = value;
+          ctx.count('item_status');
+        });
+      },
+    },
+  };
+}

@@ -1,9 +1,9 @@
-import { deliverFile } from '../documents/deliver';
-import { exportPdf } from '../documents/export-pdf';
-import { encodePng, releaseSurface, type Surface } from '../documents/surface';
-import type { Item } from '../state/document';
-import type { ScreenContext } from '../shell/context';
-import { checkPrices, listPageImages, pageCount } from './list-pages';
+import { deliverFile } from '../../documents/deliver';
+import { exportPdf } from '../../documents/export-pdf';
+import { encodePng, releaseSurface, type Surface } from '../../documents/surface';
+import type { Item } from '../../state/document';
+import type { ScreenContext } from '../../shell/context';
+import { checkPrices, listPageImages, pageCount } from '../list-pages';
 
 /** Reports page k of n in place while a long export runs; null when it ends. */
 export type Progress = (step: { page: number; pages: number } | null) => void;
@@ -37,9 +37,9 @@ function* withProgress(
   }
 }
 
+// The use is counted in a change of its own, which writes it.
 function counted(ctx: ScreenContext): void {
-  ctx.count('share_exported');
-  ctx.persist();
+  ctx.change(() => ctx.count('share_exported'));
 }
 
 export async function exportList({ ctx, shownItems, progress }: ExportJob): Promise<void> {

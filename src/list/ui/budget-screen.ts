@@ -1,7 +1,8 @@
-import { ACTION_FAILED, userMessage } from '../state/errors';
-import type { Screen, ScreenContext } from '../shell/context';
-import { figure } from '../shell/controls';
-import { html, type Markup } from '../state/html';
+import { ACTION_FAILED, userMessage } from '../../state/errors';
+import type { Screen, ScreenContext } from '../../shell/context';
+import { figure } from '../../shell/controls';
+import { formText } from '../../shell/form-dialog';
+import { html, type Markup } from '../../state/html';
 import {
   budgetInput,
   budgetScreenFigures,
@@ -10,7 +11,7 @@ import {
   SHARE_SUM_NOTICE,
   shareInput,
   type CategoryFigures,
-} from './budget-model';
+} from '../budget-model';
 
 function categoryCard(c: CategoryFigures, ctx: ScreenContext): Markup {
   const { category } = c;
@@ -27,10 +28,11 @@ function categoryCard(c: CategoryFigures, ctx: ScreenContext): Markup {
       ><span class="field-label">سهم از بودجه</span
       ><span class="share-input"
         ><input
+          id="${`share-${category.id}`}"
           inputmode="decimal"
           autocomplete="off"
-          data-share="${category.id}"
-          data-focus="${`share-${category.id}`}"
+          data-action="list-share"
+          data-id="${category.id}"
           value="${ctx.n(String(category.budgetShare))}"
         /><span aria-hidden="true">٪</span></span
       ></label
@@ -119,42 +121,54 @@ function draw(ctx: ScreenContext): Markup {
   </div>`;
 }
 
-function wire(root: HTMLElement, ctx: ScreenContext): void {
-  const form = root.querySelector<HTMLFormElement>('#budget-form');
-  form?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    let budget: string;
-    try {
-      budget = budgetInput(String(new FormData(form).get('budget') ?? ''));
-    } catch (err) {
-      ctx.toast(userMessage(err, ACTION_FAILED), true);
-      return;
-    }
-    ctx.change((doc) => {
-      doc.plan.budget = budget;
-      ctx.count('budget_edited');
-    });
+function saveBudget(form: HTMLFormElement, ctx: ScreenContext): void {
+  let budget: string;
+  try {
+    budget = budgetInput(formText(form, 'budget'));
+  } catch (err) {
+    ctx.toast(userMessage(err, ACTION_FAILED), true);
+    return;
+  }
+  ctx.change((doc) => {
+    doc.plan.budget = budget;
+    ctx.count('budget_edited');
   });
-  root.querySelectorAll<HTMLInputElement>('input[data-share]').forEach((input) =>
-    input.addEventListener('change', () => {
-      const id = input.dataset.share;
-      let share: number;
-      try {
-        share = shareInput(input.value);
-      } catch (err) {
-        ctx.toast(userMessage(err, ACTION_FAILED), true);
-        // The refused text gives way to the stored share.
-        ctx.render();
-        return;
-      }
-      ctx.change((doc) => {
-        const category = doc.plan.categories.find((c) => c.id === id);
-        if (!category) return;
-        category.budgetShare = share;
-        ctx.count('budget_edited');
-      });
-    }),
-  );
 }
 
-export const budgetScreen: Screen = { draw, wire };
+export function budgetScreen(): Screen {
+  return {
+    draw,
+    mount(root, ctx, signal) {
+      root.addEventListener(
+        'submit',
+        (event) => {
+          const form = event.target;
+          if (!(form instanceof HTMLFormElement) || form.id !== 'budget-form') return;
+          event.preventDefault();
+          saveBudget(form, ctx);
+        },
+        { signal },
+      );
+    },
+    actions: {
+      // A share field acts when its text is left or confirmed, with that text.
+      'list-share': (id, ctx, value) => {
+        let share: number;
+        try {
+          share = shareInput(value);
+        } catch (err) {
+          ctx.toast(userMessage(err, ACTION_FAILED), true);
+          // The refused text gives way to the stored share.
+          ctx.render();
+          return;
+        }
+        ctx.change((doc) => {
+          const category = doc.plan.categories.find((c) => c.id === id);
+          if (!category) return;
+          category.budgetShare = share;
+          ctx.count('budget_edited');
+        });
+      },
+    },
+  };
+}

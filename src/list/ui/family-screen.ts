@@ -1,7 +1,7 @@
-import { isDone, statusLabels } from './items';
-import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import { ownerGroups, type OwnerGroup } from './budget-model';
+import { isDone, statusLabels } from '../items';
+import type { Screen, ScreenContext } from '../../shell/context';
+import { html, type Markup } from '../../state/html';
+import { ownerGroups, type OwnerGroup } from '../budget-model';
 
 function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
   return html`<section class="panel owner-card">
@@ -19,7 +19,7 @@ function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
             <button type="button" class="owner-item" data-action="edit" data-id="${item.id}">
               <span class="row-title"><bdi>${item.name}</bdi></span>
               <span class="badge${isDone(item.status) ? ' done' : ''}"
-                >${statusLabels[item.status as keyof typeof statusLabels] ?? item.status}</span
+                >${statusLabels[item.status] ?? item.status}</span
               >
             </button>
           </li>`,
@@ -74,4 +74,6 @@ function draw(ctx: ScreenContext): Markup {
   </div>`;
 }
 
-export const familyScreen: Screen = { draw };
+export function familyScreen(): Screen {
+  return { draw };
+}

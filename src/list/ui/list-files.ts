@@ -1,11 +1,11 @@
 // The list's spreadsheet file: exported as it is, imported through a preview.
-import { deliverFile } from '../documents/deliver';
-import { readCsvFile } from '../documents/csv';
-import { MAX_ITEMS, type AppState, type Item } from '../state/document';
-import { UserError } from '../state/errors';
-import type { ScreenContext } from '../shell/context';
-import { chooseFile, confirmImport } from '../shell/import-dialog';
-import { itemsFromCsv, listCsv, LIST_CSV_NAME } from './list-csv';
+import { deliverFile } from '../../documents/deliver';
+import { readCsvFile } from '../../documents/csv';
+import { MAX_ITEMS, type AppState, type Item } from '../../state/document';
+import { UserError } from '../../state/errors';
+import type { ScreenContext } from '../../shell/context';
+import { chooseFile, confirmImport } from '../../shell/import-dialog';
+import { itemsFromCsv, listCsv, LIST_CSV_NAME } from '../list-csv';
 
 export const CSV_ACCEPT = '.csv,text/csv';
 export const LIST_CHANGED_MESSAGE = 'لیست در این میان تغییر کرد؛ فایل را دوباره انتخاب کنید.';
@@ -20,8 +20,7 @@ function stillFits(doc: AppState, added: readonly Item[]): boolean {
 
 export async function exportListCsv(ctx: ScreenContext): Promise<void> {
   await deliverFile(listCsv(ctx.getState()), 'text/csv', LIST_CSV_NAME);
-  ctx.count('share_exported');
-  ctx.persist();
+  ctx.change(() => ctx.count('share_exported'));
 }
 
 /** `choose` stands for the file chooser where no person picks the file (a benchmark). */

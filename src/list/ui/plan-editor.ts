@@ -1,9 +1,9 @@
-import { formatJalaliNumeric } from '../state/dates';
-import { validateState } from '../state/document';
-import { html } from '../state/html';
-import type { ScreenContext } from '../shell/context';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { applyPlanEdit, PLAN_SAVED_MESSAGE, readPlanEdit } from './budget-model';
+import { formatJalaliNumeric } from '../../state/dates';
+import { validateState } from '../../state/document';
+import { html } from '../../state/html';
+import type { ScreenContext } from '../../shell/context';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { applyPlanEdit, PLAN_SAVED_MESSAGE, readPlanEdit } from '../budget-model';
 
 export function openPlanEditor(ctx: ScreenContext): void {
   const plan = ctx.getState().plan;

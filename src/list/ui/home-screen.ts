@@ -1,11 +1,11 @@
-import { categoryIcon } from '../data/categories';
-import { formatDateLong, todayTehran } from '../state/dates';
-import { formatGrouped, parseAmount } from '../state/money';
-import type { Screen, ScreenContext } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import { homeFigures, homeLabel } from './home-model';
-import { priorityLabels, statusLabels } from './items';
-import type { Item } from '../state/document';
+import { categoryIcon } from '../../data/categories';
+import { formatDateLong, todayTehran } from '../../state/dates';
+import { formatGrouped, parseAmount } from '../../state/money';
+import type { Screen, ScreenContext } from '../../shell/context';
+import { html, type Markup } from '../../state/html';
+import { homeFigures, homeLabel } from '../home-model';
+import { priorityLabels, statusLabels } from '../items';
+import type { Item } from '../../state/document';
 
 const PRIORITY_BADGE: Record<string, string> = {
   essential: 'danger',
@@ -28,10 +28,10 @@ function houseArt(): Markup {
 
 function nextStep(item: Item): Markup {
   const owner = item.owner ? html`<bdi>${item.owner}</bdi>` : 'مسئول هنوز مشخص نیست';
-  const priority = priorityLabels[item.priority as keyof typeof priorityLabels] ?? item.priority;
+  const priority = priorityLabels[item.priority] ?? item.priority;
   const badge = item.dueDate
     ? formatDateLong(item.dueDate)
-    : (statusLabels[item.status as keyof typeof statusLabels] ?? item.status);
+    : (statusLabels[item.status] ?? item.status);
   return html`<li>
     <button type="button" class="row step" data-action="edit" data-id="${item.id}">
       <span class="row-icon" aria-hidden="true">${categoryIcon(item.catId)}</span>
@@ -54,7 +54,7 @@ function draw(ctx: ScreenContext): Markup {
   return html`<div class="home">
     <section class="panel welcome">
       <div class="welcome-text">
-        <p class="eyebrow">${homeLabel(days, ctx.n)}</p>
+        <p class="eyebrow">${homeLabel(days, (value) => ctx.n(value))}</p>
         <h2 class="welcome-title">
           <span>خانه‌تان را با خیال راحت،</span><br /><em>تکه‌تکه بسازید.</em>
         </h2>
@@ -172,4 +172,6 @@ const heading = (): Markup =>
     ویرایش برنامه <span aria-hidden="true">↗</span>
   </button>`;
 
-export const homeScreen: Screen = { draw, heading };
+export function homeScreen(): Screen {
+  return { draw, heading };
+}

@@ -1,49 +1,16 @@
-import {
-  itemRecord,
-  safeLinkUrl,
-  validateState,
-  type AppState,
-  type Item,
-} from '../state/document';
-import { userMessage } from '../state/errors';
-import { localDigits } from '../state/money';
-import { newId } from '../state/text';
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { html } from '../state/html';
-import { itemFromForm, readQty, type ItemForm } from './item-form';
-import { itemPriorities, itemStatuses, listFilter, priorityLabels, statusLabels } from './items';
+import { safeLinkUrl } from '../../state/document';
+import { userMessage } from '../../state/errors';
+import { localDigits } from '../../state/money';
+import type { ScreenContext } from '../../shell/context';
+import { options } from '../../shell/controls';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { html } from '../../state/html';
+import { candidateWithItem, newItem, readQty, type ItemForm } from '../item-form';
+import { itemPriorities, itemStatuses, priorityLabels, statusLabels } from '../items';
 import { photoDataUrl } from './photo';
 
-export { LINK_MESSAGE, NAME_MESSAGE, readQty, type ItemForm } from './item-form';
 export const SAVED_MESSAGE = 'قلم ذخیره شد.';
 const OWNER_SUGGESTIONS = ['عروس', 'داماد', 'مادر عروس', 'مادر داماد', 'مشترک'];
-
-export function newItem(doc: AppState): Item {
-  // The plan's own categories: a restored plan may name other ones than the built-in set.
-  const categories = doc.plan.categories;
-  const chosen = categories.find((c) => c.id === listFilter.category);
-  return itemRecord({
-    id: newId(),
-    planId: doc.plan.id,
-    catId: chosen?.id ?? categories[0]?.id ?? 'kitchen',
-  });
-}
-
-/** The document the form would make, or the first refusal; the current document is untouched. */
-export function candidateWithItem(
-  doc: AppState,
-  base: Item,
-  editing: boolean,
-  form: ItemForm,
-): AppState {
-  const item = itemFromForm(base, form);
-  const items = editing
-    ? doc.items.map((i) => (i.id === base.id ? item : i))
-    : [...doc.items, item];
-  return validateState({ ...doc, items });
-}
 
 function readForm(form: HTMLFormElement, photoRef: string): ItemForm {
   const text = (name: string): string => formText(form, name);
@@ -63,11 +30,12 @@ function readForm(form: HTMLFormElement, photoRef: string): ItemForm {
   };
 }
 
-export function openItemEditor(ctx: ScreenContext, id = ''): void {
+/** Opens the editor of item `id`, or of a new item in `category` when no item has that id. */
+export function openItemEditor(ctx: ScreenContext, id = '', category = ''): void {
   const doc = ctx.getState();
   const existing = id ? doc.items.find((i) => i.id === id) : undefined;
   const editing = existing !== undefined;
-  const base = existing ?? newItem(doc);
+  const base = existing ?? newItem(doc, category);
   let pendingPhoto = base.photoRef;
   const link = safeLinkUrl(base.url);
   const { dialog, form } = openFormDialog(ctx, {
@@ -78,6 +46,12 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
       ctx.count(editing ? 'item_status' : 'item_added');
     },
     done: SAVED_MESSAGE,
+    remove: {
+      question: 'این قلم از لیست حذف شود؟',
+      commit(doc) {
+        doc.items = doc.items.filter((i) => i.id !== base.id);
+      },
+    },
     body: html`<h2 class="dialog-title">
         ${editing ? html`ویرایش <bdi>${base.name}</bdi>` : 'یک قلم تازه'}
       </h2>
@@ -202,9 +176,9 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
   };
   showPhoto();
   const fileInput = dialog.querySelector<HTMLInputElement>('[data-photo]');
-  fileInput?.addEventListener('change', async () => {
-    const file = fileInput.files?.[0];
-    fileInput.value = '';
+  const choosePhoto = async (input: HTMLInputElement): Promise<void> => {
+    const file = input.files?.[0];
+    input.value = '';
     if (!file) return;
     try {
       pendingPhoto = await photoDataUrl(file);
@@ -212,16 +186,11 @@ export function openItemEditor(ctx: ScreenContext, id = ''): void {
     } catch (err) {
       ctx.toast(userMessage(err, err instanceof Error ? err.message : 'ساخت عکس انجام نشد.'), true);
     }
-  });
+  };
+  // Every failure of the photo is caught and shown inside.
+  fileInput?.addEventListener('change', () => void choosePhoto(fileInput));
   dialog.querySelector('[data-photo-remove]')?.addEventListener('click', () => {
     pendingPhoto = '';
     showPhoto();
-  });
-  dialog.querySelector('[data-delete]')?.addEventListener('click', async () => {
-    if (!(await ctx.ask('این قلم از لیست حذف شود؟'))) return;
-    dialog.close();
-    ctx.change((doc) => {
-      doc.items = doc.items.filter((i) => i.id !== base.id);
-    });
   });
 }
