@@ -27,7 +27,7 @@ function choice(
             type="radio"
             name="${name}"
             value="${value}"
-            data-focus="${`${name}-${value}`}"
+            id="${`${name}-${value}`}"
             ${value === current ? html`checked` : null}
           />${label}</label
         >`,

@@ -128,6 +128,7 @@ const rows = [
       await page.focus('input[name="digits"][value="fa"]');
       await contentToken(page);
       await page.keyboard.press('ArrowLeft');
+      await drawn(page);
     },
     expectKey: /^digits-en$/,
   },
