@@ -481,11 +481,17 @@ describe('failures', () => {
           method,
           ...(method === 'POST' ? { body: CONTENT } : {}),
         });
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        // A preflight needs no database: it answers as usual, so that the request it clears
+        // reaches the 503 and its text.
+        if (method === 'OPTIONS') {
+          expect(answer, `${method} ${path}`).toMatchObject({ status: 200, json: {} });
+          continue;
+        }
         expect(answer, `${method} ${path}`).toMatchObject({
           status: 503,
           json: { error: M.unavailable, code: 'unavailable' },
         });
-        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       }
       const log = gifts.logs.join('\n');
       expect(log).toContain(database);
