@@ -120,12 +120,14 @@ export function giftSettings(env) {
  *   log?: Pick<Console, 'log' | 'error'>,
  *   now?: () => number,
  *   reopenMs?: number,
+ *   outageLogMs?: number,
  * }} options `root` is the app's release folder, whose fonts the guests' page uses; `now` is
- *   the rate limiters' clock; `reopenMs` the pause before trying a database again
+ *   the rate limiters' clock; `reopenMs` the pause before trying a database again;
+ *   `outageLogMs` how often an outage is logged
  */
 export async function mountGifts(
   app,
-  { settings, root, openStore, log = console, now, reopenMs = 5_000 },
+  { settings, root, openStore, log = console, now, reopenMs = 5_000, outageLogMs },
 ) {
   const open =
     openStore ??
@@ -158,7 +160,7 @@ export async function mountGifts(
       clientAddress(req, trusted),
     log,
     // One outage log for the service's whole life, whichever handler meets the outage.
-    logOutage: outageLog(log),
+    logOutage: outageLog(log, outageLogMs),
   };
   // Wrong keys are counted by each instance: a guess is refused before any database is asked.
   const wrongKeys = settings.rateLimit

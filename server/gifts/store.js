@@ -184,7 +184,13 @@ function statements(db) {
       "DELETE FROM reservations WHERE registry_id = ? AND status = 'cancelled'",
     ),
     ownerDigest: db.prepare('SELECT owner_digest FROM registries WHERE id = ?').pluck(),
-    schema: db.prepare('SELECT count(*) FROM sqlite_schema').pluck(),
+    // The schema and the first page of each table and index: cheap, and a damaged file shows.
+    health: db.prepare(
+      `SELECT (SELECT count(*) FROM sqlite_schema),
+         (SELECT 1 FROM registries LIMIT 1), (SELECT 1 FROM items LIMIT 1),
+         (SELECT 1 FROM reservations LIMIT 1),
+         (SELECT 1 FROM reservations INDEXED BY reservations_by_item LIMIT 1)`,
+    ),
     insertReservation: db.prepare(
       `INSERT INTO reservations (registry_id, id, item_id, alias, quantity, status, guest_digest)
        VALUES (?, ?, ?, ?, ?, 'reserved', ?)`,
@@ -458,7 +464,7 @@ export async function openSqliteStore(
 
     // Reads the schema, so that a file damaged since it was opened is found; a file found
     // damaged by any request stays unavailable.
-    ping: operation(() => void sql.schema.get(), 'read'),
+    ping: operation(() => void sql.health.get(), 'read'),
 
     async close() {
       db.close();
