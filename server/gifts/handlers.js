@@ -1,6 +1,6 @@
 // The gift service's requests below /api/gifts. Every answer is JSON; a failure is
 // { "error": "<Persian text>", "code": "<stable code>" }. Nothing of a body, a header or a key is ever logged.
-import { sendJson } from '../respond.js';
+import { sendJson, sendJsonBytes } from '../respond.js';
 import {
   CODES,
   LIMITS,
@@ -30,7 +30,7 @@ export const API_BASE = '/api/gifts';
  * @typedef {'create' | 'owner' | 'guest' | 'health'} Access
  * @typedef {{ id: string, reservation: string, body: Record<string, unknown>, digest: Uint8Array }} Call
  * @typedef {[status: number, value: unknown]} Reply
- * @typedef {{ access: Access, body?: true, token?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Refused> }} Endpoint
+ * @typedef {{ access: Access, body?: true, token?: true, kept?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Refused> }} Endpoint
  */
 
 /** Ends a request early with a status, a code and one of the service's texts. */
@@ -138,7 +138,12 @@ const ROUTES = [
   {
     path: [':id'],
     methods: {
-      GET: { access: 'guest', run: async (store, { id }) => reply(await store.guestView(id)) },
+      GET: {
+        access: 'guest',
+        // The store hands out the same view object until the registry changes.
+        kept: true,
+        run: async (store, { id }) => reply(await store.guestView(id)),
+      },
       PUT: {
         access: 'owner',
         body: true,
@@ -413,6 +418,9 @@ export function giftHandler({
     return headers;
   }
 
+  /** Encoded answers of views the store keeps, each encoded once. */
+  const encoded = new WeakMap();
+
   /** @param {StoreUnavailable} error */
   function outage(error) {
     logOutage(error.message);
@@ -524,7 +532,13 @@ export function giftHandler({
         const [status, code, text] = refusalOf(outcome, endpoint);
         return sendJson(res, status, { error: text, code }, answer.headers);
       }
-      sendJson(res, outcome[0], outcome[1], answer.headers);
+      const [status, value] = outcome;
+      if (endpoint.kept && typeof value === 'object' && value !== null) {
+        const bytes = encoded.get(value) ?? Buffer.from(JSON.stringify(value), 'utf8');
+        encoded.set(value, bytes);
+        return sendJsonBytes(res, status, bytes, answer.headers);
+      }
+      sendJson(res, status, value, answer.headers);
     } catch (error) {
       throw error instanceof StoreUnavailable ? outage(error) : error;
     }

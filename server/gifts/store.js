@@ -93,7 +93,13 @@ const MIGRATIONS = [
      UNIQUE (registry_id, id)
    ) STRICT;
    CREATE INDEX reservations_by_item ON reservations (registry_id, item_id, status);`,
+  // Raised by every write that changes what guests see, so that a guest view can be kept and
+  // reused until its registry changes, whichever process changed it.
+  `ALTER TABLE registries ADD COLUMN changes INTEGER NOT NULL DEFAULT 0;`,
 ];
+
+/** Guest views kept, the most recently made ones. */
+const KEPT_VIEWS = 256;
 
 /**
  * How long one attempt may wait for another connection's lock. SQLite waits synchronously, so
@@ -138,7 +144,7 @@ function statements(db) {
   return {
     count: db.prepare('SELECT count(*) FROM registries').pluck(),
     registry: db.prepare(
-      'SELECT id, owner_digest, title, message, open, revision FROM registries WHERE id = ?',
+      'SELECT id, owner_digest, title, message, open, revision, changes FROM registries WHERE id = ?',
     ),
     insertRegistry: db.prepare(
       'INSERT INTO registries (id, owner_digest, title, message) VALUES (?, ?, ?, ?)',
@@ -147,6 +153,7 @@ function statements(db) {
       'UPDATE registries SET title = ?, message = ?, revision = revision + 1 WHERE id = ?',
     ),
     setOpen: db.prepare('UPDATE registries SET open = ? WHERE id = ?'),
+    touch: db.prepare('UPDATE registries SET changes = changes + 1 WHERE id = ?'),
     deleteRegistry: db.prepare('DELETE FROM registries WHERE id = ?'),
     items: db.prepare(
       'SELECT id, name, quantity FROM items WHERE registry_id = ? ORDER BY position',
@@ -200,7 +207,7 @@ function statements(db) {
 }
 
 /**
- * @typedef {{ id: string, owner_digest: Buffer, title: string, message: string, open: number, revision: number }} RegistryRow
+ * @typedef {{ id: string, owner_digest: Buffer, title: string, message: string, open: number, revision: number, changes: number }} RegistryRow
  * @typedef {Reservation & { guest_digest: Buffer }} ReservationRow
  */
 
@@ -305,6 +312,13 @@ export async function openSqliteStore(
     return { found };
   }
 
+  /**
+   * Guest views by registry, each with the `changes` count it was made at: counting the free
+   * pieces of a large registry is the costly part of a guest's request.
+   * @type {Map<string, { changes: number, view: GuestView }>}
+   */
+  const views = new Map();
+
   /** The code of the damage met, once the file was found damaged. */
   let damaged = '';
 
@@ -367,7 +381,9 @@ export async function openSqliteStore(
     purgeCancelled: operation((id, digest) => {
       const found = owned(id, digest);
       if (!('row' in found)) return found;
-      return ok({ purged: sql.purgeCancelled.run(id).changes });
+      const purged = sql.purgeCancelled.run(id).changes;
+      if (purged > 0) sql.touch.run(id);
+      return ok({ purged });
     }),
 
     update: operation((id, digest, revision, { title, message, items }) => {
@@ -380,6 +396,7 @@ export async function openSqliteStore(
       const item = itemInUse(current, items, taken);
       if (item) return /** @type {Refused} */ ({ ok: false, fault: 'in-use', item });
       sql.updateRegistry.run(title, message, id);
+      sql.touch.run(id);
       sql.deleteItems.run(id);
       insertItems(id, items);
       return ok(ownerView(/** @type {RegistryRow} */ (registry(id))));
@@ -389,6 +406,7 @@ export async function openSqliteStore(
       const found = owned(id, digest);
       if (!('row' in found)) return found;
       sql.setOpen.run(open ? 1 : 0, id);
+      sql.touch.run(id);
       return ok({ open });
     }),
 
@@ -409,19 +427,27 @@ export async function openSqliteStore(
       if (row.status === status) return ok(publicReservation(row));
       if (row.status === 'cancelled') return refuse('final');
       sql.setStatus.run(status, id, reservationId);
+      sql.touch.run(id);
       return ok(publicReservation({ ...row, status }));
     }),
 
     guestView: operation((id) => {
       const row = registry(id);
       if (!row) return refuse('unknown');
-      return ok({
+      const kept = views.get(id);
+      if (kept && kept.changes === row.changes) return ok(kept.view);
+      /** @type {GuestView} */
+      const view = {
         id: row.id,
         title: row.title,
         message: row.message,
         open: row.open === 1,
         items: /** @type {GuestItem[]} */ (sql.guestItems.all(id)),
-      });
+      };
+      views.delete(id);
+      if (views.size >= KEPT_VIEWS) views.delete(/** @type {string} */ (views.keys().next().value));
+      views.set(id, { changes: row.changes, view });
+      return ok(view);
     }, 'read'),
 
     reserve: operation((id, { id: reservationId, itemId, alias, quantity, guestDigest }) => {
@@ -437,6 +463,7 @@ export async function openSqliteStore(
       }
       if (quantity > Math.max(item.quantity - item.taken, 0)) return refuse('not-enough');
       sql.insertReservation.run(id, reservationId, itemId, alias, quantity, guestDigest);
+      sql.touch.run(id);
       return ok(
         /** @type {Reservation} */ ({
           id: reservationId,
@@ -458,7 +485,10 @@ export async function openSqliteStore(
       if (!('found' in found)) return found;
       const row = found.found;
       if (row.status === 'received') return refuse('final');
-      if (row.status === 'reserved') sql.setStatus.run('cancelled', id, reservationId);
+      if (row.status === 'reserved') {
+        sql.setStatus.run('cancelled', id, reservationId);
+        sql.touch.run(id);
+      }
       return ok(publicReservation({ ...row, status: 'cancelled' }));
     }),
 
