@@ -1,4 +1,6 @@
-import { createServer as createHttpServer } from 'node:http';
+import { STATUS_CODES, createServer as createHttpServer } from 'node:http';
+import { Server as NetServer } from 'node:net';
+import { CODES, MESSAGES } from './gifts/checks.js';
 import { sendText } from './respond.js';
 import { IDLE_TIMEOUT_MS, SECURITY_HEADERS } from './policy.js';
 import { staticFiles } from './static.js';
@@ -74,11 +76,58 @@ export function createApp({ root, base = '/' }) {
   };
 }
 
+/**
+ * The answer to a request Node could not read, before any route saw it: JSON as every gift
+ * answer is, with the service's code, then the connection closes.
+ * @param {Error & { code?: string }} error
+ * @returns {[number, { error: string, code: string }]}
+ */
+function unreadable(error) {
+  if (error.code === 'HPE_HEADER_OVERFLOW')
+    return [431, { error: MESSAGES.tooLarge, code: CODES.tooLarge }];
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return [408, { error: MESSAGES.failed, code: CODES.failed }];
+  return [400, { error: MESSAGES.badRequest, code: CODES.badRequest }];
+}
+
+const netClose = NetServer.prototype.close;
+
 /** @param {{ root: string, base?: string }} options */
 export function createServer(options) {
   const app = createApp(options);
-  const server = createHttpServer((req, res) => app.handle(req, res));
+  let draining = false;
+  const server = createHttpServer((req, res) => {
+    // While stopping, every answer closes its connection, also on a kept-alive one.
+    if (draining) res.setHeader('Connection', 'close');
+    app.handle(req, res);
+  });
   // Idle kept-alive connections are closed soon, so that idle clients cannot hold them all.
   server.keepAliveTimeout = IDLE_TIMEOUT_MS;
-  return { app, server };
+  server.on('clientError', (/** @type {Error & { code?: string }} */ error, socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    const [status, value] = unreadable(error);
+    const body = Buffer.from(JSON.stringify(value), 'utf8');
+    const head =
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${body.length}\r\n` +
+      'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n';
+    socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+  });
+  return {
+    app,
+    server,
+    /**
+     * Stops taking connections and lets the open ones end on their own: a request already sent
+     * on a kept-alive connection is answered (with `Connection: close`), and an idle one closes
+     * at its announced keep-alive timeout. `done` runs once every connection has closed.
+     * @param {(error?: Error) => void} done
+     */
+    drain(done) {
+      draining = true;
+      // net.Server's own close: http's would also cut idle kept-alive connections at once,
+      // resetting a request already on its way on one of them.
+      netClose.call(server, done);
+    },
+  };
 }

@@ -22,7 +22,7 @@ try {
 }
 if (!existsSync(root)) console.warn('dist/ is missing: run "npm run build" first.');
 
-const { app, server } = createServer({ root });
+const { app, server, drain } = createServer({ root });
 Object.assign(server, SERVER_TIMEOUTS);
 const gifts = await mountGifts(app, { settings, root });
 
@@ -49,10 +49,9 @@ function stop(signal) {
   if (stopping) return;
   stopping = true;
   console.log(`${signal}: stopping`);
-  // A keep-alive connection whose request finishes later is closed as soon as it is idle.
-  const sweep = setInterval(() => server.closeIdleConnections(), 100);
-  server.close(() => {
-    clearInterval(sweep);
+  // Requests already sent on kept-alive connections are answered with Connection: close; idle
+  // connections end at their keep-alive timeout, which the server announced to the clients.
+  drain(() => {
     gifts.close().then(
       () => process.exit(0),
       (error) => {
@@ -61,7 +60,6 @@ function stop(signal) {
       },
     );
   });
-  server.closeIdleConnections();
   setTimeout(() => server.closeAllConnections(), GRACE_MS).unref();
   setTimeout(() => {
     console.error('stopping took too long');

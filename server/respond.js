@@ -24,7 +24,17 @@ export function sendText(res, status, text, headers = {}) {
  * @param {Record<string, string>} [headers]
  */
 export function sendJson(res, status, value, headers = {}) {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  sendJsonBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'), headers);
+}
+
+/**
+ * A JSON answer already encoded.
+ * @param {Response} res
+ * @param {number} status
+ * @param {Buffer} body
+ * @param {Record<string, string>} [headers]
+ */
+export function sendJsonBytes(res, status, body, headers = {}) {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),

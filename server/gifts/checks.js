@@ -56,6 +56,18 @@ export const CODES = Object.freeze({
   failed: 'failed',
 });
 
+/**
+ * The refusal of an update that would take out an item with live reservations, or leave it
+ * fewer pieces than they hold; the item's name is set apart so that it cannot reorder the text.
+ * @param {{ name: string, taken: number, removed: boolean }} item
+ */
+export function inUseText({ name, taken, removed }) {
+  const named = `«\u2068${name}\u2069»`;
+  return removed
+    ? `قلم ${named} رزرو فعال دارد و از هدیه\u200Cنامه برداشته نمی\u200Cشود؛ ابتدا رزروهای آن را لغو کنید.`
+    : `از قلم ${named} ${taken.toLocaleString('fa-IR')} عدد رزرو شده است؛ تعداد آن را کمتر از این نمی\u200Cتوان کرد.`;
+}
+
 export const LIMITS = Object.freeze({
   title: 150,
   message: 1000,
@@ -195,6 +207,27 @@ export function checkWish(body) {
   }
   if (!isCount(quantity, LIMITS.quantity)) return { code: CODES.invalid, error: MESSAGES.quantity };
   return { wish: { itemId, alias: trimmed, quantity } };
+}
+
+/**
+ * The item an update would leave with fewer pieces than its live reservations hold, or take out
+ * while it has some; null when there is none.
+ * @param {Item[]} current
+ * @param {Item[]} next
+ * @param {Map<string, number>} taken
+ * @returns {{ name: string, taken: number, removed: boolean } | null}
+ */
+export function itemInUse(current, next, taken) {
+  const kept = new Set(next.map((item) => item.id));
+  for (const item of current) {
+    const live = taken.get(item.id) ?? 0;
+    if (live > 0 && !kept.has(item.id)) return { name: item.name, taken: live, removed: true };
+  }
+  for (const item of next) {
+    const live = taken.get(item.id) ?? 0;
+    if (live > item.quantity) return { name: item.name, taken: live, removed: false };
+  }
+  return null;
 }
 
 /** The statuses an owner may set; a reservation starts as "reserved". */

@@ -29,7 +29,11 @@ async function variedRegistries(origin: string) {
   const next = {
     title: 'تازه',
     message: '',
-    items: [{ id: 'rug', name: 'فرش دستباف', quantity: 2 }],
+    // The kettle has a live reservation, so it stays on the list.
+    items: [
+      { id: 'kettle', name: 'کتری', quantity: 3 },
+      { id: 'rug', name: 'فرش دستباف', quantity: 2 },
+    ],
     revision: 1,
   };
   await call(origin, `/api/gifts/${updated.id}`, { method: 'PUT', body: next, key: updated.key });

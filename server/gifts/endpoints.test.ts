@@ -2,7 +2,7 @@
 // service with its own throwaway database.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES as M } from './checks.js';
+import { MESSAGES as M, inUseText } from './checks.js';
 import {
   CONTENT,
   call,
@@ -360,16 +360,39 @@ for (const kind of storeKinds()) {
       body,
       ...(key ? { key } : {}),
     });
+    // The rug has no reservation and goes; the kettle keeps the two pieces reserved.
     const changed = {
       ...CONTENT,
       title: 'تازه',
-      items: [{ id: 'lamp', name: 'چراغ', quantity: 2 }],
+      items: [
+        { id: 'kettle', name: 'کتری', quantity: 2 },
+        { id: 'lamp', name: 'چراغ', quantity: 2 },
+      ],
     };
 
     describe('update PUT /api/gifts/{id}', () => {
       it.each<Row>([
         ['the current revision', (f) => update(f, { ...changed, revision: 1 }), 200, null],
         ['a stale revision', (f) => update(f, { ...changed, revision: 2 }), 409, M.stale, 'stale'],
+        [
+          'taking out an item with a live reservation',
+          (f) => update(f, { ...changed, items: changed.items.slice(1), revision: 1 }),
+          409,
+          inUseText({ name: 'کتری', taken: 2, removed: true }),
+          'in-use',
+        ],
+        [
+          'fewer pieces than are reserved',
+          (f) =>
+            update(f, {
+              ...changed,
+              items: [{ id: 'kettle', name: 'کتری کوچک', quantity: 1 }],
+              revision: 1,
+            }),
+          409,
+          inUseText({ name: 'کتری کوچک', taken: 2, removed: false }),
+          'in-use',
+        ],
         ['no revision', (f) => update(f, changed), 400, M.badRequest, 'bad-request'],
         [
           'a revision as text',
@@ -436,7 +459,6 @@ for (const kind of storeKinds()) {
           expect(body).toEqual(view);
           expect(view.revision).toBe(2);
           expect(view.items).toEqual(changed.items);
-          // The kettle left the list; its reservation stays.
           expect(view.reservations).toHaveLength(1);
         } else {
           expect(view.revision).toBe(1);
@@ -593,6 +615,54 @@ for (const kind of storeKinds()) {
           json: { error: M.finalStatus, code: 'final' },
         });
       });
+    });
+
+    describe('purge DELETE /api/gifts/{id}/owner/cancelled', () => {
+      const purge = (f: Made, extra: Partial<Request> = {}): Request => ({
+        path: `/api/gifts/${f.id}/owner/cancelled`,
+        method: 'DELETE',
+        key: f.key,
+        ...extra,
+      });
+      it.each<Row>([
+        ['the right key', (f) => purge(f), 200, null],
+        ['no key', (f) => purge(f, { key: '' }), 401, M.noKey, 'unauthorized'],
+        ['a wrong key', (f) => purge(f, { key: otherKey() }), 403, M.wrongKey, 'forbidden'],
+        [
+          'an unknown registry',
+          (f) => purge(f, { path: '/api/gifts/gone/owner/cancelled' }),
+          404,
+          M.notFound,
+          'not-found',
+        ],
+      ])('%s', async (...row) => {
+        const { f, body } = await check(row);
+        if (row[2] === 200) expect(body).toEqual({ purged: 0 });
+        const owner = await call(service.origin, `/api/gifts/${f.id}/owner`, { key: f.key });
+        expect((owner.json as { reservations: unknown[] }).reservations).toHaveLength(1);
+      });
+
+      it('drops only the cancelled reservations', async () => {
+        const f = await made(service.origin);
+        await call(service.origin, `/api/gifts/${f.id}/reservations/${f.reservation}`, {
+          method: 'DELETE',
+          key: f.guestToken,
+        });
+        const kept = await call(service.origin, `/api/gifts/${f.id}/reservations`, {
+          method: 'POST',
+          body: { itemId: 'rug', alias: 'x', quantity: 1 },
+        });
+        const answer = await call(service.origin, ...purgeCall(f));
+        expect(answer).toMatchObject({ status: 200, json: { purged: 1 } });
+        const owner = await call(service.origin, `/api/gifts/${f.id}/owner`, { key: f.key });
+        expect(
+          (owner.json as { reservations: { id: string }[] }).reservations.map((r) => r.id),
+        ).toEqual([(kept.json as { id: string }).id]);
+      });
+      const purgeCall = (f: Made): [string, Call] => [
+        `/api/gifts/${f.id}/owner/cancelled`,
+        { method: 'DELETE', key: f.key },
+      ];
     });
 
     describe('guest view GET /api/gifts/{id}', () => {

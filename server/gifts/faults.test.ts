@@ -312,7 +312,7 @@ describe('a disk that refuses writes', () => {
             last = await snapshot(faulty.origin, seeded);
           }
           expect(faulty.output()).toMatch(
-            /gift service: the database failed, answering 503: SQLITE_/,
+            /gift service: answering 503: the database failed: SQLITE_/,
           );
         } finally {
           await faulty.stop();

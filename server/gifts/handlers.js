@@ -1,6 +1,6 @@
 // The gift service's requests below /api/gifts. Every answer is JSON; a failure is
 // { "error": "<Persian text>", "code": "<stable code>" }. Nothing of a body, a header or a key is ever logged.
-import { sendJson } from '../respond.js';
+import { sendJson, sendJsonBytes } from '../respond.js';
 import {
   CODES,
   LIMITS,
@@ -11,10 +11,11 @@ import {
   isJsonType,
   isOwnerStatus,
   isRecord,
+  inUseText,
   isRevision,
 } from './checks.js';
 import { keyDigest, newId, newKey } from './keys.js';
-import { clientAddress } from './rate-limit.js';
+import { addressKey } from './rate-limit.js';
 import { StoreUnavailable } from './unavailable.js';
 
 export const API_BASE = '/api/gifts';
@@ -24,11 +25,12 @@ export const API_BASE = '/api/gifts';
  * @typedef {import('node:http').ServerResponse} Response
  * @typedef {import('./store.js').GiftStore} GiftStore
  * @typedef {import('./store.js').Fault} Fault
+ * @typedef {import('./store.js').Refused} Refused
  * @typedef {import('./rate-limit.js').Limiter} RateLimiter
  * @typedef {'create' | 'owner' | 'guest' | 'health'} Access
  * @typedef {{ id: string, reservation: string, body: Record<string, unknown>, digest: Uint8Array }} Call
  * @typedef {[status: number, value: unknown]} Reply
- * @typedef {{ access: Access, body?: true, token?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Fault | 'unavailable'> }} Endpoint
+ * @typedef {{ access: Access, body?: true, token?: true, kept?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Refused> }} Endpoint
  */
 
 /** Ends a request early with a status, a code and one of the service's texts. */
@@ -73,9 +75,23 @@ const FAULTS = {
  * @template T
  * @param {import('./store.js').Result<T>} result
  * @param {number} status
- * @returns {Reply | Fault}
+ * @returns {Reply | Refused}
  */
-const reply = (result, status = 200) => (result.ok ? [status, result.value] : result.fault);
+const reply = (result, status = 200) => (result.ok ? [status, result.value] : result);
+
+/**
+ * The status, code and text of a store's refusal; one that an update meets names its item.
+ * @param {Refused} refused
+ * @param {Endpoint} endpoint
+ * @returns {[number, string, string]}
+ */
+function refusalOf(refused, endpoint) {
+  if ('item' in refused) return [409, CODES.inUse, inUseText(refused.item)];
+  const [status, code, text] = FAULTS[refused.fault];
+  if (refused.fault === 'forbidden' && endpoint.token)
+    return [status, code, MESSAGES.wrongGuestToken];
+  return [status, code, text];
+}
 
 /** @type {{ path: string[], methods: Record<string, Endpoint> }[]} */
 const ROUTES = [
@@ -89,8 +105,9 @@ const ROUTES = [
         async run(store) {
           try {
             await store.ping();
-          } catch {
-            return 'unavailable';
+          } catch (error) {
+            if (error instanceof StoreUnavailable) throw error;
+            throw new StoreUnavailable(`health: ${error instanceof Error ? error.message : error}`);
           }
           return [200, { ok: true }];
         },
@@ -113,7 +130,7 @@ const ROUTES = [
             ownerDigest: keyDigest(ownerToken),
             ...content,
           });
-          return created.ok ? [201, { ...created.value, ownerToken }] : created.fault;
+          return created.ok ? [201, { ...created.value, ownerToken }] : created;
         },
       },
     },
@@ -121,7 +138,12 @@ const ROUTES = [
   {
     path: [':id'],
     methods: {
-      GET: { access: 'guest', run: async (store, { id }) => reply(await store.guestView(id)) },
+      GET: {
+        access: 'guest',
+        // The store hands out the same view object until the registry changes.
+        kept: true,
+        run: async (store, { id }) => reply(await store.guestView(id)),
+      },
       PUT: {
         access: 'owner',
         body: true,
@@ -144,6 +166,16 @@ const ROUTES = [
       GET: {
         access: 'owner',
         run: async (store, { id, digest }) => reply(await store.ownerView(id, digest)),
+      },
+    },
+  },
+  {
+    // The owner's clean-up: cancelled reservations count toward no limit but still take room.
+    path: [':id', 'owner', 'cancelled'],
+    methods: {
+      DELETE: {
+        access: 'owner',
+        run: async (store, { id, digest }) => reply(await store.purgeCancelled(id, digest)),
       },
     },
   },
@@ -188,7 +220,7 @@ const ROUTES = [
             ...checked.wish,
             guestDigest: keyDigest(guestToken),
           });
-          return made.ok ? [201, { ...made.value, guestToken }] : made.fault;
+          return made.ok ? [201, { ...made.value, guestToken }] : made;
         },
       },
     },
@@ -207,7 +239,7 @@ const ROUTES = [
         token: true,
         async run(store, { id, reservation, digest }) {
           const cancelled = await store.guestCancel(id, reservation, digest);
-          return cancelled.ok ? [200, { status: 'cancelled' }] : cancelled.fault;
+          return cancelled.ok ? [200, { status: 'cancelled' }] : cancelled;
         },
       },
     },
@@ -310,24 +342,66 @@ async function readJson(req, limit) {
 const isOwnerAccess = (/** @type {Endpoint | undefined} */ endpoint) =>
   endpoint?.access === 'create' || endpoint?.access === 'owner';
 
+/** One log line per this long while the store keeps failing; the line counts the rest. */
+export const OUTAGE_LOG_MS = 10_000;
+
+/**
+ * Logs the first failure of an outage at once, then one line per interval with the number of
+ * requests answered 503 since and the latest reason.
+ * @param {Pick<Console, 'error'>} log
+ * @param {number} interval
+ */
+export function outageLog(log, interval = OUTAGE_LOG_MS) {
+  let quiet = false;
+  let count = 0;
+  let reason = '';
+  function flush() {
+    if (count === 0) {
+      quiet = false;
+      return;
+    }
+    log.error(
+      `gift service: answered 503 ${count} more times in the last ${interval / 1000} s: ${reason}`,
+    );
+    count = 0;
+    setTimeout(flush, interval).unref();
+  }
+  return (/** @type {string} */ why) => {
+    if (quiet) {
+      count += 1;
+      reason = why;
+      return;
+    }
+    quiet = true;
+    log.error(`gift service: answering 503: ${why}`);
+    setTimeout(flush, interval).unref();
+  };
+}
+
 /**
  * @param {{
- *   store: GiftStore,
+ *   store: GiftStore | null,
  *   creations: RateLimiter | null,
  *   guests: RateLimiter | null,
+ *   wrongKeys?: { address: RateLimiter, registry: RateLimiter } | null,
  *   allowedOrigins: ReadonlySet<string>,
- *   trustProxy: boolean,
+ *   clientAddress?: (req: Request) => string,
  *   log?: Pick<Console, 'error'>,
- * }} options
+ *   logOutage?: (why: string) => void,
+ * }} options `store` is null while the database cannot be used: every request that would reach
+ *   it answers 503, preflights and refusals of the request itself still answer as usual;
+ *   `wrongKeys` counts owner requests with a key that is not the registry's
  * @returns {(req: Request, res: Response, path: string) => Promise<void>}
  */
 export function giftHandler({
   store,
   creations,
   guests,
+  wrongKeys = null,
   allowedOrigins,
-  trustProxy,
+  clientAddress = (req) => addressKey(req.socket.remoteAddress ?? ''),
   log = console,
+  logOutage = outageLog(log),
 }) {
   /**
    * CORS headers for requests the owner's app may send from another origin (the phone shell).
@@ -344,22 +418,57 @@ export function giftHandler({
     return headers;
   }
 
-  // While the database is down every request fails alike: one log line a while is enough.
-  let quietUntil = 0;
+  /** Encoded answers of views the store keeps, each encoded once. */
+  const encoded = new WeakMap();
 
   /** @param {StoreUnavailable} error */
   function outage(error) {
-    if (Date.now() >= quietUntil) {
-      quietUntil = Date.now() + 10_000;
-      log.error(`gift service: answering 503: ${error.message}`);
-    }
+    logOutage(error.message);
     return new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
   }
 
-  /** @param {Request} req @param {Response} res @param {string} path */
-  async function serve(req, res, path) {
+  /**
+   * Counts a wrong key of `address` on registry `id`; a 429 once either has had too many.
+   * @param {string} address
+   * @param {string} id
+   */
+  async function wrongKey(address, id) {
+    if (!wrongKeys) return;
+    const verdicts = [await wrongKeys.address.take(address)];
+    if (id) verdicts.push(await wrongKeys.registry.take(id));
+    for (const verdict of verdicts) if (!verdict.allowed) throw tooMany(verdict.retryAfter);
+  }
+
+  /**
+   * Refuses an owner request before its key is compared when the address or the registry has
+   * had too many wrong keys this minute: a guess then learns nothing, right or wrong.
+   * @param {string} address
+   * @param {string} id
+   */
+  async function heldOff(address, id) {
+    if (!wrongKeys) return;
+    for (const [limiter, key] of /** @type {const} */ ([
+      [wrongKeys.address, address],
+      [wrongKeys.registry, id],
+    ])) {
+      const verdict = await limiter.peek?.(key);
+      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
+    }
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} path
+   * @param {{ headers: Record<string, string> }} answer the headers every answer of this
+   *   request carries, failures included
+   */
+  async function serve(req, res, path, answer) {
     const found = findRoute(path.slice(API_BASE.length));
-    if (!found) throw new Refusal(404, CODES.noRoute, MESSAGES.noRoute);
+    if (!found) {
+      if (!store) throw new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
+      throw new Refusal(404, CODES.noRoute, MESSAGES.noRoute);
+    }
     const { route, params } = found;
     const method = req.method ?? 'GET';
     const allow = [...Object.keys(route.methods), 'OPTIONS'].join(', ');
@@ -379,66 +488,83 @@ export function giftHandler({
       return sendJson(res, 200, {}, headers);
     }
 
-    const endpoint = route.methods[method];
+    // HEAD is GET without the body; Node leaves the body out of a HEAD answer itself.
+    const endpoint = route.methods[method === 'HEAD' ? 'GET' : method];
     if (!endpoint) {
       throw new Refusal(405, CODES.methodNotAllowed, MESSAGES.noRoute, { ...cors, Allow: allow });
     }
-    const headers = isOwnerAccess(endpoint) ? cors : {};
+    if (isOwnerAccess(endpoint)) answer.headers = cors;
+    if (!store) throw new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
     try {
+      const address = clientAddress(req);
       const limiter = { create: creations, guest: guests, owner: null, health: null }[
         endpoint.access
       ];
-      const verdict = await limiter?.take(clientAddress(req, trustProxy));
-      if (verdict && !verdict.allowed) {
-        throw new Refusal(429, CODES.rateLimited, MESSAGES.tooMany, {
-          'Retry-After': String(verdict.retryAfter),
-        });
-      }
+      const verdict = await limiter?.take(address);
+      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
       const needsKey = endpoint.access === 'owner' || endpoint.token;
       const token = needsKey ? bearerToken(req.headers.authorization) : null;
       if (needsKey && !token) {
         const text = endpoint.token ? MESSAGES.noGuestToken : MESSAGES.noKey;
         throw new Refusal(401, CODES.unauthorized, text);
       }
+      const digest = token ? keyDigest(token) : new Uint8Array(0);
+      const id = params.id ?? '';
+      if (endpoint.access === 'owner') {
+        // The key is checked before a byte of the body is read.
+        await heldOff(address, id);
+        const owner = await store.checkOwner(id, digest);
+        if (owner === 'forbidden') {
+          await wrongKey(address, id);
+          throw new Refusal(403, CODES.forbidden, MESSAGES.wrongKey);
+        }
+        if (owner === 'unknown') {
+          await wrongKey(address, '');
+          // A delete of a registry that is gone is done; the other requests are refused here.
+          if (endpoint.body) throw new Refusal(404, CODES.notFound, MESSAGES.notFound);
+        }
+      }
       const limit = endpoint.access === 'guest' ? LIMITS.guestBody : LIMITS.ownerBody;
       const body = endpoint.body ? await readJson(req, limit) : {};
-      const call = {
-        id: params.id ?? '',
-        reservation: params.reservation ?? '',
-        body,
-        digest: token ? keyDigest(token) : new Uint8Array(0),
-      };
+      const call = { id, reservation: params.reservation ?? '', body, digest };
       const outcome = await endpoint.run(store, call);
-      if (typeof outcome === 'string') {
-        const [status, code, error] = FAULTS[outcome];
-        const text = outcome === 'forbidden' && endpoint.token ? MESSAGES.wrongGuestToken : error;
-        return sendJson(res, status, { error: text, code }, headers);
+      if (!Array.isArray(outcome)) {
+        const [status, code, text] = refusalOf(outcome, endpoint);
+        return sendJson(res, status, { error: text, code }, answer.headers);
       }
-      sendJson(res, outcome[0], outcome[1], headers);
+      const [status, value] = outcome;
+      if (endpoint.kept && typeof value === 'object' && value !== null) {
+        const bytes = encoded.get(value) ?? Buffer.from(JSON.stringify(value), 'utf8');
+        encoded.set(value, bytes);
+        return sendJsonBytes(res, status, bytes, answer.headers);
+      }
+      sendJson(res, status, value, answer.headers);
     } catch (error) {
-      const refusal = error instanceof StoreUnavailable ? outage(error) : error;
-      if (refusal instanceof Refusal) refusal.headers = { ...headers, ...refusal.headers };
-      throw refusal;
+      throw error instanceof StoreUnavailable ? outage(error) : error;
     }
   }
 
   return async (req, res, path) => {
+    /** @type {{ headers: Record<string, string> }} */
+    const answer = { headers: {} };
     try {
-      await serve(req, res, path);
+      await serve(req, res, path, answer);
     } catch (error) {
       if (error instanceof Gone) return void res.destroy();
       if (error instanceof Refusal) {
-        return sendJson(res, error.status, { error: error.text, code: error.code }, error.headers);
+        const headers = { ...answer.headers, ...error.headers };
+        return sendJson(res, error.status, { error: error.text, code: error.code }, headers);
       }
       log.error(`gift service: ${error instanceof Error ? error.stack : String(error)}`);
       if (res.headersSent) return void res.destroy();
-      sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed });
+      sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed }, answer.headers);
     }
   };
 }
 
-/** Every request while the database cannot be used. */
-export function unavailableHandler() {
-  return async (/** @type {Request} */ _req, /** @type {Response} */ res) =>
-    sendJson(res, 503, { error: MESSAGES.unavailable, code: CODES.unavailable });
+/** @param {number} retryAfter */
+function tooMany(retryAfter) {
+  return new Refusal(429, CODES.rateLimited, MESSAGES.tooMany, {
+    'Retry-After': String(retryAfter),
+  });
 }

@@ -6,15 +6,30 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ANY_METHOD } from '../app.js';
 import { mountGuestPage } from './guest-page.js';
-import { API_BASE, giftHandler, unavailableHandler } from './handlers.js';
+import { API_BASE, giftHandler, outageLog } from './handlers.js';
 import { describeUrl, isPostgresUrl, openPgStore } from './pg-store.js';
-import { createRateLimiter, createSharedRateLimiter } from './rate-limit.js';
+import {
+  LOOPBACK_PROXIES,
+  clientAddress,
+  createRateLimiter,
+  createSharedRateLimiter,
+  trustedProxies,
+} from './rate-limit.js';
 import { openSqliteStore } from './store.js';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Per address and minute: a family shares one network, so a burst of all of it passes. */
-export const RATE_LIMITS = Object.freeze({ creations: 20, guests: 120 });
+/**
+ * Per address and minute: a family shares one network, so a burst of all of it passes. Wrong
+ * management keys are counted per address and per registry; past either limit, owner requests
+ * are answered 429 before their key is compared.
+ */
+export const RATE_LIMITS = Object.freeze({
+  creations: 20,
+  guests: 120,
+  wrongKeysPerAddress: 10,
+  wrongKeysPerRegistry: 30,
+});
 
 /** Server limits against slow clients holding connections open. */
 export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTimeout: 10_000 });
@@ -27,6 +42,7 @@ export const SERVER_TIMEOUTS = Object.freeze({ requestTimeout: 30_000, headersTi
  *   rateLimit: boolean,
  *   sharedRateLimit: boolean,
  *   trustProxy: boolean,
+ *   trustedProxies: string[],
  *   allowedOrigins: string[],
  * }} GiftSettings
  */
@@ -58,9 +74,21 @@ export function giftSettings(env) {
   if (shared === '1' && !postgres) {
     throw new Error('GIFTS_RATE_LIMIT_SHARED=1 needs a postgres:// GIFTS_DB');
   }
-  const proxy = env.GIFTS_TRUST_PROXY ?? '0';
-  if (proxy !== '0' && proxy !== '1') {
-    throw new Error(`GIFTS_TRUST_PROXY must be 0 or 1, not "${proxy}"`);
+  const proxy = (env.GIFTS_TRUST_PROXY ?? '0').trim();
+  const proxies =
+    proxy === '0' || proxy === ''
+      ? []
+      : proxy === '1'
+        ? [...LOOPBACK_PROXIES]
+        : proxy.split(',').map((entry) => entry.trim());
+  try {
+    trustedProxies(proxies);
+  } catch (error) {
+    throw new Error(
+      `GIFTS_TRUST_PROXY must be 0, 1 (a proxy on this machine) or the proxies' addresses and ` +
+        `CIDR blocks, such as 127.0.0.1,10.0.0.0/8: ${error instanceof Error ? error.message : error}`,
+      { cause: error },
+    );
   }
   const allowedOrigins = (env.GIFTS_ALLOWED_ORIGINS ?? 'https://localhost')
     .split(',')
@@ -77,7 +105,8 @@ export function giftSettings(env) {
     maxRegistries: Number(max),
     rateLimit: rate === 'on',
     sharedRateLimit: shared === '1',
-    trustProxy: proxy === '1',
+    trustProxy: proxies.length > 0,
+    trustedProxies: proxies,
     allowedOrigins,
   };
 }
@@ -91,12 +120,14 @@ export function giftSettings(env) {
  *   log?: Pick<Console, 'log' | 'error'>,
  *   now?: () => number,
  *   reopenMs?: number,
+ *   outageLogMs?: number,
  * }} options `root` is the app's release folder, whose fonts the guests' page uses; `now` is
- *   the rate limiters' clock; `reopenMs` the pause before trying a database again
+ *   the rate limiters' clock; `reopenMs` the pause before trying a database again;
+ *   `outageLogMs` how often an outage is logged
  */
 export async function mountGifts(
   app,
-  { settings, root, openStore, log = console, now, reopenMs = 5_000 },
+  { settings, root, openStore, log = console, now, reopenMs = 5_000, outageLogMs },
 ) {
   const open =
     openStore ??
@@ -122,10 +153,27 @@ export async function mountGifts(
     return createSharedRateLimiter({ limit, bucket, store: counts, now, log });
   }
 
+  const trusted = settings.trustProxy ? trustedProxies(settings.trustedProxies) : null;
+  const common = {
+    allowedOrigins: new Set(settings.allowedOrigins),
+    clientAddress: (/** @type {import('node:http').IncomingMessage} */ req) =>
+      clientAddress(req, trusted),
+    log,
+    // One outage log for the service's whole life, whichever handler meets the outage.
+    logOutage: outageLog(log, outageLogMs),
+  };
+  // Wrong keys are counted by each instance: a guess is refused before any database is asked.
+  const wrongKeys = settings.rateLimit
+    ? {
+        address: createRateLimiter({ limit: RATE_LIMITS.wrongKeysPerAddress, now }),
+        registry: createRateLimiter({ limit: RATE_LIMITS.wrongKeysPerRegistry, now }),
+      }
+    : null;
+
   /** @type {import('./store.js').GiftStore | null} */
   let store = null;
   /** @type {import('../app.js').Handler} */
-  let handler = unavailableHandler();
+  let handler = giftHandler({ ...common, store: null, creations: null, guests: null });
   let closed = false;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let retry;
@@ -135,12 +183,11 @@ export async function mountGifts(
     if (closed) return void (await opened.close());
     store = opened;
     handler = giftHandler({
+      ...common,
       store: opened,
       creations: limiter(opened, RATE_LIMITS.creations, 'creations'),
       guests: limiter(opened, RATE_LIMITS.guests, 'guests'),
-      allowedOrigins: new Set(settings.allowedOrigins),
-      trustProxy: settings.trustProxy,
-      log,
+      wrongKeys,
     });
   }
 

@@ -3,7 +3,7 @@
 // the rows their checks depend on, so each statement after a lock sees every transaction that
 // held it; reads of several statements share one snapshot.
 import pg from 'pg';
-import { LIMITS } from './checks.js';
+import { LIMITS, itemInUse } from './checks.js';
 import { sameDigest } from './keys.js';
 import { CREATION_LOCK, migrate } from './pg-schema.js';
 import { inTransaction } from './pg-transaction.js';
@@ -11,6 +11,7 @@ import { inTransaction } from './pg-transaction.js';
 /**
  * @typedef {import('./store.js').GiftStore} GiftStore
  * @typedef {import('./store.js').Fault} Fault
+ * @typedef {import('./store.js').Refused} Refused
  * @typedef {import('./store.js').Item} Item
  * @typedef {import('./store.js').Reservation} Reservation
  * @typedef {import('./store.js').OwnerView} OwnerView
@@ -256,6 +257,24 @@ export async function openPgStore(
         return ok(await ownerViewOf(query, id, { open: true, revision: 1 }));
       }),
 
+    async checkOwner(id, digest) {
+      const { rows } = await single(SQL.registry, [lookup(id)], 'gift-check-owner');
+      const row = /** @type {RegistryRow | undefined} */ (rows[0]);
+      if (!row) return 'unknown';
+      return sameDigest(digest, row.owner_digest) ? 'ok' : 'forbidden';
+    },
+
+    purgeCancelled: (id, digest) =>
+      write(async (query) => {
+        const found = await owned(query, id, digest, ' FOR SHARE');
+        if (!('row' in found)) return found;
+        const { rowCount } = await query(
+          "DELETE FROM reservations WHERE registry_id = $1 AND status = 'cancelled'",
+          [id],
+        );
+        return ok({ purged: rowCount ?? 0 });
+      }),
+
     ownerView: (id, digest) =>
       read(async (query) => {
         const found = await owned(query, id, digest, '');
@@ -268,6 +287,16 @@ export async function openPgStore(
         if (!('row' in found)) return found;
         // Compared here first: a revision beyond PostgreSQL's integer never reaches SQL.
         if (found.row.revision !== revision) return refuse('stale');
+        // Reservations take the registry's row for share: none is added while this one holds it.
+        const live = await query(
+          `SELECT item_id AS "itemId", sum(quantity)::integer AS taken FROM reservations
+           WHERE registry_id = $1 AND status IN ('reserved', 'received') GROUP BY item_id`,
+          [id],
+        );
+        const current = await query(SQL.items, [id], 'gift-items');
+        const taken = new Map(live.rows.map((row) => [row.itemId, Number(row.taken)]));
+        const item = itemInUse(current.rows, items, taken);
+        if (item) return /** @type {Refused} */ ({ ok: false, fault: 'in-use', item });
         const changed = await query(
           `UPDATE registries SET title = $2, message = $3, revision = revision + 1
            WHERE id = $1 AND revision = $4`,
@@ -323,7 +352,8 @@ export async function openPgStore(
         // item committed before, and adds this one only when the pieces are there.
         const { rows } = await query(
           `WITH counted AS (
-             SELECT count(*)::integer AS reservations,
+             SELECT count(*) FILTER (WHERE status IN ('reserved', 'received'))::integer
+                 AS reservations,
                COALESCE(sum(quantity) FILTER (WHERE item_id = $3
                  AND status IN ('reserved', 'received')), 0)::integer AS taken
              FROM reservations WHERE registry_id = $1),

@@ -3,13 +3,17 @@
 // of addresses cannot grow it. A service of several instances can count in its database
 // instead, so that a limit holds across all of them.
 import { createHash } from 'node:crypto';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 const WINDOW_MS = 60_000;
 
 /**
  * @typedef {{ allowed: true } | { allowed: false, retryAfter: number }} Verdict
- * @typedef {{ take: (address: string) => Verdict | Promise<Verdict> }} Limiter
+ * @typedef {{
+ *   take: (address: string) => Verdict | Promise<Verdict>,
+ *   peek?: (address: string) => Verdict,
+ * }} Limiter `take` counts one request; `peek` tells whether one more would pass, counting
+ *   nothing
  */
 
 /** @param {number} time @param {number} window */
@@ -25,7 +29,26 @@ export function createRateLimiter({ limit, maxAddresses = 50_000, now = Date.now
   /** @type {Map<string, number>} */
   const counts = new Map();
   let window = -1;
+  /** @param {number} time */
+  function turn(time) {
+    const current = Math.floor(time / WINDOW_MS);
+    if (current !== window) {
+      counts.clear();
+      window = current;
+    }
+    return current;
+  }
   return {
+    /**
+     * Whether one more request of `address` would pass; counts nothing.
+     * @param {string} address
+     * @returns {Verdict}
+     */
+    peek(address) {
+      const time = now();
+      const current = turn(time);
+      return (counts.get(address) ?? 0) >= limit ? refusal(time, current) : { allowed: true };
+    },
     /**
      * Counts one request of `address`.
      * @param {string} address
@@ -33,11 +56,7 @@ export function createRateLimiter({ limit, maxAddresses = 50_000, now = Date.now
      */
     take(address) {
       const time = now();
-      const current = Math.floor(time / WINDOW_MS);
-      if (current !== window) {
-        counts.clear();
-        window = current;
-      }
+      const current = turn(time);
       const used = counts.get(address) ?? 0;
       if (used >= limit) return refusal(time, current);
       if (used === 0 && counts.size >= maxAddresses) {
@@ -124,18 +143,64 @@ export function addressKey(address) {
     .join(':')}::/64`;
 }
 
+/** An IPv4 address mapped into IPv6 (as a dual-stack socket reports it), as IPv4. */
+function plainAddress(/** @type {string} */ address) {
+  const bare = address.trim().split('%')[0] ?? '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  return mapped?.[1] ?? bare;
+}
+
+/** What `GIFTS_TRUST_PROXY=1` stands for: a proxy on this machine. */
+export const LOOPBACK_PROXIES = Object.freeze(['127.0.0.0/8', '::1']);
+
 /**
- * The client's address: the socket's peer, or with a trusted proxy in front, the last hop the
- * proxy appended to X-Forwarded-For.
- * @param {import('node:http').IncomingMessage} req
- * @param {boolean} trustProxy
+ * The proxies whose X-Forwarded-For is believed, from a list of addresses and CIDR blocks
+ * ("127.0.0.1,10.0.0.0/8,fd00::/8"). Throws naming the first entry that is neither.
+ * @param {readonly string[]} entries
  */
-export function clientAddress(req, trustProxy) {
-  if (trustProxy) {
-    const header = req.headers['x-forwarded-for'];
-    const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
-    const last = hops.at(-1)?.trim() ?? '';
-    if (isIP(last)) return addressKey(last);
+export function trustedProxies(entries) {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = prefix === undefined ? (family === 6 ? 128 : 32) : Number(prefix);
+    const most = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      extra !== undefined ||
+      (prefix !== undefined && !/^\d{1,3}$/.test(prefix)) ||
+      bits > most
+    ) {
+      throw new Error(`"${entry}" is neither an IP address nor a CIDR block`);
+    }
+    list.addSubnet(address, bits, family === 6 ? 'ipv6' : 'ipv4');
   }
-  return addressKey(req.socket.remoteAddress ?? '');
+  /** @param {string} address */
+  const has = (address) => {
+    const family = isIP(address);
+    return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  };
+  return { has };
+}
+
+/**
+ * The client's address: the socket's peer; when that peer is a trusted proxy, the right-most
+ * X-Forwarded-For hop that is not itself a trusted proxy (each proxy appends the address it
+ * was reached from, so hops left of it are whatever the client chose to send).
+ * @param {import('node:http').IncomingMessage} req
+ * @param {{ has: (address: string) => boolean } | null} trusted
+ */
+export function clientAddress(req, trusted) {
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  if (!trusted?.has(peer)) return addressKey(peer);
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  let client = peer;
+  for (let index = hops.length - 1; index >= 0; index -= 1) {
+    const hop = plainAddress(hops[index] ?? '');
+    if (!isIP(hop)) break;
+    client = hop;
+    if (!trusted.has(hop)) break;
+  }
+  return addressKey(client);
 }

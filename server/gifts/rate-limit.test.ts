@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, createRateLimiter } from './rate-limit.js';
+import type { IncomingMessage } from 'node:http';
+import {
+  LOOPBACK_PROXIES,
+  addressKey,
+  clientAddress,
+  createRateLimiter,
+  trustedProxies,
+} from './rate-limit.js';
 
 describe('addressKey', () => {
   it.each([
@@ -38,4 +45,43 @@ describe('createRateLimiter', () => {
     expect(limiter.take('a').allowed).toBe(true);
     expect(limiter.take('c').allowed).toBe(false);
   });
+});
+
+describe('clientAddress', () => {
+  const request = (peer: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: peer },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as unknown as IncomingMessage;
+  const proxies = trustedProxies(['127.0.0.1', '10.0.0.0/8', 'fd00::/8']);
+
+  it.each<[string, string, string | undefined, string]>([
+    ['an untrusted peer is counted itself', '198.51.100.9', '192.0.2.1', '198.51.100.9'],
+    ['a trusted peer without the header', '10.1.2.3', undefined, '10.1.2.3'],
+    ['the last hop behind one proxy', '127.0.0.1', '192.0.2.1', '192.0.2.1'],
+    ["a client's own hops are passed over", '127.0.0.1', '6.6.6.6, 192.0.2.1', '192.0.2.1'],
+    ['proxies in a chain are passed over', '10.0.0.2', '192.0.2.1, 10.9.9.9', '192.0.2.1'],
+    ['an IPv6 proxy of the block', 'fd00::7', '2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['a dual-stack peer in IPv4 form', '::ffff:127.0.0.1', '192.0.2.1', '192.0.2.1'],
+    ['only proxies: the left-most', '127.0.0.1', '10.0.0.9, 10.0.0.8', '10.0.0.9'],
+    ['a hop that is not an address ends the walk', '127.0.0.1', '192.0.2.1, junk', '127.0.0.1'],
+    ['a peer outside the blocks', '11.0.0.1', '192.0.2.1', '11.0.0.1'],
+  ])('%s', (_name, peer, forwarded, counted) => {
+    expect(clientAddress(request(peer, forwarded), proxies)).toBe(counted);
+  });
+
+  it('trusts no header without proxies, and only loopback peers for "1"', () => {
+    expect(clientAddress(request('127.0.0.1', '192.0.2.1'), null)).toBe('127.0.0.1');
+    const loopback = trustedProxies(LOOPBACK_PROXIES);
+    expect(clientAddress(request('127.0.0.5', '192.0.2.1'), loopback)).toBe('192.0.2.1');
+    expect(clientAddress(request('::1', '192.0.2.1'), loopback)).toBe('192.0.2.1');
+    expect(clientAddress(request('192.168.1.4', '192.0.2.1'), loopback)).toBe('192.168.1.4');
+  });
+
+  it.each(['10.0.0.0/33', 'fd00::/129', 'proxy.internal', '10.0.0.0/8/1', '10.0.0.0/x', ''])(
+    'refuses the entry %j',
+    (entry) => {
+      expect(() => trustedProxies([entry])).toThrow('neither an IP address nor a CIDR block');
+    },
+  );
 });

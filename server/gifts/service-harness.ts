@@ -34,6 +34,8 @@ export interface ServiceOptions {
   openStore?: () => Promise<GiftStore>;
   /** The pause before a database that could not be reached is tried again. */
   reopenMs?: number;
+  /** How often an outage is logged. */
+  outageLogMs?: number;
 }
 
 /** The gift service mounted on the app's server, as `npm start` mounts it. */
@@ -58,6 +60,7 @@ export async function startService(dir: string, options: ServiceOptions = {}): P
     ...(options.now ? { now: options.now } : {}),
     ...(options.openStore ? { openStore: options.openStore } : {}),
     ...(options.reopenMs ? { reopenMs: options.reopenMs } : {}),
+    ...(options.outageLogMs ? { outageLogMs: options.outageLogMs } : {}),
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();

@@ -408,7 +408,7 @@ describe('failures', () => {
       });
       expect(answer).toMatchObject({ status, json: { error: text, code } });
       expect(answer.text).not.toContain('disk on fire');
-      if (status === 503 && path.endsWith('/owner')) {
+      if (path.endsWith('/owner')) {
         // The phone app can read why.
         expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
       }
@@ -481,11 +481,17 @@ describe('failures', () => {
           method,
           ...(method === 'POST' ? { body: CONTENT } : {}),
         });
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        // A preflight needs no database: it answers as usual, so that the request it clears
+        // reaches the 503 and its text.
+        if (method === 'OPTIONS') {
+          expect(answer, `${method} ${path}`).toMatchObject({ status: 200, json: {} });
+          continue;
+        }
         expect(answer, `${method} ${path}`).toMatchObject({
           status: 503,
           json: { error: M.unavailable, code: 'unavailable' },
         });
-        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       }
       const log = gifts.logs.join('\n');
       expect(log).toContain(database);
@@ -520,6 +526,17 @@ describe('settings', () => {
     });
   });
 
+  it.each<[string, string[]]>([
+    ['1', ['127.0.0.0/8', '::1']],
+    ['127.0.0.1, 10.0.0.0/8,fd00::/8', ['127.0.0.1', '10.0.0.0/8', 'fd00::/8']],
+    ['0', []],
+  ])('takes GIFTS_TRUST_PROXY=%s as the proxies %j', (value, proxies) => {
+    expect(giftSettings({ GIFTS_TRUST_PROXY: value })).toMatchObject({
+      trustProxy: proxies.length > 0,
+      trustedProxies: proxies,
+    });
+  });
+
   it.each(['postgres://gifts@db.internal:5432/gifts', 'postgresql://db/gifts?sslmode=require'])(
     'takes %s as a PostgreSQL address, not a file',
     (address) => {
@@ -533,6 +550,8 @@ describe('settings', () => {
     ['GIFTS_MAX_REGISTRIES', 'many'],
     ['GIFTS_RATE_LIMIT', 'no'],
     ['GIFTS_TRUST_PROXY', 'yes'],
+    ['GIFTS_TRUST_PROXY', '10.0.0.0/40'],
+    ['GIFTS_TRUST_PROXY', '127.0.0.1,proxy.internal'],
     ['GIFTS_ALLOWED_ORIGINS', 'https://localhost/'],
     ['GIFTS_ALLOWED_ORIGINS', '*'],
     ['GIFTS_RATE_LIMIT_SHARED', 'yes'],

@@ -132,10 +132,22 @@ export const storeCases: {
       expect(await freeOf(store, registry.id, 'kettle')).toBe(1);
       await store.guestCancel(registry.id, b.id, b.digest);
       expect(await freeOf(store, registry.id, 'kettle')).toBe(2);
-      // Lowered below what is taken: the reservations stay and nothing is free.
-      const lowered = { ...content(), items: [{ id: 'kettle', name: 'کتری', quantity: 1 }] };
+      // Lowered below what is taken: refused, naming the item; down to what is taken: accepted.
+      const lowered = (quantity: number) => ({
+        ...content(),
+        items: [{ id: 'kettle', name: 'کتری برقی', quantity }, content().items[1]!],
+      });
       await reserved(store, registry, 'kettle', 2);
-      expect(await store.update(registry.id, registry.key, 1, lowered)).toMatchObject({ ok: true });
+      expect(await store.update(registry.id, registry.key, 1, lowered(2))).toEqual({
+        ok: false,
+        fault: 'in-use',
+        item: { name: 'کتری برقی', taken: 3, removed: false },
+      });
+      expect((await ownerView(store, registry)).revision).toBe(1);
+      expect(await store.update(registry.id, registry.key, 1, lowered(3))).toMatchObject({
+        ok: true,
+        value: { revision: 2 },
+      });
       expect(await freeOf(store, registry.id, 'kettle')).toBe(0);
       expect((await ownerView(store, registry)).reservations).toHaveLength(3);
     },
@@ -174,6 +186,55 @@ export const storeCases: {
     },
   },
   {
+    name: 'only live reservations count toward the cap; the owner purges cancelled ones',
+    limits: { maxReservations: 2 },
+    async run(store) {
+      const registry = await made(store);
+      // A guest reserving and cancelling over and over cannot close the registry.
+      for (let n = 0; n < 4; n += 1) {
+        const guest = await reserved(store, registry, 'kettle', 1);
+        expect(await store.guestCancel(registry.id, guest.id, guest.digest)).toMatchObject({
+          ok: true,
+        });
+      }
+      const kept = await reserved(store, registry, 'kettle', 1);
+      const received = await reserved(store, registry, 'rug', 1);
+      await store.setStatus(registry.id, registry.key, received.id, 'received');
+      // Reserved and received ones are live: the third is refused.
+      expect(
+        await store.reserve(registry.id, {
+          id: newId(),
+          itemId: 'kettle',
+          alias: 'x',
+          quantity: 1,
+          guestDigest: wrong(),
+        }),
+      ).toEqual({ ok: false, fault: 'full' });
+      expect(await store.purgeCancelled(registry.id, wrong())).toEqual({
+        ok: false,
+        fault: 'forbidden',
+      });
+      expect(await store.purgeCancelled('missing', registry.key)).toEqual({
+        ok: false,
+        fault: 'unknown',
+      });
+      expect((await ownerView(store, registry)).reservations).toHaveLength(6);
+      expect(await store.purgeCancelled(registry.id, registry.key)).toEqual({
+        ok: true,
+        value: { purged: 4 },
+      });
+      const view = await ownerView(store, registry);
+      expect(view.reservations.map((r) => [r.id, r.status])).toEqual([
+        [kept.id, 'reserved'],
+        [received.id, 'received'],
+      ]);
+      expect(await store.purgeCancelled(registry.id, registry.key)).toEqual({
+        ok: true,
+        value: { purged: 0 },
+      });
+    },
+  },
+  {
     name: 'only an update raises the revision, and only from the revision it names',
     async run(store) {
       const registry = await made(store);
@@ -199,17 +260,29 @@ export const storeCases: {
     },
   },
   {
-    name: 'reservations of an item taken out stay, and attach again when its id returns',
+    name: 'an item with live reservations stays; once they are cancelled it may go, and they attach again when its id returns',
     async run(store) {
       const registry = await made(store);
-      await reserved(store, registry, 'rug', 1);
+      const guest = await reserved(store, registry, 'rug', 1);
       const without = { ...content(), items: [{ id: 'kettle', name: 'کتری', quantity: 3 }] };
-      await store.update(registry.id, registry.key, 1, without);
+      expect(await store.update(registry.id, registry.key, 1, without)).toEqual({
+        ok: false,
+        fault: 'in-use',
+        item: { name: 'فرش', taken: 1, removed: true },
+      });
+      // A received reservation is live too.
+      await store.setStatus(registry.id, registry.key, guest.id, 'received');
+      expect(await store.update(registry.id, registry.key, 1, without)).toMatchObject({
+        ok: false,
+        fault: 'in-use',
+      });
+      await store.setStatus(registry.id, registry.key, guest.id, 'cancelled');
+      expect(await store.update(registry.id, registry.key, 1, without)).toMatchObject({ ok: true });
       const view = await ownerView(store, registry);
       expect(view.items.map((item) => item.id)).toEqual(['kettle']);
-      expect(view.reservations.map((r) => r.itemId)).toEqual(['rug']);
+      expect(view.reservations.map((r) => [r.itemId, r.status])).toEqual([['rug', 'cancelled']]);
       await store.update(registry.id, registry.key, 2, content());
-      expect(await freeOf(store, registry.id, 'rug')).toBe(0);
+      expect(await freeOf(store, registry.id, 'rug')).toBe(1);
     },
   },
   {

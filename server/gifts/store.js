@@ -1,11 +1,15 @@
-// The one module that knows SQL. Every operation runs in one immediate transaction, so that a
-// check and the write that depends on it (free pieces, the revision, the key) cannot interleave
-// with another request, in this process or in another one on the same file.
+// The one module that knows SQL. Every write runs in one immediate transaction, so that a check
+// and the write that depends on it (free pieces, the revision, the key) cannot interleave with
+// another request, in this process or in another one on the same file. Reads run in deferred
+// transactions, which in WAL mode never wait for a writer.
 import Database from 'better-sqlite3';
-import { LIMITS } from './checks.js';
+import { LIMITS, itemInUse } from './checks.js';
 import { sameDigest } from './keys.js';
+import { StoreUnavailable } from './unavailable.js';
 
 /**
+ * @typedef {{ name: string, taken: number, removed: boolean }} ItemInUse an item an update would
+ *   take out while it has live reservations (`removed`), or leave with fewer pieces than `taken`
  * @typedef {import('./checks.js').Item} Item
  * @typedef {import('./checks.js').Content} Content
  * @typedef {'reserved' | 'received' | 'cancelled'} Status
@@ -19,8 +23,12 @@ import { sameDigest } from './keys.js';
  */
 
 /**
+ * @typedef {{ ok: false, fault: Fault } | { ok: false, fault: 'in-use', item: ItemInUse }} Refused
+ */
+
+/**
  * @template T
- * @typedef {{ ok: true, value: T } | { ok: false, fault: Fault }} Result
+ * @typedef {{ ok: true, value: T } | Refused} Result
  */
 
 /**
@@ -31,12 +39,19 @@ import { sameDigest } from './keys.js';
  *   'no-room' when the service holds its maximum of registries
  * @property {(id: string, digest: Uint8Array) => Promise<Result<OwnerView>>} ownerView
  * @property {(id: string, digest: Uint8Array, revision: number, content: Content) => Promise<Result<OwnerView>>} update
+ *   'in-use' when the content takes out an item with live (reserved or received) reservations,
+ *   or gives one fewer pieces than are live
+ * @property {(id: string, digest: Uint8Array) => Promise<'ok' | 'unknown' | 'forbidden'>} checkOwner
+ *   whether the digest is the registry's owner's, read before a request's body is
+ * @property {(id: string, digest: Uint8Array) => Promise<Result<{ purged: number }>>} purgeCancelled
+ *   drops the registry's cancelled reservations
  * @property {(id: string, digest: Uint8Array, open: boolean) => Promise<Result<{ open: boolean }>>} setOpen
  * @property {(id: string, digest: Uint8Array) => Promise<Result<{ deleted: true }>>} remove
  *   also ok for an id that does not exist
  * @property {(id: string, digest: Uint8Array, reservationId: string, status: 'received' | 'cancelled') => Promise<Result<Reservation>>} setStatus
  * @property {(id: string) => Promise<Result<GuestView>>} guestView
  * @property {(id: string, reservation: { id: string, itemId: string, alias: string, quantity: number, guestDigest: Uint8Array }) => Promise<Result<Reservation>>} reserve
+ *   'full' when the registry holds its maximum of live reservations
  * @property {(id: string, reservationId: string, digest: Uint8Array) => Promise<Result<Reservation>>} guestReservation
  * @property {(id: string, reservationId: string, digest: Uint8Array) => Promise<Result<Reservation>>} guestCancel
  * @property {() => Promise<void>} ping resolves when the database answers; reads no registry
@@ -78,12 +93,25 @@ const MIGRATIONS = [
      UNIQUE (registry_id, id)
    ) STRICT;
    CREATE INDEX reservations_by_item ON reservations (registry_id, item_id, status);`,
+  // Raised by every write that changes what guests see, so that a guest view can be kept and
+  // reused until its registry changes, whichever process changed it.
+  `ALTER TABLE registries ADD COLUMN changes INTEGER NOT NULL DEFAULT 0;`,
 ];
+
+/** Guest views kept, the most recently made ones. */
+const KEPT_VIEWS = 256;
+
+/**
+ * How long one attempt may wait for another connection's lock. SQLite waits synchronously, so
+ * this bounds how long a busy file can hold the event loop; attempts are spaced asynchronously.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+const BUSY_ATTEMPTS = 4;
 
 /** @param {Database.Database} db */
 function configure(db) {
   // Waiting for a lock comes first: another process may hold the file right now.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -116,7 +144,7 @@ function statements(db) {
   return {
     count: db.prepare('SELECT count(*) FROM registries').pluck(),
     registry: db.prepare(
-      'SELECT id, owner_digest, title, message, open, revision FROM registries WHERE id = ?',
+      'SELECT id, owner_digest, title, message, open, revision, changes FROM registries WHERE id = ?',
     ),
     insertRegistry: db.prepare(
       'INSERT INTO registries (id, owner_digest, title, message) VALUES (?, ?, ?, ?)',
@@ -125,6 +153,7 @@ function statements(db) {
       'UPDATE registries SET title = ?, message = ?, revision = revision + 1 WHERE id = ?',
     ),
     setOpen: db.prepare('UPDATE registries SET open = ? WHERE id = ?'),
+    touch: db.prepare('UPDATE registries SET changes = changes + 1 WHERE id = ?'),
     deleteRegistry: db.prepare('DELETE FROM registries WHERE id = ?'),
     items: db.prepare(
       'SELECT id, name, quantity FROM items WHERE registry_id = ? ORDER BY position',
@@ -148,7 +177,27 @@ function statements(db) {
       `SELECT id, item_id AS itemId, alias, quantity, status, guest_digest FROM reservations
        WHERE registry_id = ? AND id = ?`,
     ),
-    reservationCount: db.prepare('SELECT count(*) FROM reservations WHERE registry_id = ?').pluck(),
+    liveCount: db
+      .prepare(
+        `SELECT count(*) FROM reservations
+         WHERE registry_id = ? AND status IN ('reserved', 'received')`,
+      )
+      .pluck(),
+    liveByItem: db.prepare(
+      `SELECT item_id AS itemId, sum(quantity) AS taken FROM reservations
+       WHERE registry_id = ? AND status IN ('reserved', 'received') GROUP BY item_id`,
+    ),
+    purgeCancelled: db.prepare(
+      "DELETE FROM reservations WHERE registry_id = ? AND status = 'cancelled'",
+    ),
+    ownerDigest: db.prepare('SELECT owner_digest FROM registries WHERE id = ?').pluck(),
+    // The schema and the first page of each table and index: cheap, and a damaged file shows.
+    health: db.prepare(
+      `SELECT (SELECT count(*) FROM sqlite_schema),
+         (SELECT 1 FROM registries LIMIT 1), (SELECT 1 FROM items LIMIT 1),
+         (SELECT 1 FROM reservations LIMIT 1),
+         (SELECT 1 FROM reservations INDEXED BY reservations_by_item LIMIT 1)`,
+    ),
     insertReservation: db.prepare(
       `INSERT INTO reservations (registry_id, id, item_id, alias, quantity, status, guest_digest)
        VALUES (?, ?, ?, ?, ?, 'reserved', ?)`,
@@ -158,15 +207,23 @@ function statements(db) {
 }
 
 /**
- * @typedef {{ id: string, owner_digest: Buffer, title: string, message: string, open: number, revision: number }} RegistryRow
+ * @typedef {{ id: string, owner_digest: Buffer, title: string, message: string, open: number, revision: number, changes: number }} RegistryRow
  * @typedef {Reservation & { guest_digest: Buffer }} ReservationRow
  */
 
 /**
  * Failures of the file rather than of the request: the disk is full, the file may not be
- * written, the disk fails. SQLite has rolled the transaction back by then.
+ * written, the disk fails, the file is damaged. SQLite has rolled the transaction back by then.
  */
-const UNUSABLE = /^SQLITE_(FULL|READONLY|IOERR)/;
+const UNUSABLE = /^SQLITE_(FULL|READONLY|IOERR|CORRUPT|NOTADB|CANTOPEN)/;
+/** A damaged file: nothing more is read from or written to it until it is replaced. */
+const DAMAGED = /^SQLITE_(CORRUPT|NOTADB)/;
+/** Another connection holds the lock: a later attempt may get it. */
+const BUSY = /^SQLITE_(BUSY|LOCKED)/;
+
+/** A short random pause before another attempt, longer each time. */
+const pause = (/** @type {number} */ attempt) =>
+  new Promise((done) => setTimeout(done, 10 + Math.random() * 20 * 2 ** attempt));
 
 /** @template T @param {T} value @returns {Result<T>} */
 const ok = (value) => ({ ok: true, value });
@@ -180,15 +237,16 @@ function publicReservation({ id, itemId, alias, quantity, status }) {
 
 /**
  * Opens (and creates or migrates) the database file. Throws when the file cannot be used; a
- * file that is not a database is left as it was.
+ * file that is not a database is left as it was. A file that cannot be used later (full, not
+ * writable, locked for too long, damaged) makes the operations throw StoreUnavailable.
  * @param {string} file
  * @param {{ maxRegistries?: number, maxReservations?: number, log?: Pick<Console, 'error'> }} [options]
- *   `log` hears of a database that cannot be written; no request's data reaches it
+ *   `log` is kept for the callers' sake: failures reach the handlers, which log them
  * @returns {Promise<GiftStore>}
  */
 export async function openSqliteStore(
   file,
-  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry, log = console } = {},
+  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry } = {},
 ) {
   const db = new Database(file);
   try {
@@ -255,24 +313,48 @@ export async function openSqliteStore(
   }
 
   /**
-   * Runs one operation in an immediate transaction; a file that cannot take it is
-   * 'unavailable', not a failure of the request.
+   * Guest views by registry, each with the `changes` count it was made at: counting the free
+   * pieces of a large registry is the costly part of a guest's request.
+   * @type {Map<string, { changes: number, view: GuestView }>}
+   */
+  const views = new Map();
+
+  /** The code of the damage met, once the file was found damaged. */
+  let damaged = '';
+
+  /**
+   * Runs one operation in a transaction: immediate for a write, deferred for a read. A lock
+   * another connection holds is tried again a few times, asynchronously; a file that cannot
+   * take the operation throws StoreUnavailable, not a failure of the request.
    * @template {unknown[]} A
    * @template R
    * @param {(...args: A) => R} work
-   * @returns {(...args: A) => Promise<R | { ok: false, fault: Fault }>}
+   * @param {'write' | 'read'} [kind]
+   * @returns {(...args: A) => Promise<R>}
    */
-  function operation(work) {
+  function operation(work, kind = 'write') {
     const run = db.transaction(work);
+    const begin = kind === 'write' ? run.immediate : run.deferred;
     return async (...args) => {
-      try {
-        return /** @type {R} */ (run.immediate(...args));
-      } catch (error) {
-        if (!(error instanceof Database.SqliteError) || !UNUSABLE.test(error.code)) throw error;
-        log.error(
-          `gift service: the database failed, answering 503: ${error.code}: ${error.message}`,
-        );
-        return refuse('unavailable');
+      for (let attempt = 1; ; attempt += 1) {
+        if (damaged) throw new StoreUnavailable(`the database file is damaged: ${damaged}`);
+        try {
+          return /** @type {R} */ (begin(...args));
+        } catch (error) {
+          if (!(error instanceof Database.SqliteError)) throw error;
+          if (BUSY.test(error.code)) {
+            if (attempt < BUSY_ATTEMPTS) {
+              await pause(attempt);
+              continue;
+            }
+            throw new StoreUnavailable(
+              `the database stayed locked by another connection: ${error.code}`,
+            );
+          }
+          if (DAMAGED.test(error.code)) damaged = error.code;
+          if (!UNUSABLE.test(error.code)) throw error;
+          throw new StoreUnavailable(`the database failed: ${error.code}: ${error.message}`);
+        }
       }
     };
   }
@@ -288,13 +370,33 @@ export async function openSqliteStore(
     ownerView: operation((id, digest) => {
       const found = owned(id, digest);
       return 'row' in found ? ok(ownerView(found.row)) : found;
+    }, 'read'),
+
+    checkOwner: operation((id, digest) => {
+      const stored = /** @type {Buffer | undefined} */ (sql.ownerDigest.get(id));
+      if (!stored) return /** @type {const} */ ('unknown');
+      return sameDigest(digest, stored) ? 'ok' : 'forbidden';
+    }, 'read'),
+
+    purgeCancelled: operation((id, digest) => {
+      const found = owned(id, digest);
+      if (!('row' in found)) return found;
+      const purged = sql.purgeCancelled.run(id).changes;
+      if (purged > 0) sql.touch.run(id);
+      return ok({ purged });
     }),
 
     update: operation((id, digest, revision, { title, message, items }) => {
       const found = owned(id, digest);
       if (!('row' in found)) return found;
       if (found.row.revision !== revision) return refuse('stale');
+      const live = /** @type {{ itemId: string, taken: number }[]} */ (sql.liveByItem.all(id));
+      const current = /** @type {Item[]} */ (sql.items.all(id));
+      const taken = new Map(live.map((row) => [row.itemId, row.taken]));
+      const item = itemInUse(current, items, taken);
+      if (item) return /** @type {Refused} */ ({ ok: false, fault: 'in-use', item });
       sql.updateRegistry.run(title, message, id);
+      sql.touch.run(id);
       sql.deleteItems.run(id);
       insertItems(id, items);
       return ok(ownerView(/** @type {RegistryRow} */ (registry(id))));
@@ -304,6 +406,7 @@ export async function openSqliteStore(
       const found = owned(id, digest);
       if (!('row' in found)) return found;
       sql.setOpen.run(open ? 1 : 0, id);
+      sql.touch.run(id);
       return ok({ open });
     }),
 
@@ -324,20 +427,28 @@ export async function openSqliteStore(
       if (row.status === status) return ok(publicReservation(row));
       if (row.status === 'cancelled') return refuse('final');
       sql.setStatus.run(status, id, reservationId);
+      sql.touch.run(id);
       return ok(publicReservation({ ...row, status }));
     }),
 
     guestView: operation((id) => {
       const row = registry(id);
       if (!row) return refuse('unknown');
-      return ok({
+      const kept = views.get(id);
+      if (kept && kept.changes === row.changes) return ok(kept.view);
+      /** @type {GuestView} */
+      const view = {
         id: row.id,
         title: row.title,
         message: row.message,
         open: row.open === 1,
         items: /** @type {GuestItem[]} */ (sql.guestItems.all(id)),
-      });
-    }),
+      };
+      views.delete(id);
+      if (views.size >= KEPT_VIEWS) views.delete(/** @type {string} */ (views.keys().next().value));
+      views.set(id, { changes: row.changes, view });
+      return ok(view);
+    }, 'read'),
 
     reserve: operation((id, { id: reservationId, itemId, alias, quantity, guestDigest }) => {
       const row = registry(id);
@@ -347,11 +458,12 @@ export async function openSqliteStore(
         sql.item.get(id, itemId)
       );
       if (!item) return refuse('no-item');
-      if (Number(sql.reservationCount.get(id)) >= maxReservations) {
+      if (Number(sql.liveCount.get(id)) >= maxReservations) {
         return refuse('full');
       }
       if (quantity > Math.max(item.quantity - item.taken, 0)) return refuse('not-enough');
       sql.insertReservation.run(id, reservationId, itemId, alias, quantity, guestDigest);
+      sql.touch.run(id);
       return ok(
         /** @type {Reservation} */ ({
           id: reservationId,
@@ -366,20 +478,23 @@ export async function openSqliteStore(
     guestReservation: operation((id, reservationId, digest) => {
       const found = guestOwned(id, reservationId, digest);
       return 'found' in found ? ok(publicReservation(found.found)) : found;
-    }),
+    }, 'read'),
 
     guestCancel: operation((id, reservationId, digest) => {
       const found = guestOwned(id, reservationId, digest);
       if (!('found' in found)) return found;
       const row = found.found;
       if (row.status === 'received') return refuse('final');
-      if (row.status === 'reserved') sql.setStatus.run('cancelled', id, reservationId);
+      if (row.status === 'reserved') {
+        sql.setStatus.run('cancelled', id, reservationId);
+        sql.touch.run(id);
+      }
       return ok(publicReservation({ ...row, status: 'cancelled' }));
     }),
 
-    async ping() {
-      db.prepare('SELECT 1').get();
-    },
+    // Reads the schema, so that a file damaged since it was opened is found; a file found
+    // damaged by any request stays unavailable.
+    ping: operation(() => void sql.health.get(), 'read'),
 
     async close() {
       db.close();

@@ -76,6 +76,58 @@ for (const kind of storeKinds()) {
 }
 
 describe('SQLite store', () => {
+  it('gives a guest view that follows every change, also one made by another process on the file', async () => {
+    const file = join(dir, `${newId()}.sqlite`);
+    const here = await openSqliteStore(file);
+    const there = await openSqliteStore(file);
+    try {
+      const id = newId();
+      const key = keyDigest(newKey());
+      const items = [{ id: 'a', name: 'الف', quantity: 3 }];
+      await here.create({ id, ownerDigest: key, title: 't', message: '', items });
+      const free = async () => {
+        const view = await here.guestView(id);
+        return view.ok ? [view.value.open, view.value.items[0]?.free] : view.fault;
+      };
+      expect(await free()).toEqual([true, 3]);
+      const guest = keyDigest(newKey());
+      await there.reserve(id, {
+        id: 'r1',
+        itemId: 'a',
+        alias: 'x',
+        quantity: 2,
+        guestDigest: guest,
+      });
+      expect(await free()).toEqual([true, 1]);
+      await there.guestCancel(id, 'r1', guest);
+      expect(await free()).toEqual([true, 3]);
+      await there.reserve(id, {
+        id: 'r2',
+        itemId: 'a',
+        alias: 'x',
+        quantity: 1,
+        guestDigest: guest,
+      });
+      await there.setStatus(id, key, 'r2', 'received');
+      expect(await free()).toEqual([true, 2]);
+      await there.setOpen(id, key, false);
+      expect(await free()).toEqual([false, 2]);
+      await there.setStatus(id, key, 'r2', 'cancelled');
+      expect(await free()).toEqual([false, 3]);
+      await there.update(id, key, 1, {
+        title: 't',
+        message: '',
+        items: [{ ...items[0]!, quantity: 5 }],
+      });
+      expect(await free()).toEqual([false, 5]);
+      await there.remove(id, key);
+      expect(await free()).toBe('unknown');
+    } finally {
+      await here.close();
+      await there.close();
+    }
+  });
+
   it('refuses a file that is not a database and leaves it as it was', async () => {
     const file = join(dir, 'not-a-database.sqlite');
     const bytes = Buffer.from('these are notes, not a database\n'.repeat(200));
