@@ -1,5 +1,10 @@
 // What the gift service accepts from a request, and the texts it answers with. Pure: no I/O.
-import { characterCount, dropBidiControls, isBlank, trimText } from '../../src/state/text-rules.js';
+import {
+  characterCount,
+  dropBidiControls,
+  lacksVisibleText,
+  trimText,
+} from '../../src/state/text-rules.js';
 
 /** The service's own texts; the owner's app shows `error` as it is. */
 export const MESSAGES = Object.freeze({
@@ -122,7 +127,7 @@ function isText(value, max) {
 
 /** @param {unknown} value @param {number} max @returns {value is string} */
 function isShownText(value, max) {
-  return isText(value, max) && !isBlank(value);
+  return isText(value, max) && !lacksVisibleText(value);
 }
 
 /**
@@ -202,7 +207,7 @@ export function checkWish(body) {
   const { itemId, alias, quantity } = body;
   if (typeof itemId !== 'string') return { code: CODES.badRequest, error: MESSAGES.badRequest };
   const trimmed = typeof alias === 'string' ? keptText(alias) : '';
-  if (isBlank(trimmed) || !isText(trimmed, LIMITS.alias)) {
+  if (lacksVisibleText(trimmed) || !isText(trimmed, LIMITS.alias)) {
     return { code: CODES.invalid, error: MESSAGES.alias };
   }
   if (!isCount(quantity, LIMITS.quantity)) return { code: CODES.invalid, error: MESSAGES.quantity };

@@ -37,12 +37,23 @@ export function trimText(value) {
 }
 
 /**
- * Whether a text has no visible character: empty, white space, or only invisible marks such as
- * U+200B, U+200C on its own, U+200E, U+202E, U+2066 or U+FEFF.
+ * Whether a text is empty once trimmed. Stored documents and earlier backups are held to this,
+ * so that a text an earlier release accepted never locks a couple out of their plan.
  * @param {string} value
  * @returns {boolean}
  */
 export function isBlank(value) {
+  return trimText(value) === '';
+}
+
+/**
+ * Whether a text has no visible character: empty, white space, or only invisible marks such as
+ * U+200B, U+200C on its own, U+200E, U+202E, U+2066 or U+FEFF. What is typed or sent now must
+ * have one.
+ * @param {string} value
+ * @returns {boolean}
+ */
+export function lacksVisibleText(value) {
   return !VISIBLE.test(value);
 }
 

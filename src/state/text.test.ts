@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { characterCount, dropBidiControls } from './text-rules.js';
-import { escapeHtml, isBlank, isIdentifier, isTextUpTo, newId, trimText } from './text';
+import {
+  escapeHtml,
+  isBlank,
+  isIdentifier,
+  isTextUpTo,
+  lacksVisibleText,
+  newId,
+  trimText,
+} from './text';
 
 describe('trimText', () => {
   it.each([
@@ -14,7 +22,7 @@ describe('trimText', () => {
   });
 });
 
-describe('isBlank', () => {
+describe('lacksVisibleText and isBlank', () => {
   it.each([
     ['', true],
     [' \t\u00A0\u3000', true],
@@ -31,8 +39,12 @@ describe('isBlank', () => {
     ['\u202Eمتن', false],
     ['😀', false],
     ['۰', false],
-  ])('isBlank(%j) is %s', (value, blank) => {
-    expect(isBlank(value)).toBe(blank);
+  ])('lacksVisibleText(%j) is %s', (value, blank) => {
+    expect(lacksVisibleText(value)).toBe(blank);
+  });
+
+  it('keeps a stored text of invisible marks alone: only white space trims to blank there', () => {
+    for (const text of ['\u200B', '\u200C', '\u202E']) expect(isBlank(text)).toBe(false);
   });
 
   it('calls every text with nothing left after trimming blank', () => {

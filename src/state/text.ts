@@ -1,6 +1,6 @@
 // The white-space and visibility rules live in one plain module that the gift service imports
 // too.
-export { isBlank, trimText } from './text-rules.js';
+export { isBlank, lacksVisibleText, trimText } from './text-rules.js';
 
 /** Text of at most `max` UTF-16 code units (JavaScript's own length). */
 export function isTextUpTo(value: unknown, max: number): value is string {
