@@ -4,6 +4,7 @@ import { installCelebration } from '../../src/celebration/install';
 import type { Celebration, CostMode, Guest } from '../../src/celebration/model';
 import { setState } from '../../src/state/current';
 import { defaultState, type AppState } from '../../src/state/document';
+import { installDispatch } from '../../src/shell/dispatch';
 import { render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { nextFrame, timed } from '../frames';
@@ -81,6 +82,8 @@ export default async function celebrationBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog>';
   installCelebration();
+  // A status choice acts through the shell's one listener, as in the app.
+  installDispatch();
   setCurrentView('celebration');
   const big = documentWith(2000);
   const small = documentWith(50);
@@ -98,7 +101,7 @@ export default async function celebrationBenchmarks(): Promise<Figure[]> {
   const inline = await compare(
     big,
     small,
-    async () => undefined,
+    () => Promise.resolve(),
     () => {
       const field = byId<HTMLInputElement>('[data-cost-field="amount"][data-cost-id="c1"]');
       field.value = `1,500,00${amount++ % 10}`;
@@ -108,7 +111,7 @@ export default async function celebrationBenchmarks(): Promise<Figure[]> {
 
   let flips = 0;
   const status = await compare(big, small, guestsInView, () => {
-    const choice = byId<HTMLSelectElement>('#cel-guest-rows [data-guest-status]');
+    const choice = byId<HTMLSelectElement>('#cel-guest-rows [data-action="cel-guest-status"]');
     choice.value = flips++ % 2 === 0 ? 'declined' : 'confirmed';
     choice.dispatchEvent(new Event('change', { bubbles: true }));
   });

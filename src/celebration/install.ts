@@ -2,25 +2,48 @@ import './celebration.css';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
-import { celebrationScreen } from './celebration-screen';
+import { withSelected } from './editor-model';
 import { celebrationSection } from './section';
+import { storeCelebration } from './store';
+import { celebrationScreen } from './ui/celebration-screen';
+import { openCostEditor } from './ui/cost-editor';
+import { openGuestEditor } from './ui/guest-editor';
+import { openScenarioEditor } from './ui/scenario-editor';
 
 declare module '../shell/actions' {
   interface Actions {
     'export-guests-csv': true;
     'import-guests-csv': true;
+    'cel-add-guest': true;
+    'cel-edit-guest': true;
+    'cel-add-cost': true;
+    'cel-edit-cost': true;
+    'cel-scenarios': true;
+    'cel-scenario': true;
+    // The screen's own, answered with its memory.
+    'cel-budget-save': true;
+    'cel-guest-status': true;
+    'cel-status-filter': true;
+    'cel-side-filter': true;
   }
 }
 
-/** The celebration screen; its buttons and fields are wired by the screen itself. */
 export function installCelebration(): void {
   registerSection(celebrationSection);
   registerScreen('celebration', celebrationScreen);
+  registerAction('cel-add-guest', (_id, ctx) => openGuestEditor(ctx));
+  registerAction('cel-edit-guest', (id, ctx) => openGuestEditor(ctx, id));
+  registerAction('cel-add-cost', (_id, ctx) => openCostEditor(ctx));
+  registerAction('cel-edit-cost', (id, ctx) => openCostEditor(ctx, id));
+  registerAction('cel-scenarios', (_id, ctx) => openScenarioEditor(ctx));
+  registerAction('cel-scenario', (_id, ctx, value) => {
+    storeCelebration(ctx, withSelected(ctx.getState().celebration, value));
+  });
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>
-    (await import('./guest-files')).exportGuestsCsv(ctx),
+    (await import('./ui/guest-files')).exportGuestsCsv(ctx),
   );
   registerAction('import-guests-csv', async (_id, ctx) =>
-    (await import('./guest-files')).importGuestsCsv(ctx),
+    (await import('./ui/guest-files')).importGuestsCsv(ctx),
   );
 }

@@ -18,9 +18,15 @@ const ORDER =
 
 function setup() {
   const doc: AppState = defaultState();
-  let saves = 0;
-  const ctx = { getState: () => doc, persist: () => void (saves += 1) };
-  return { doc, ctx, saves: () => saves };
+  let changes = 0;
+  // Each change runs on the document and is persisted once, as the shell's does.
+  const ctx = {
+    change(recipe: (state: AppState) => void) {
+      recipe(doc);
+      changes += 1;
+    },
+  };
+  return { doc, ctx, changes: () => changes };
 }
 
 function guestForm(name: string, adults: string, children: string) {
@@ -28,8 +34,8 @@ function guestForm(name: string, adults: string, children: string) {
 }
 
 describe('storeCelebration', () => {
-  it('puts a checked copy into the document and persists once', () => {
-    const { doc, ctx, saves } = setup();
+  it('puts a checked copy into the document through one change', () => {
+    const { doc, ctx, changes } = setup();
     const guest = guestFromForm(newGuest('g1'), guestForm(' سارا ', '۳', '0'));
     const candidate = withGuest(doc.celebration, guest);
     const stored = storeCelebration(ctx, candidate);
@@ -37,7 +43,7 @@ describe('storeCelebration', () => {
     expect(stored).toEqual(candidate);
     expect(stored).not.toBe(candidate);
     expect(stored.guests[0]).toMatchObject({ name: 'سارا', adults: 3 });
-    expect(saves()).toBe(1);
+    expect(changes()).toBe(1);
   });
 
   it.each<[string, (c: Celebration) => unknown, string]>([
@@ -62,14 +68,14 @@ describe('storeCelebration', () => {
       ORDER,
     ],
     ['an unknown cost mode', (c) => ({ ...c, costs: [{ ...c.costs[0], mode: 'weekly' }] }), COST],
-  ])('refuses %s with its message, changing and persisting nothing', (_, build, message) => {
-    const { doc, ctx, saves } = setup();
+  ])('refuses %s with its message, making no change', (_, build, message) => {
+    const { doc, ctx, changes } = setup();
     const before = doc.celebration;
     const snapshot = structuredClone(before);
     const candidate = build(before);
     expect(() => storeCelebration(ctx, candidate)).toThrow(new UserError(message));
     expect(doc.celebration).toBe(before);
     expect(doc.celebration).toEqual(snapshot);
-    expect(saves()).toBe(0);
+    expect(changes()).toBe(0);
   });
 });

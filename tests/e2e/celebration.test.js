@@ -82,7 +82,7 @@ async function storedSection(
 async function seed(page, change) {
   await openApp(page, `${site.url}#celebration`);
   // The first change writes the document, which the fixture then edits in the store.
-  await page.click('[data-scenario="balanced"]');
+  await page.click(card('balanced'));
   await storedSection(page);
   const doc = await storedRecord(page);
   change(doc.celebration);
@@ -91,6 +91,13 @@ async function seed(page, change) {
   await page.waitForSelector('.cel-screen');
   return doc;
 }
+
+/** Resolves once the redraw the last gesture scheduled (one per frame) is in the page. */
+const drawn = (/** @type {import('playwright-core').Page} */ page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+
+/** @param {string} key */
+const card = (key) => `#cel-scenario-${key}`;
 
 /** @param {import('playwright-core').Page} page */
 const cardTotals = (page) => page.locator('.cel-card-total').allTextContents();
@@ -132,6 +139,7 @@ describe('celebration figures', () => {
     await typeInto(inline(page, 'venue', 'amount'), '50000000');
     await typeInto(inline(page, 'food', 'amount'), '1200000');
     await typeInto(inline(page, 'children', 'amount'), '600000');
+    await drawn(page);
     assert.deepEqual(await cardTotals(page), [
       money('65,000,000'),
       money('73,480,000'),
@@ -179,6 +187,7 @@ describe('celebration figures', () => {
     // Grouped digits are accepted, stored plain, and the typed text stays in the field.
     const food = inline(page, 'food', 'amount');
     await typeInto(food, '1,500,000');
+    await drawn(page);
     assert.equal(await food.inputValue(), '1,500,000');
     assert.equal(await page.textContent('[data-total-of="food"]'), money('16,500,000'));
     assert.equal((await cardTotals(page))[1], money('77,110,000'));
@@ -195,12 +204,14 @@ describe('celebration figures', () => {
     const before = await cardTotals(page);
     // In one input event, as a paste; typed key by key, "12.34" would be stored on the way.
     await food.fill('12.345');
+    await drawn(page);
     assert.equal(await food.getAttribute('aria-invalid'), 'true');
     assert.deepEqual(await cardTotals(page), before);
     assert.equal(await page.textContent('[data-total-of="food"]'), money('16,500,000'));
     const message = page.locator('#cel-amount-msg-food');
     assert.equal(await message.isVisible(), false);
     await page.keyboard.press('Tab');
+    await drawn(page);
     assert.equal(await message.textContent(), AMOUNT_MESSAGE);
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-cost-id')),
@@ -215,6 +226,7 @@ describe('celebration figures', () => {
     const stored = await storedSection(page, (s) => s.costs[1].paid === '5');
     assert.equal(stored.costs[1].amount, '1500000');
     await typeInto(food, '1500000');
+    await drawn(page);
     assert.equal(await food.getAttribute('aria-invalid'), null);
     assert.equal(await message.isVisible(), false);
     // @ts-expect-error the record the harness keeps
@@ -240,12 +252,14 @@ describe('celebration figures', () => {
     const search = page.locator('#cel-guest-search');
     await search.click();
     await search.pressSequentially('رضا');
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['خانوادهٔ رضایی']);
     await search.evaluate((/** @type {HTMLInputElement} */ el) => el.setSelectionRange(1, 1));
     // A click that leaves the focus where it is, as a screen reader's activation may.
     await page
-      .locator('[data-scenario="pessimistic"]')
+      .locator(card('pessimistic'))
       .evaluate((el) => /** @type {HTMLElement} */ (el).click());
+    await drawn(page);
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'cel-guest-search');
     assert.equal(
       await search.evaluate((/** @type {HTMLInputElement} */ el) => el.selectionStart),
@@ -279,9 +293,10 @@ describe('celebration figures', () => {
       'pessimistic',
     );
     // A real click focuses the card; the refresh keeps that same card focused.
-    await page.click('[data-scenario="optimistic"]');
+    await page.click(card('optimistic'));
+    await drawn(page);
     assert.equal(
-      await page.evaluate(() => document.activeElement?.getAttribute('data-scenario')),
+      await page.evaluate(() => document.activeElement?.getAttribute('data-value')),
       'optimistic',
     );
     assert.equal(await page.textContent('#cel-selected-label'), 'خوش\u200Cبینانه');
@@ -294,8 +309,10 @@ describe('guests', () => {
     await seed(page, (s) => (s.guests = FIXTURE_GUESTS));
     const before = await storedRecord(page);
     await page.selectOption('#cel-status-filter', 'confirmed');
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['Sara']);
-    await page.selectOption('[data-guest-status="g-confirmed"]', 'declined');
+    await page.selectOption('#cel-guest-status-g-confirmed', 'declined');
+    await drawn(page);
     assert.equal(
       (await page.textContent('.cel-guests .empty-title'))?.trim(),
       'مهمانی با این فیلترها پیدا نشد',
@@ -309,12 +326,14 @@ describe('guests', () => {
 
     // Without a filter the row stays, and so does the focus on its status choice.
     await page.selectOption('#cel-status-filter', '');
-    const choice = page.locator('[data-guest-status="g-planned"]');
+    await drawn(page);
+    const choice = page.locator('#cel-guest-status-g-planned');
     await choice.focus();
     await choice.selectOption('invited');
+    await drawn(page);
     assert.equal(
-      await page.evaluate(() => document.activeElement?.getAttribute('data-guest-status')),
-      'g-planned',
+      await page.evaluate(() => document.activeElement?.id),
+      'cel-guest-status-g-planned',
     );
     assert.equal(await choice.inputValue(), 'invited');
     await storedSection(page, (s) => s.guests[2].status === 'invited');
@@ -327,16 +346,21 @@ describe('guests', () => {
     await seed(page, (s) => (s.guests = FIXTURE_GUESTS));
     const search = page.locator('#cel-guest-search');
     await search.fill('همکار');
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['خانوادهٔ رضایی']);
     await search.fill('sara');
+    await drawn(page);
     assert.equal(
       (await page.textContent('.cel-guests .empty-title'))?.trim(),
       'مهمانی با این فیلترها پیدا نشد',
     );
     await search.fill('Sara');
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['Sara']);
     await search.fill('');
+    await drawn(page);
     await page.selectOption('#cel-side-filter', 'bride');
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['Sara', 'عمه مهری']);
     const row = page.locator('.cel-guest-row').first();
     assert.equal((await row.locator('.cel-avatar').textContent())?.trim(), 'S');
@@ -350,10 +374,11 @@ describe('guests', () => {
     );
     assert.equal(await row.locator('select').getAttribute('aria-label'), 'وضعیت دعوت Sara');
     assert.equal(
-      await row.locator('[data-cel="edit-guest"]').getAttribute('aria-label'),
+      await row.locator('[data-action="cel-edit-guest"]').getAttribute('aria-label'),
       'ویرایش مهمان Sara',
     );
     await page.selectOption('#cel-side-filter', 'groom');
+    await drawn(page);
     assert.equal(
       (await page.locator('.cel-guest-main .row-sub').first().textContent())?.trim(),
       'خانوادهٔ داماد · همکار پدر',
@@ -397,20 +422,22 @@ describe('guests', () => {
     assert.equal(saved.children, 0);
     assert.equal(saved.note, ' پارک لازم ');
     assert.match(saved.id, /^[0-9a-f-]{36}$/);
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['خانوادهٔ  کریمی']);
 
     // Editing keeps the id; deleting asks and leaves the list empty again.
-    await page.click(`[data-cel="edit-guest"][data-cel-id="${saved.id}"]`);
+    await page.click(`#cel-edit-guest-${saved.id}`);
     assert.equal((await page.textContent('#dialog .dialog-title'))?.trim(), 'ویرایش مهمان');
     await page.selectOption('.guest-editor [name="status"]', 'confirmed');
     await page.click('.guest-editor button[type="submit"]');
     const edited = await storedSection(page, (s) => s.guests[0]?.status === 'confirmed');
     assert.equal(edited.guests[0].id, saved.id);
-    await page.click(`[data-cel="edit-guest"][data-cel-id="${saved.id}"]`);
+    await page.click(`#cel-edit-guest-${saved.id}`);
     await page.click('.guest-editor [data-delete]');
     assert.equal(await page.textContent('#question-text'), 'این مهمان از لیست دعوت حذف شود؟');
     await confirmQuestion(page);
     await storedSection(page, (s) => s.guests.length === 0);
+    await drawn(page);
     assert.equal(await dialogOpen(page), 0);
     assert.equal(
       (await page.textContent('.cel-guests .empty-title'))?.trim(),
@@ -435,9 +462,10 @@ describe('guests', () => {
       );
     });
     await page.waitForSelector('#cel-guest-rows', { state: 'attached' });
-    const drawn = await page.locator('.cel-guest-row').count();
-    assert.ok(drawn > 0 && drawn < 60, `${drawn} rows drawn`);
+    const rows = await page.locator('.cel-guest-row').count();
+    assert.ok(rows > 0 && rows < 60, `${rows} rows drawn`);
     await page.fill('#cel-guest-search', 'قدیمی');
+    await drawn(page);
     assert.deepEqual(await rowNames(page), ['مهمان 1500']);
   });
 });
@@ -464,7 +492,7 @@ describe('costs, budget and scenarios', () => {
       'decimal',
     );
     assert.equal(
-      await food.locator('[data-cel="edit-cost"].cel-edit').getAttribute('aria-label'),
+      await food.locator('.row-edit[data-action="cel-edit-cost"]').getAttribute('aria-label'),
       'ویرایش هزینهٔ غذا و پذیرایی بزرگسال',
     );
 
@@ -488,7 +516,8 @@ describe('costs, budget and scenarios', () => {
       [added.name, added.mode, added.amount, added.paid],
       ['شیرینی', 'person', '100000.5', '1000'],
     );
-    // The full redraw shows the canonical amounts; 17 people at 100,000.50.
+    // The redraw shows the canonical amounts; 17 people at 100,000.50.
+    await drawn(page);
     assert.equal(await inline(page, added.id, 'amount').inputValue(), '100000.5');
     assert.equal(await page.textContent(`[data-total-of="${added.id}"]`), money('1,700,008.5'));
 
@@ -503,6 +532,7 @@ describe('costs, budget and scenarios', () => {
       );
       await confirmQuestion(page);
       await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+      await drawn(page);
     }
     assert.equal(
       (await page.textContent('.cel-no-costs'))?.trim(),
@@ -526,6 +556,7 @@ describe('costs, budget and scenarios', () => {
     await page.click('#cel-budget-save');
     await expectToast(page, { text: 'بودجهٔ جشن ذخیره شد.', error: false });
     const stored = await storedSection(page, (s) => s.budget === '1000');
+    await drawn(page);
     assert.equal(stored.budget, '1000');
     assert.equal(await budget.inputValue(), '1,000');
     const left = page.locator('.cel-total-row', { hasText: 'ماندهٔ بودجهٔ جشن' });
@@ -538,6 +569,7 @@ describe('costs, budget and scenarios', () => {
     await budget.fill('0');
     await page.click('#cel-budget-save');
     await expectToast(page, { text: 'بودجهٔ جشن ذخیره شد.', error: false });
+    await drawn(page);
     assert.equal(await page.locator('.cel-total-row', { hasText: 'هنوز تعیین نشده' }).count(), 1);
     assert.equal(await page.locator('.cel-notice', { hasText: OVER_BUDGET }).count(), 0);
   });
@@ -548,8 +580,9 @@ describe('costs, budget and scenarios', () => {
     await page.fill('#cel-budget', '5000');
     await page.press('#cel-budget', 'Enter');
     // A later change is written after anything Enter could have stored.
-    await page.click('[data-scenario="optimistic"]');
+    await page.click(card('optimistic'));
     const stored = await storedSection(page, (s) => s.selected === 'optimistic');
+    await drawn(page);
     assert.equal(stored.budget, '0');
     assert.equal(await page.inputValue('#cel-budget'), '5000');
   });
@@ -589,6 +622,7 @@ describe('costs, budget and scenarios', () => {
       attendancePercent: 90,
       contingencyPercent: 12.5,
     });
+    await drawn(page);
     assert.equal(
       (await page.locator('.cel-card-line').nth(1).textContent())?.trim(),
       `${fa(0)} مهمان احتمالی · ${fa(12)}.${fa(5)}٪ حاشیهٔ هزینه`,
@@ -617,10 +651,11 @@ describe('look', () => {
       });
       await page.fill('[data-cost-field="amount"][data-cost-id="food"]', 'x');
       await page.keyboard.press('Tab');
+      await drawn(page);
       assert.equal(await page.locator('.cel-notice').count(), 3);
       assert.deepEqual(await axeViolations(page), [], `screen ${theme}`);
       for (const [opener, form] of /** @type {[string, string][]} */ ([
-        ['[data-cel="edit-guest"]', '.guest-editor'],
+        ['[data-action="cel-edit-guest"]', '.guest-editor'],
         ['.cel-cost-name', '.cost-editor'],
         ['#cel-scenarios', '.scenario-editor'],
       ])) {

@@ -1,15 +1,14 @@
 // The guest list's spreadsheet file: exported as it is, imported through a preview.
-import { deliverFile } from '../documents/deliver';
-import { readCsvFile } from '../documents/csv';
-import type { ScreenContext } from '../shell/context';
-import { chooseFile, confirmImport } from '../shell/import-dialog';
-import { guestsCsv, guestsFromCsv, GUESTS_CSV_NAME } from './guest-csv';
-import { storeCelebration } from './store';
+import { deliverFile } from '../../documents/deliver';
+import { readCsvFile } from '../../documents/csv';
+import type { ScreenContext } from '../../shell/context';
+import { chooseFile, confirmImport } from '../../shell/import-dialog';
+import { guestsCsv, guestsFromCsv, GUESTS_CSV_NAME } from '../guest-csv';
+import { storeCelebration } from '../store';
 
 export async function exportGuestsCsv(ctx: ScreenContext): Promise<void> {
   await deliverFile(guestsCsv(ctx.getState().celebration), 'text/csv', GUESTS_CSV_NAME);
-  ctx.count('share_exported');
-  ctx.persist();
+  ctx.change(() => ctx.count('share_exported'));
 }
 
 export async function importGuestsCsv(ctx: ScreenContext): Promise<void> {
@@ -25,9 +24,8 @@ export async function importGuestsCsv(ctx: ScreenContext): Promise<void> {
     notes: plan.notes,
   });
   if (!yes || plan.added.length === 0) return;
-  // The section as it stands now, with the new guests, through its check: one store, one write.
+  // The section as it stands after the waiting, with the new guests, through its check: one change.
   const section = ctx.getState().celebration;
   storeCelebration(ctx, { ...section, guests: [...section.guests, ...plan.added] });
-  ctx.render();
   ctx.toast(`${ctx.n(plan.added.length)} مهمان به لیست دعوت افزوده شد.`);
 }

@@ -1,22 +1,28 @@
 // The cost lines with their inline amount and paid fields. Each row is a form of its own whose
 // submission does nothing, so Enter in a field never reloads or saves by surprise.
-import type { ScreenContext } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import { costModeLabels, type CelebrationEstimate, type CostLine } from './model';
+import type { ScreenContext } from '../../shell/context';
+import { editButton } from '../../shell/controls';
+import { html, type Markup } from '../../state/html';
+import { costModeLabels, type CelebrationEstimate, type CostLine } from '../model';
+import { shownText, type TypedTexts } from '../typed-texts';
 
 export type CostField = 'amount' | 'paid';
 
-function fieldMessageId(line: CostLine, field: CostField): string {
-  return `cel-${field}-msg-${line.id}`;
+/** The key of an inline field's typed text in the screen's memory. */
+export function costTextKey(field: CostField, id: string): string {
+  return `${field}:${id}`;
 }
 
 function inlineField(
   line: CostLine,
   field: CostField,
+  texts: TypedTexts,
   narrowLabel: string,
   spoken: string,
 ): Markup {
-  const messageId = fieldMessageId(line, field);
+  const messageId = `cel-${field}-msg-${line.id}`;
+  const typed = shownText(texts, costTextKey(field, line.id), line[field]);
+  const shown = typed.message !== null && typed.shown;
   return html`<label class="cel-cost-field cel-cost-${field}">
     <span class="cel-narrow-label" aria-hidden="true">${narrowLabel}</span>
     <input
@@ -24,50 +30,52 @@ function inlineField(
       inputmode="decimal"
       autocomplete="off"
       class="cel-inline"
+      id="${`cel-cost-${field}-${line.id}`}"
       name="${field}"
-      value="${line[field]}"
+      value="${typed.text}"
       data-cost-field="${field}"
       data-cost-id="${line.id}"
-      data-focus="${`cost-${field}-${line.id}`}"
       aria-label="${spoken}"
       aria-describedby="${messageId}"
+      ${typed.message !== null ? html`aria-invalid="true"` : null}
     />
-    <span class="field-message error cel-field-message" id="${messageId}" hidden></span>
+    <span
+      class="field-message error cel-field-message"
+      id="${messageId}"
+      ${shown ? null : html`hidden`}
+      >${shown ? typed.message : ''}</span
+    >
   </label>`;
 }
 
-function costRow(line: CostLine, total: bigint, ctx: ScreenContext): Markup {
+function costRow(line: CostLine, total: bigint, texts: TypedTexts, ctx: ScreenContext): Markup {
   const mode = costModeLabels[line.mode];
   const amountLabel = `${line.mode === 'fixed' ? 'مبلغ ثابت' : 'نرخ واحد'} (تومان)`;
-  return html`<li class="cel-cost-item">
+  return html`<li class="cel-cost-item" id="${`cel-cost-${line.id}`}">
     <form class="cel-cost-row" data-cost-row="${line.id}" novalidate>
       <button
         type="button"
         class="cel-cost-name"
-        data-cel="edit-cost"
-        data-cel-id="${line.id}"
-        data-focus="${`cost-name-${line.id}`}"
+        id="${`cel-cost-name-${line.id}`}"
+        data-action="cel-edit-cost"
+        data-id="${line.id}"
       >
         <span class="cel-cost-title">${line.name}</span>
         <span class="row-sub">${`${mode} · ویرایش`}</span>
       </button>
-      ${inlineField(line, 'amount', amountLabel, `مبلغ ${line.name}`)}
-      ${inlineField(line, 'paid', 'پرداخت\u200Cشده (تومان)', `پرداخت\u200Cشده ${line.name}`)}
+      ${inlineField(line, 'amount', texts, amountLabel, `مبلغ ${line.name}`)}
+      ${inlineField(line, 'paid', texts, 'پرداخت\u200Cشده (تومان)', `پرداخت\u200Cشده ${line.name}`)}
       <span class="cel-cost-total-cell">
         <span class="cel-narrow-label" aria-hidden="true">برآورد ردیف</span>
         <span class="cel-cost-total amount" data-total-of="${line.id}">${ctx.cash(total)}</span>
       </span>
-      <button
-        type="button"
-        class="icon-btn cel-edit"
-        data-cel="edit-cost"
-        data-cel-id="${line.id}"
-        data-focus="${`edit-cost-${line.id}`}"
-        aria-label="${`ویرایش هزینهٔ ${line.name}`}"
-        title="${`ویرایش هزینهٔ ${line.name}`}"
-      >
-        ✎
-      </button>
+      ${editButton({
+        id: `cel-edit-cost-${line.id}`,
+        action: 'cel-edit-cost',
+        recordId: line.id,
+        label: `ویرایش هزینهٔ ${line.name}`,
+        text: '✎',
+      })}
     </form>
   </li>`;
 }
@@ -75,6 +83,7 @@ function costRow(line: CostLine, total: bigint, ctx: ScreenContext): Markup {
 export function costSection(
   costs: readonly CostLine[],
   estimate: CelebrationEstimate,
+  texts: TypedTexts,
   ctx: ScreenContext,
 ): Markup {
   const totals = new Map(estimate.rows.map((row) => [row.id, row.total]));
@@ -86,7 +95,7 @@ export function costSection(
           ${'مبلغ\u200Cها را به تومان و از استعلام یا توافق خودتان وارد کنید.'}
         </p>
       </div>
-      <button type="button" class="btn secondary" data-cel="add-cost" id="cel-add-cost">
+      <button type="button" class="btn secondary" data-action="cel-add-cost" id="cel-add-cost">
         ＋ هزینهٔ جدید
       </button>
     </div>
@@ -98,33 +107,8 @@ export function costSection(
               ><span>${'پرداخت\u200Cشدهٔ این ردیف'}</span><span>برآورد ردیف</span><span></span>
             </div>
             <ul class="cel-cost-rows">
-              ${costs.map((line) => costRow(line, totals.get(line.id) ?? 0n, ctx))}
+              ${costs.map((line) => costRow(line, totals.get(line.id) ?? 0n, texts, ctx))}
             </ul>`
     }
   </section>`;
-}
-
-/** Marks an inline field as refused with its message, or clears the mark. */
-export function markField(input: HTMLInputElement, message: string | null): void {
-  const note = input.parentElement?.querySelector<HTMLElement>('.cel-field-message');
-  if (message === null) {
-    input.removeAttribute('aria-invalid');
-    delete input.dataset.message;
-    if (note) {
-      note.textContent = '';
-      note.hidden = true;
-    }
-    return;
-  }
-  input.setAttribute('aria-invalid', 'true');
-  input.dataset.message = message;
-}
-
-/** On leaving a refused field, its message appears under it. */
-export function showFieldMessage(input: HTMLInputElement): void {
-  const message = input.dataset.message;
-  const note = input.parentElement?.querySelector<HTMLElement>('.cel-field-message');
-  if (!message || !note) return;
-  note.textContent = message;
-  note.hidden = false;
 }

@@ -1,13 +1,11 @@
 // The invitation list: summary line, search and filters, and the rows of the shown guests. Only
 // the rows near the viewport are in the page, so 2000 guests cost a search keystroke little.
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
-import { keepPlace, restorePlace } from '../shell/focus';
-import { mountWindowedRows } from '../shell/windowed-rows';
-import { html, type Markup } from '../state/html';
-import { avatarLetter, guestSummary, shownGuests } from './editor-model';
+import type { ScreenContext } from '../../shell/context';
+import { editButton, options, statusChoice } from '../../shell/controls';
+import { mountWindowedRows } from '../../shell/windowed-rows';
+import { html, type Markup } from '../../state/html';
+import { avatarLetter, guestSummary } from '../editor-model';
 import {
-  estimateCelebration,
   guestSideLabels,
   guestStatusLabels,
   type Celebration,
@@ -15,14 +13,20 @@ import {
   type Guest,
   type GuestSide,
   type GuestStatus,
-} from './model';
+} from '../model';
+
+/** What the screen remembers of the guest list's search and filters; '' lets all through. */
+export interface GuestFilters {
+  search: string;
+  status: string;
+  side: string;
+}
 
 const statuses = Object.keys(guestStatusLabels) as GuestStatus[];
 const sides = Object.keys(guestSideLabels) as GuestSide[];
+const statusOptions = statuses.map((s) => [s, guestStatusLabels[s]] as const);
 
 export const SEARCH_ID = 'cel-guest-search';
-export const STATUS_FILTER_ID = 'cel-status-filter';
-export const SIDE_FILTER_ID = 'cel-side-filter';
 
 function summaryText(section: Celebration, estimate: CelebrationEstimate, ctx: ScreenContext) {
   const s = guestSummary(section, estimate);
@@ -43,36 +47,28 @@ export function guestRow(guest: Guest, ctx: ScreenContext): Markup {
         >${`${ctx.n(guest.adults)} بزرگسال · ${ctx.n(guest.children)} کودک`}</span
       >
     </span>
-    <select
-      class="cel-status status-${guest.status}"
-      data-guest-status="${guest.id}"
-      data-focus="${`guest-status-${guest.id}`}"
-      aria-label="${`وضعیت دعوت ${guest.name}`}"
-    >
-      ${statuses.map(
-        (status) =>
-          html`<option value="${status}" ${status === guest.status ? html`selected` : null}>
-            ${guestStatusLabels[status]}
-          </option>`,
-      )}
-    </select>
-    <button
-      type="button"
-      class="icon-btn cel-edit"
-      data-cel="edit-guest"
-      data-cel-id="${guest.id}"
-      data-focus="${`edit-guest-${guest.id}`}"
-      aria-label="${`ویرایش مهمان ${guest.name}`}"
-      title="${`ویرایش مهمان ${guest.name}`}"
-    >
-      ✎
-    </button>
+    ${statusChoice({
+      id: `cel-guest-status-${guest.id}`,
+      action: 'cel-guest-status',
+      recordId: guest.id,
+      label: `وضعیت دعوت ${guest.name}`,
+      current: guest.status,
+      options: statusOptions,
+      className: 'cel-status',
+    })}
+    ${editButton({
+      id: `cel-edit-guest-${guest.id}`,
+      action: 'cel-edit-guest',
+      recordId: guest.id,
+      label: `ویرایش مهمان ${guest.name}`,
+      text: '✎',
+    })}
   </div>`;
 }
 
 function guestBody(section: Celebration, shown: readonly Guest[]): Markup {
   if (shown.length > 0) {
-    return html`<div class="cel-guest-list" id="cel-guest-rows" role="list"></div>`;
+    return html`<div class="cel-guest-list" id="cel-guest-rows" role="list" data-windowed></div>`;
   }
   return html`<div class="empty">
     <p class="empty-mark" aria-hidden="true">♧</p>
@@ -86,16 +82,18 @@ function guestBody(section: Celebration, shown: readonly Guest[]): Markup {
     <p class="empty-text">
       ${'نام هر فرد یا خانواده را همراه تعداد بزرگسال و کودک ثبت کنید. تعداد بزرگسال شامل خودِ فرد هم هست.'}
     </p>
-    <button type="button" class="btn primary" data-cel="add-guest" data-focus="add-guest-empty">
+    <button type="button" class="btn primary" data-action="cel-add-guest" id="cel-add-guest-empty">
       ＋ افزودن مهمان
     </button>
   </div>`;
 }
 
-/** The section as a full redraw draws it: no search text, both filters on "all". */
+/** The section with the remembered search and filters; `shown` are the guests they let through. */
 export function guestSection(
   section: Celebration,
   estimate: CelebrationEstimate,
+  filters: GuestFilters,
+  shown: readonly Guest[],
   ctx: ScreenContext,
 ): Markup {
   return html`<section class="panel cel-guests" aria-labelledby="cel-guests-title">
@@ -121,7 +119,7 @@ export function guestSection(
         >
           خروجی CSV ↓
         </button>
-        <button type="button" class="btn text" data-cel="add-guest" id="cel-add-guest">
+        <button type="button" class="btn text" data-action="cel-add-guest" id="cel-add-guest">
           ＋ افزودن مهمان
         </button>
       </div>
@@ -135,60 +133,39 @@ export function guestSection(
           aria-label="جستجوی مهمان"
           placeholder="جستجوی نام یا یادداشت"
           autocomplete="off"
+          value="${filters.search}"
         />
       </label>
-      <select id="${STATUS_FILTER_ID}" class="cel-filter" aria-label="فیلتر وضعیت دعوت">
-        ${options(
-          [['', 'همهٔ وضعیت\u200Cها'], ...statuses.map((s) => [s, guestStatusLabels[s]] as const)],
-          '',
-        )}
+      <select
+        id="cel-status-filter"
+        class="cel-filter"
+        data-action="cel-status-filter"
+        aria-label="فیلتر وضعیت دعوت"
+      >
+        ${options([['', 'همهٔ وضعیت\u200Cها'], ...statusOptions], filters.status)}
       </select>
-      <select id="${SIDE_FILTER_ID}" class="cel-filter" aria-label="فیلتر خانواده">
+      <select
+        id="cel-side-filter"
+        class="cel-filter"
+        data-action="cel-side-filter"
+        aria-label="فیلتر خانواده"
+      >
         ${options(
           [['', 'هر دو خانواده و دوستان'], ...sides.map((s) => [s, guestSideLabels[s]] as const)],
-          '',
+          filters.side,
         )}
       </select>
     </div>
-    <div id="cel-guest-body">${guestBody(section, section.guests)}</div>
+    <div id="cel-guest-body">${guestBody(section, shown)}</div>
   </section>`;
 }
 
-function controlValue(root: HTMLElement, id: string): string {
-  const el = root.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`);
-  return el?.value ?? '';
-}
-
-/** Draws the rows of the guests the controls let through; the first call after a draw mounts. */
-export function mountGuests(root: HTMLElement, ctx: ScreenContext): void {
-  const section = ctx.getState().celebration;
-  const shown = shownGuests(
-    section.guests,
-    controlValue(root, SEARCH_ID),
-    controlValue(root, STATUS_FILTER_ID),
-    controlValue(root, SIDE_FILTER_ID),
-  );
-  const body = root.querySelector<HTMLElement>('#cel-guest-body');
-  if (!body) return;
-  const rows = body.querySelector<HTMLElement>('#cel-guest-rows');
-  if (shown.length === 0 || !rows) body.innerHTML = guestBody(section, shown).value;
-  const container = body.querySelector<HTMLElement>('#cel-guest-rows');
-  if (!container) return;
-  container.replaceChildren();
-  mountWindowedRows(container, shown, (guest) => guestRow(guest, ctx));
-}
-
-/**
- * The guest-list refresh: the rows and the summary line drawn again from the controls' current
- * values. The shell's own record of the focused control brings a status choice back when its
- * guest is still listed.
- */
-export function refreshGuests(root: HTMLElement, ctx: ScreenContext): void {
-  const list = root.querySelector<HTMLElement>('#cel-guest-body');
-  const kept = list ? keepPlace(list) : null;
-  mountGuests(root, ctx);
-  if (list && kept) restorePlace(kept, list);
-  const summary = root.querySelector('#cel-guest-summary');
-  const section = ctx.getState().celebration;
-  if (summary) summary.textContent = summaryText(section, estimateCelebration(section), ctx);
+/** Draws the rows of the shown guests near the viewport, after each drawing of the screen. */
+export function mountGuestRows(
+  root: HTMLElement,
+  shown: readonly Guest[],
+  ctx: ScreenContext,
+): void {
+  const container = root.querySelector<HTMLElement>('#cel-guest-rows');
+  if (container) mountWindowedRows(container, shown, (guest) => guestRow(guest, ctx));
 }

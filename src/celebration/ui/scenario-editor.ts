@@ -1,13 +1,13 @@
-import type { ScreenContext } from '../shell/context';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { html } from '../state/html';
+import type { ScreenContext } from '../../shell/context';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { html } from '../../state/html';
 import {
   scenariosFromForm,
   scenarioTexts,
   withScenarios,
   type ScenarioTexts,
-} from './editor-model';
-import { scenarioKeys, scenarioLabels, validateCelebration, type Celebration } from './model';
+} from '../editor-model';
+import { scenarioKeys, scenarioLabels, validateCelebration, type Celebration } from '../model';
 
 export const SCENARIOS_SAVED = 'فرض\u200Cهای هزینهٔ جشن ذخیره شد.';
 const INTRO =

@@ -1,10 +1,9 @@
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { html } from '../state/html';
-import { wireDelete } from './editor-delete';
-import { costFromForm, newCostLine, withCost, withoutCost } from './editor-model';
-import { costModeLabels, validateCelebration, type Celebration, type CostMode } from './model';
+import type { ScreenContext } from '../../shell/context';
+import { options } from '../../shell/controls';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { html } from '../../state/html';
+import { costFromForm, newCostLine, withCost, withoutCost } from '../editor-model';
+import { costModeLabels, validateCelebration, type Celebration } from '../model';
 
 export const COST_SAVED = 'هزینهٔ جشن ذخیره شد.';
 const COST_NOTE =
@@ -14,7 +13,7 @@ const COST_NOTE =
 export function openCostEditor(ctx: ScreenContext, id = ''): void {
   const existing = id ? ctx.getState().celebration.costs.find((c) => c.id === id) : undefined;
   const base = existing ?? newCostLine();
-  const { dialog } = openFormDialog<Celebration>(ctx, {
+  openFormDialog<Celebration>(ctx, {
     className: 'cel-editor cost-editor',
     read: (form, doc) => {
       const text = (name: string): string => formText(form, name);
@@ -30,6 +29,15 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
       doc.celebration = section;
     },
     done: COST_SAVED,
+    // Checked whole before the document is touched, so a refusal changes nothing.
+    remove: existing
+      ? {
+          question: 'این ردیف هزینه و مبلغ پرداختی آن حذف شود؟',
+          commit(doc) {
+            doc.celebration = validateCelebration(withoutCost(doc.celebration, base.id));
+          },
+        }
+      : undefined,
     body: html`<h2 class="dialog-title">${existing ? 'ویرایش هزینه' : 'هزینهٔ جدید جشن'}</h2>
       <label class="field"
         ><span class="field-label">عنوان هزینه</span
@@ -38,7 +46,7 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
       <label class="field"
         ><span class="field-label">روش محاسبه</span
         ><select name="mode">
-          ${options(Object.entries(costModeLabels) as [CostMode, string][], base.mode)}
+          ${options(Object.entries(costModeLabels), base.mode)}
         </select></label
       >
       <div class="field-pair">
@@ -69,9 +77,4 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
         ${existing ? html`<button type="button" class="btn danger" data-delete>حذف هزینه</button>` : null}
       </div>`,
   });
-  if (existing) {
-    wireDelete(ctx, dialog, 'این ردیف هزینه و مبلغ پرداختی آن حذف شود؟', (section) =>
-      withoutCost(section, base.id),
-    );
-  }
 }

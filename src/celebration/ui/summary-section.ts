@@ -1,9 +1,8 @@
-// The figures that follow every on-screen edit: the three scenario cards, the selected scenario's
-// account and each cost line's total. The summary refresh rewrites them in place so that no input
-// field, and no focused card, is replaced.
-import type { ScreenContext } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import { accountNotices, percentText } from './editor-model';
+// The figures that follow every on-screen edit: the three scenario cards and the selected
+// scenario's account. Each card keeps its id, so the one that was pressed stays focused.
+import type { ScreenContext } from '../../shell/context';
+import { html, type Markup } from '../../state/html';
+import { accountNotices, percentText } from '../editor-model';
 import {
   estimateCelebration,
   scenarioKeys,
@@ -11,7 +10,7 @@ import {
   type Celebration,
   type CelebrationEstimate,
   type ScenarioKey,
-} from './model';
+} from '../model';
 
 export const SELECTED_MARK = '✓ انتخاب\u200Cشده';
 const OVER_BUDGET =
@@ -60,8 +59,9 @@ export function scenarioCards(
         html`<button
           type="button"
           class="cel-card"
-          data-scenario="${key}"
-          data-focus="${`scenario-${key}`}"
+          id="${`cel-scenario-${key}`}"
+          data-action="cel-scenario"
+          data-value="${key}"
           aria-pressed="${String(key === section.selected)}"
         >
           ${cardContent(key, section, estimates[key], ctx)}
@@ -117,41 +117,4 @@ export function accountSection(
     </h2>
     <div id="cel-totals" class="cel-totals-wrap">${totalsBlock(estimate, ctx)}</div>
   </section>`;
-}
-
-const shownTotals = new WeakMap<Element, string>();
-
-/**
- * Recomputes the three estimates and rewrites the cards' contents, the account, the selected
- * label and every line total. Inputs are never touched, so typing and focus carry on.
- */
-export function refreshSummary(root: HTMLElement, ctx: ScreenContext): void {
-  const section = ctx.getState().celebration;
-  const estimates = allEstimates(section);
-  const selected = estimates[section.selected];
-  for (const card of root.querySelectorAll<HTMLElement>('[data-scenario]')) {
-    const key = card.dataset.scenario as ScenarioKey;
-    const estimate = estimates[key];
-    if (!estimate) continue;
-    card.innerHTML = cardContent(key, section, estimate, ctx).value;
-    card.setAttribute('aria-pressed', String(key === section.selected));
-  }
-  const label = root.querySelector('#cel-selected-label');
-  if (label) label.textContent = scenarioLabels[section.selected];
-  const totals = root.querySelector('#cel-totals');
-  if (totals) totals.innerHTML = totalsBlock(selected, ctx).value;
-  const cells = new Map<string, HTMLElement>();
-  for (const cell of root.querySelectorAll<HTMLElement>('[data-total-of]')) {
-    cells.set(cell.dataset.totalOf ?? '', cell);
-  }
-  for (const row of selected.rows) {
-    const cell = cells.get(row.id);
-    if (!cell) continue;
-    const markup = ctx.cash(row.total).value;
-    // Most lines keep their total on a keystroke; leaving them alone spares the layout work.
-    if (shownTotals.get(cell) !== markup) {
-      cell.innerHTML = markup;
-      shownTotals.set(cell, markup);
-    }
-  }
 }

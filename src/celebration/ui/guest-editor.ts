@@ -1,10 +1,14 @@
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { html } from '../state/html';
-import { wireDelete } from './editor-delete';
-import { guestFromForm, newGuest, withGuest, withoutGuest } from './editor-model';
-import { guestSideLabels, guestStatusLabels, validateCelebration, type Celebration } from './model';
+import type { ScreenContext } from '../../shell/context';
+import { options } from '../../shell/controls';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { html } from '../../state/html';
+import { guestFromForm, newGuest, withGuest, withoutGuest } from '../editor-model';
+import {
+  guestSideLabels,
+  guestStatusLabels,
+  validateCelebration,
+  type Celebration,
+} from '../model';
 
 export const GUEST_SAVED = 'مهمان ذخیره شد؛ برآورد هزینه به\u200Cروز شد.';
 const GUEST_NOTE =
@@ -17,7 +21,7 @@ const entries = <K extends string>(table: Readonly<Record<K, string>>) =>
 export function openGuestEditor(ctx: ScreenContext, id = ''): void {
   const existing = id ? ctx.getState().celebration.guests.find((g) => g.id === id) : undefined;
   const base = existing ?? newGuest();
-  const { dialog } = openFormDialog<Celebration>(ctx, {
+  openFormDialog<Celebration>(ctx, {
     className: 'cel-editor guest-editor',
     read: (form, doc) => {
       const text = (name: string): string => formText(form, name);
@@ -36,6 +40,15 @@ export function openGuestEditor(ctx: ScreenContext, id = ''): void {
       doc.celebration = section;
     },
     done: GUEST_SAVED,
+    // Checked whole before the document is touched, so a refusal changes nothing.
+    remove: existing
+      ? {
+          question: 'این مهمان از لیست دعوت حذف شود؟',
+          commit(doc) {
+            doc.celebration = validateCelebration(withoutGuest(doc.celebration, base.id));
+          },
+        }
+      : undefined,
     body: html`<h2 class="dialog-title">${existing ? 'ویرایش مهمان' : 'مهمان جدید'}</h2>
       <label class="field"
         ><span class="field-label">نام فرد یا خانواده</span
@@ -93,9 +106,4 @@ export function openGuestEditor(ctx: ScreenContext, id = ''): void {
         ${existing ? html`<button type="button" class="btn danger" data-delete>حذف مهمان</button>` : null}
       </div>`,
   });
-  if (existing) {
-    wireDelete(ctx, dialog, 'این مهمان از لیست دعوت حذف شود؟', (section) =>
-      withoutGuest(section, base.id),
-    );
-  }
 }
