@@ -98,6 +98,7 @@ describe('settings', () => {
     assert.equal(await themeColour(), '#221D20');
     assert.equal((await page.textContent('[data-action="theme"]'))?.trim(), '☀');
     await page.check('input[name="digits"][value="en"]');
+    await page.waitForFunction(() => document.documentElement.dataset.digits === 'en');
     await page.click('.fold summary');
     const sources = await page.textContent('.sources-line');
     assert.equal(sources, 'نسخهٔ داده: 1 · تاریخ بسته\u200Cبندی: ۱۴۰۵/۰۸/۰۳ · وضعیت: تأییدنشده.');
@@ -109,6 +110,7 @@ describe('settings', () => {
     assert.equal(await page.evaluate(() => document.documentElement.dataset.theme), 'dark');
     assert.equal(await page.evaluate(() => document.documentElement.dataset.digits), 'en');
     await page.click('[data-action="theme"]');
+    await page.waitForFunction(() => document.documentElement.dataset.theme !== 'dark');
     assert.equal(await page.evaluate(() => document.documentElement.dataset.theme), 'light');
     assert.equal(await themeColour(), '#9C3D54');
   });
