@@ -202,8 +202,8 @@ describe('the registry between an owner and a guest', () => {
       (await page.locator('.gift-destination').textContent())?.replace(/\s+/g, ' ').trim(),
       `مقصد: ${site.origin}`,
     );
-    await page.check('[data-gift-item="kettle"]');
-    await page.check('[data-gift-item="rug"]');
+    await page.check('#gift-item-kettle');
+    await page.check('#gift-item-rug');
     assert.equal(await page.locator('#gift-count').textContent(), `${fa(2)} قلم · ${fa(4)} عدد`);
 
     // Without consent nothing is sent.
@@ -349,7 +349,7 @@ describe('the gift screen', () => {
     const stored = await storedGifting(page, (s) => s.itemIds.length === 500);
     assert.deepEqual(stored.itemIds, unbought.slice(0, 500));
     assert.equal(await page.textContent('#gift-count'), `${fa(500)} قلم · ${fa(500)} عدد`);
-    const extra = page.locator(`[data-gift-item="${unbought[500]}"]`);
+    const extra = page.locator(`#gift-item-${unbought[500]}`);
     await extra.check({ trial: true });
     await extra.click();
     await expectToast(page, { text: TOO_MANY, error: true });
@@ -357,7 +357,7 @@ describe('the gift screen', () => {
     assert.equal((await storedGifting(page)).itemIds.length, 500);
     // Clearing works too, and the search narrows the choices as typed.
     await page.fill('#gift-search', 'قلم 61');
-    assert.equal(await page.locator('[data-gift-item]').count(), 11);
+    assert.equal(await page.locator('[data-action="gifts-choose"]').count(), 11);
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'gift-search');
     await page.click('#gift-select-none');
     assert.deepEqual((await storedGifting(page, (s) => s.itemIds.length === 0)).itemIds, []);
@@ -652,7 +652,7 @@ describe('updating a published registry', () => {
     });
     assert.equal(other.status, 200);
 
-    await page.uncheck('[data-gift-item="pot"]');
+    await page.uncheck('#gift-item-pot');
     const before = log.length;
     await publish(page);
     await expectToast(page, { text: READY, error: false });

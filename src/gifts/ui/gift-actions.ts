@@ -81,8 +81,8 @@ function consentGiven(): boolean {
 /** The gift screen's behaviour over the memory it holds. */
 export function giftBehaviour(memory: GiftScreenMemory): {
   actions: ScreenActions;
-  mount(root: HTMLElement, ctx: ScreenContext, signal: AbortSignal): void;
-  drawn(ctx: ScreenContext): void;
+  mount: (root: HTMLElement, ctx: ScreenContext, signal: AbortSignal) => void;
+  drawn: (ctx: ScreenContext) => void;
 } {
   /** A failure before any request: shown now, kept for the next drawing. */
   function refuse(ctx: ScreenContext, err: unknown): void {
