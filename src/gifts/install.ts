@@ -13,7 +13,7 @@ import { appServiceWhere } from './ui/service-where';
 
 declare module '../shell/actions' {
   interface Actions {
-    'gift': true;
+    gift: true;
   }
 }
 

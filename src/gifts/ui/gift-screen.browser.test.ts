@@ -201,3 +201,32 @@ describe('updating', () => {
     expect(toast()).toEqual({ text: READY_MESSAGE, error: false });
   });
 });
+
+describe('what a redraw keeps', () => {
+  it('keeps an unsaved title and the consent box across a choice ticked', async () => {
+    const title = el<HTMLInputElement>('#gift-title');
+    title.value = 'عنوان تازه';
+    title.dispatchEvent(new Event('input', { bubbles: true }));
+    el<HTMLInputElement>('#gift-consent').click();
+    el<HTMLInputElement>('#gift-item-kettle').click();
+    await nextFrame();
+    expect(getState().gifting.itemIds).toEqual([]);
+    expect(el('#gift-count').textContent).toBe('۰ قلم · ۰ عدد');
+    expect(el<HTMLInputElement>('#gift-title').value).toBe('عنوان تازه');
+    expect(getState().gifting.title).not.toBe('عنوان تازه');
+    expect(el<HTMLInputElement>('#gift-consent').checked).toBe(true);
+  });
+
+  it('unticks the consent box once a service operation has run', async () => {
+    getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
+    memory.view = VIEW;
+    renderNow();
+    answers['GET /api/gifts/board_1/owner'] = json(200, { ...VIEW, open: false });
+    el<HTMLInputElement>('#gift-consent').click();
+    el('#gift-refresh').click();
+    await settled();
+    expect(sent).toEqual(['GET /api/gifts/board_1/owner']);
+    expect(el('#gift-state').textContent).toBe('رزروهای جدید بسته است');
+    expect(el<HTMLInputElement>('#gift-consent').checked).toBe(false);
+  });
+});

@@ -198,9 +198,7 @@ function selectionPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
         ${'پاک کردن انتخاب\u200Cها'}
       </button>
     </div>
-    <div class="gift-choices" id="${CHOICES_ID}">
-      ${choicesMarkup(ctx, memory)}
-    </div>
+    <div class="gift-choices" id="${CHOICES_ID}">${choicesMarkup(ctx, memory)}</div>
     <div class="actions">
       <a class="btn text" href="./#list" data-view="list">ویرایش لیست خرید ←</a>
     </div>

@@ -113,7 +113,9 @@ export function managerPanel(ctx: ScreenContext, memory: GiftScreenMemory): Mark
       ><input id="${LINK_ID}" type="text" dir="ltr" readonly value="${link}"
     /></label>
     <div class="actions">
-      <button type="button" class="btn primary" data-action="gifts-copy" id="gift-copy">کپی لینک</button>
+      <button type="button" class="btn primary" data-action="gifts-copy" id="gift-copy">
+        کپی لینک
+      </button>
       <a class="btn secondary" href="${link}" target="_blank" rel="noopener noreferrer"
         >دیدن صفحهٔ مهمان ↗</a
       >
