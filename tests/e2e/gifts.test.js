@@ -134,6 +134,10 @@ async function publish(page) {
   await page.click('#gift-publish');
 }
 
+/** Once the redraw that the last gesture scheduled is in the page. */
+const drawn = (/** @type {import('playwright-core').Page} */ page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+
 /** @param {import('playwright-core').Page} page */
 async function confirm(page) {
   await page.click('dialog.question button[value="ok"]');
@@ -204,6 +208,7 @@ describe('the registry between an owner and a guest', () => {
     );
     await page.check('#gift-item-kettle');
     await page.check('#gift-item-rug');
+    await drawn(page);
     assert.equal(await page.locator('#gift-count').textContent(), `${fa(2)} قلم · ${fa(4)} عدد`);
 
     // Without consent nothing is sent.
@@ -357,6 +362,7 @@ describe('the gift screen', () => {
     assert.equal((await storedGifting(page)).itemIds.length, 500);
     // Clearing works too, and the search narrows the choices as typed.
     await page.fill('#gift-search', 'قلم 61');
+    await drawn(page);
     assert.equal(await page.locator('[data-action="gifts-choose"]').count(), 11);
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'gift-search');
     await page.click('#gift-select-none');
@@ -416,6 +422,7 @@ describe('the gift screen', () => {
       }
       await publish(page);
       await expectToast(page, { text: message, error: true });
+      await drawn(page);
       assert.deepEqual(apiCalls(log, 'POST'), []);
       // Before any request nothing is redrawn: the box stays ticked until the next draw.
       assert.equal(await page.isChecked('#gift-consent'), !phone);
@@ -559,6 +566,7 @@ describe('the gift screen', () => {
     );
     assert.equal(seen.length, 2);
     await page.evaluate(() => (location.hash = '#list'));
+    await page.waitForSelector('.gift-screen', { state: 'detached' });
     await page.evaluate(() => (location.hash = '#gifts'));
     await page.waitForSelector('.gift-alert');
     assert.equal(seen.length, 2);
@@ -590,6 +598,7 @@ describe('the gift screen', () => {
     await page.waitForSelector('.gift-row');
     await page.click('#gift-refresh');
     await page.click('#gift-refresh', { force: true });
+    await drawn(page);
     for (const id of ['#gift-refresh', '#gift-toggle', '#gift-delete', '#gift-publish']) {
       assert.equal(await page.isDisabled(id), true, id);
     }

@@ -97,13 +97,22 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     ctx.render();
   }
 
-  /** Stores the typed title, message and address, or throws the refusal and stores nothing. */
-  function saveDraft(ctx: ScreenContext): void {
+  /**
+   * Stores the typed title, message and address, or throws the refusal and stores nothing.
+   * `onlyChanged`: a draft as stored is not stored again, so nothing is redrawn for it.
+   */
+  function saveDraft(ctx: ScreenContext, onlyChanged = false): void {
+    const stored = ctx.getState().gifting;
+    const section = draftSection(stored, shownDraft(ctx, memory));
+    memory.draft = null;
+    const same =
+      section.title === stored.title &&
+      section.message === stored.message &&
+      section.endpoint === stored.endpoint;
+    if (onlyChanged && same) return;
     ctx.change((doc) => {
-      const section = draftSection(doc.gifting, shownDraft(ctx, memory));
       doc.gifting = section;
     });
-    memory.draft = null;
   }
 
   /** Reads the owner view of the stored board; a failure keeps the last view and is shown. */
@@ -139,7 +148,8 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     let chosen;
     try {
       if (!consentGiven()) fail(CONSENT_MESSAGE);
-      saveDraft(ctx);
+      // A refusal before any request redraws nothing; only a draft that changed is drawn.
+      saveDraft(ctx, true);
       const doc = ctx.getState();
       chosen = publishPayload(doc.gifting, doc.items);
       if (chosen.items.length === 0) fail(EMPTY_MESSAGE);
