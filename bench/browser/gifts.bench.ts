@@ -1,11 +1,15 @@
 import '../../src/styles/app.css';
 import { median, type Figure } from '../figure';
 import type { OwnerView, Reservation } from '../../src/gifts/client';
-import { installGifts } from '../../src/gifts/install';
-import { giftMemory } from '../../src/gifts/screen-memory';
+import '../../src/gifts/gifts.css';
+import { freshGiftMemory } from '../../src/gifts/screen-memory';
+import { giftingSection } from '../../src/gifts/section';
+import { giftScreen } from '../../src/gifts/ui/screen';
+import { registerSection } from '../../src/state/sections';
 import { setState } from '../../src/state/current';
 import { defaultState, type AppState } from '../../src/state/document';
 import { render } from '../../src/shell/render';
+import { registerScreen } from '../../src/shell/screens';
 import { setCurrentView } from '../../src/shell/views';
 import { timed } from '../frames';
 
@@ -62,16 +66,20 @@ function setupWith(count: number): Setup {
   return { doc, view };
 }
 
+// The screen's memory, held here so that each round shows its owner view without a request.
+const memory = freshGiftMemory();
+
 function show(setup: Setup): void {
   setState(setup.doc);
-  giftMemory.view = setup.view;
+  memory.view = setup.view;
   render();
 }
 
 export default async function giftBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog>';
-  installGifts();
+  registerSection(giftingSection);
+  registerScreen('gifts', () => giftScreen(memory));
   setCurrentView('gifts');
   const big = setupWith(10_000);
   const small = setupWith(50);

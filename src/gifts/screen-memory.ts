@@ -1,7 +1,8 @@
-// What the gift screen keeps for the whole run besides the document: never stored, kept
-// across redraws and view changes.
+// What the gift screen keeps besides the document: never stored, kept across redraws and view
+// changes, made anew with the screen when a whole document is put in place.
 import type { OwnerView } from './client';
 import type { GiftBoard } from './model';
+import type { DraftFields } from './screen-model';
 
 export interface GiftScreenMemory {
   /** The latest owner view read from the service; used only for the board it belongs to. */
@@ -15,11 +16,16 @@ export interface GiftScreenMemory {
   search: string;
   /** Origin and id of the last board read automatically, so each is read once per run. */
   refreshedKey: string;
+  /**
+   * The consent box as ticked; the screen drawn anew (a service operation, a saved draft, a
+   * visit) unticks it.
+   */
+  consent: boolean;
+  /** The draft fields as typed and not saved yet; null when they show the stored section. */
+  draft: DraftFields | null;
 }
 
-export const giftMemory: GiftScreenMemory = freshMemory();
-
-function freshMemory(): GiftScreenMemory {
+export function freshGiftMemory(): GiftScreenMemory {
   return {
     view: null,
     serviceMessage: '',
@@ -27,17 +33,14 @@ function freshMemory(): GiftScreenMemory {
     busy: false,
     search: '',
     refreshedKey: '',
+    consent: false,
+    draft: null,
   };
 }
 
-/** For tests: the memory as at start-up. */
-export function resetGiftMemory(): void {
-  Object.assign(giftMemory, freshMemory());
-}
-
 /** The held owner view when it is the stored board's, else null. */
-export function boardView(board: GiftBoard | null): OwnerView | null {
-  const view = giftMemory.view;
+export function boardView(memory: GiftScreenMemory, board: GiftBoard | null): OwnerView | null {
+  const view = memory.view;
   return board && view && view.id === board.id ? view : null;
 }
 

@@ -134,6 +134,10 @@ async function publish(page) {
   await page.click('#gift-publish');
 }
 
+/** Once the redraw that the last gesture scheduled is in the page. */
+const drawn = (/** @type {import('playwright-core').Page} */ page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+
 /** @param {import('playwright-core').Page} page */
 async function confirm(page) {
   await page.click('dialog.question button[value="ok"]');
@@ -202,8 +206,9 @@ describe('the registry between an owner and a guest', () => {
       (await page.locator('.gift-destination').textContent())?.replace(/\s+/g, ' ').trim(),
       `مقصد: ${site.origin}`,
     );
-    await page.check('[data-gift-item="kettle"]');
-    await page.check('[data-gift-item="rug"]');
+    await page.check('#gift-item-kettle');
+    await page.check('#gift-item-rug');
+    await drawn(page);
     assert.equal(await page.locator('#gift-count').textContent(), `${fa(2)} قلم · ${fa(4)} عدد`);
 
     // Without consent nothing is sent.
@@ -349,7 +354,7 @@ describe('the gift screen', () => {
     const stored = await storedGifting(page, (s) => s.itemIds.length === 500);
     assert.deepEqual(stored.itemIds, unbought.slice(0, 500));
     assert.equal(await page.textContent('#gift-count'), `${fa(500)} قلم · ${fa(500)} عدد`);
-    const extra = page.locator(`[data-gift-item="${unbought[500]}"]`);
+    const extra = page.locator(`#gift-item-${unbought[500]}`);
     await extra.check({ trial: true });
     await extra.click();
     await expectToast(page, { text: TOO_MANY, error: true });
@@ -357,7 +362,8 @@ describe('the gift screen', () => {
     assert.equal((await storedGifting(page)).itemIds.length, 500);
     // Clearing works too, and the search narrows the choices as typed.
     await page.fill('#gift-search', 'قلم 61');
-    assert.equal(await page.locator('[data-gift-item]').count(), 11);
+    await drawn(page);
+    assert.equal(await page.locator('[data-action="gifts-choose"]').count(), 11);
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'gift-search');
     await page.click('#gift-select-none');
     assert.deepEqual((await storedGifting(page, (s) => s.itemIds.length === 0)).itemIds, []);
@@ -416,6 +422,7 @@ describe('the gift screen', () => {
       }
       await publish(page);
       await expectToast(page, { text: message, error: true });
+      await drawn(page);
       assert.deepEqual(apiCalls(log, 'POST'), []);
       // Before any request nothing is redrawn: the box stays ticked until the next draw.
       assert.equal(await page.isChecked('#gift-consent'), !phone);
@@ -559,6 +566,7 @@ describe('the gift screen', () => {
     );
     assert.equal(seen.length, 2);
     await page.evaluate(() => (location.hash = '#list'));
+    await page.waitForSelector('.gift-screen', { state: 'detached' });
     await page.evaluate(() => (location.hash = '#gifts'));
     await page.waitForSelector('.gift-alert');
     assert.equal(seen.length, 2);
@@ -590,6 +598,7 @@ describe('the gift screen', () => {
     await page.waitForSelector('.gift-row');
     await page.click('#gift-refresh');
     await page.click('#gift-refresh', { force: true });
+    await drawn(page);
     for (const id of ['#gift-refresh', '#gift-toggle', '#gift-delete', '#gift-publish']) {
       assert.equal(await page.isDisabled(id), true, id);
     }
@@ -652,7 +661,7 @@ describe('updating a published registry', () => {
     });
     assert.equal(other.status, 200);
 
-    await page.uncheck('[data-gift-item="pot"]');
+    await page.uncheck('#gift-item-pot');
     const before = log.length;
     await publish(page);
     await expectToast(page, { text: READY, error: false });

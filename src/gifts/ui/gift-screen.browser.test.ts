@@ -1,14 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getState, setState } from '../state/current';
-import { defaultState, itemRecord } from '../state/document';
-import { LOCAL_SAVE_MESSAGE, resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
-import { render } from '../shell/render';
-import { setCurrentView } from '../shell/views';
-import { NO_ORIGIN_MESSAGE, configureGiftClient } from './client';
+import { getState, setState } from '../../state/current';
+import { defaultState, itemRecord } from '../../state/document';
+import { LOCAL_SAVE_MESSAGE, resetSaveQueueForTests, waitForSaves } from '../../state/save-queue';
+import { installDispatch } from '../../shell/dispatch';
+import { render, renderNow } from '../../shell/render';
+import { registerScreen, resetScreens } from '../../shell/screens';
+import { setCurrentView } from '../../shell/views';
+import { NO_ORIGIN_MESSAGE, configureGiftClient } from '../client';
+import { freshGiftMemory } from '../screen-memory';
+import { KEY_WARNING, READY_MESSAGE, DELETED_MESSAGE } from './gift-actions';
 import { NOT_SET } from './gift-screen';
-import { KEY_WARNING, READY_MESSAGE, DELETED_MESSAGE } from './gift-wire';
-import { installGifts } from './install';
-import { resetGiftMemory, giftMemory } from './screen-memory';
+import { giftScreen } from './screen';
 
 const KEY = 'Q'.repeat(40) + '-_7';
 const ORIGIN = 'https://gifts.example';
@@ -18,11 +20,14 @@ let answers: Record<string, () => Response> = {};
 let sent: string[] = [];
 let bodies: unknown[] = [];
 let failWrites = false;
+// The memory of the screen the shell holds now; each test starts with a screen made anew.
+let memory = freshGiftMemory();
 
 beforeAll(() => {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status" aria-live="polite"></div><dialog id="dialog"></dialog>';
-  installGifts();
+  installDispatch();
+  registerScreen('gifts', () => giftScreen(memory));
 });
 
 beforeEach(() => {
@@ -30,19 +35,21 @@ beforeEach(() => {
   sent = [];
   bodies = [];
   failWrites = false;
-  resetSaveQueueForTests(async () => {
-    if (failWrites) throw new Error('the store is full');
-  });
-  resetGiftMemory();
+  resetSaveQueueForTests(() =>
+    failWrites ? Promise.reject(new Error('the store is full')) : Promise.resolve(),
+  );
+  memory = freshGiftMemory();
+  resetScreens();
   configureGiftClient({
     where: { phone: false, appOrigin: ORIGIN },
-    fetch: async (input, init) => {
-      const key = `${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`;
+    fetch: (input, init) => {
+      const url = input instanceof Request ? input.url : input;
+      const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
       sent.push(key);
-      if (init?.body) bodies.push(JSON.parse(String(init.body)));
+      if (typeof init?.body === 'string') bodies.push(JSON.parse(init.body));
       const answer = answers[key];
-      if (!answer) throw new TypeError('Failed to fetch');
-      return answer();
+      if (!answer) return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(answer());
     },
   });
   const doc = defaultState(false);
@@ -50,7 +57,7 @@ beforeEach(() => {
   doc.gifting.itemIds = ['kettle'];
   setState(doc);
   setCurrentView('gifts');
-  render();
+  renderNow();
 });
 
 const json = (status: number, body: unknown) => () =>
@@ -62,12 +69,16 @@ const el = <T extends HTMLElement>(selector: string): T => {
   return found;
 };
 
-/** Once a request went out and its operation ended, with every save landed. */
+/** Once the redraw scheduled so far is in the page. */
+const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+
+/** Once a request went out and its operation ended, with every save landed and drawn. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 200 && (sent.length === 0 || giftMemory.busy); i++) {
+  for (let i = 0; i < 200 && (sent.length === 0 || memory.busy); i++) {
     await new Promise((r) => setTimeout(r, 10));
   }
   await waitForSaves();
+  await nextFrame();
 }
 
 const alerts = () => [...document.querySelectorAll('.gift-alert')].map((a) => a.textContent);
@@ -92,6 +103,7 @@ describe('where a board is published', () => {
   it('never on the app origin of a local-network address, which no save could store', async () => {
     configureGiftClient({ where: { phone: false, appOrigin: 'http://192.168.1.10:8080' } });
     render();
+    await nextFrame();
     expect(el('.gift-destination').textContent).toContain(NOT_SET);
     el<HTMLInputElement>('#gift-consent').checked = true;
     el('#gift-publish').click();
@@ -118,6 +130,7 @@ describe('saving the key', () => {
     // The warning stays for the run, also once saving works again.
     failWrites = false;
     render();
+    await nextFrame();
     expect(alerts()).toEqual([KEY_WARNING]);
   });
 });
@@ -125,8 +138,8 @@ describe('saving the key', () => {
 describe('deleting', () => {
   beforeEach(() => {
     getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
-    giftMemory.view = VIEW;
-    render();
+    memory.view = VIEW;
+    renderNow();
   });
 
   it('keeps the board when the service refuses', async () => {
@@ -164,9 +177,9 @@ describe('deleting', () => {
 describe('updating', () => {
   it("reads the board's own view first when the held one belongs to another board", async () => {
     getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
-    giftMemory.view = { ...VIEW, id: 'board_0', revision: 'old' };
-    giftMemory.refreshedKey = `${ORIGIN}/board_1`;
-    render();
+    memory.view = { ...VIEW, id: 'board_0', revision: 'old' };
+    memory.refreshedKey = `${ORIGIN}/board_1`;
+    renderNow();
     answers['GET /api/gifts/board_1/owner'] = json(200, { ...VIEW, revision: { at: 5 } });
     answers['PUT /api/gifts/board_1'] = json(200, { ...VIEW, revision: 6 });
     el<HTMLInputElement>('#gift-consent').checked = true;
@@ -186,5 +199,34 @@ describe('updating', () => {
       },
     ]);
     expect(toast()).toEqual({ text: READY_MESSAGE, error: false });
+  });
+});
+
+describe('what a redraw keeps', () => {
+  it('keeps an unsaved title and the consent box across a choice ticked', async () => {
+    const title = el<HTMLInputElement>('#gift-title');
+    title.value = 'عنوان تازه';
+    title.dispatchEvent(new Event('input', { bubbles: true }));
+    el<HTMLInputElement>('#gift-consent').click();
+    el<HTMLInputElement>('#gift-item-kettle').click();
+    await nextFrame();
+    expect(getState().gifting.itemIds).toEqual([]);
+    expect(el('#gift-count').textContent).toBe('۰ قلم · ۰ عدد');
+    expect(el<HTMLInputElement>('#gift-title').value).toBe('عنوان تازه');
+    expect(getState().gifting.title).not.toBe('عنوان تازه');
+    expect(el<HTMLInputElement>('#gift-consent').checked).toBe(true);
+  });
+
+  it('unticks the consent box once a service operation has run', async () => {
+    getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
+    memory.view = VIEW;
+    renderNow();
+    answers['GET /api/gifts/board_1/owner'] = json(200, { ...VIEW, open: false });
+    el<HTMLInputElement>('#gift-consent').click();
+    el('#gift-refresh').click();
+    await settled();
+    expect(sent).toEqual(['GET /api/gifts/board_1/owner']);
+    expect(el('#gift-state').textContent).toBe('رزروهای جدید بسته است');
+    expect(el<HTMLInputElement>('#gift-consent').checked).toBe(false);
   });
 });

@@ -1,20 +1,24 @@
 // The gift screen from top to bottom: intro, draft, publish preview, selection, alerts, the
 // manager panel once published, and the closing note.
-import type { ScreenContext } from '../shell/context';
-import { isPhone } from '../shell/phone';
-import { giftServiceExample } from '../shell/build-settings';
-import { html, type Markup } from '../state/html';
-import { giftServiceOrigin } from './client';
+import type { ScreenContext } from '../../shell/context';
+import { isPhone } from '../../shell/phone';
+import { giftServiceExample } from '../../shell/build-settings';
+import { html, type Markup } from '../../state/html';
+import { giftServiceOrigin } from '../client';
+import { publishPayload } from '../model';
+import type { GiftScreenMemory } from '../screen-memory';
+import { shownChoices, type DraftFields } from '../screen-model';
 import { managerPanel } from './manager-panel';
-import { publishPayload } from './model';
-import { giftMemory } from './screen-memory';
-import { shownChoices } from './screen-model';
 
 export const NOT_SET = 'هنوز تنظیم نشده';
 export const SEARCH_ID = 'gift-search';
 export const CONSENT_ID = 'gift-consent';
 export const COUNT_ID = 'gift-count';
 export const CHOICES_ID = 'gift-choices';
+export const DRAFT_FORM_ID = 'gift-draft-form';
+
+/** A choice's tick box, by the item it chooses. */
+export const choiceId = (itemId: string): string => `gift-item-${itemId}`;
 
 const INTRO_TEXT =
   'فقط اقلام انتخابی شما در صفحهٔ مهمان دیده می\u200Cشود. مهمان می\u200Cتواند تعداد دلخواه را رزرو و رزرو خودش را لغو کند؛ قیمت، عکس و یادداشت خصوصی ارسال نمی\u200Cشود.';
@@ -41,12 +45,19 @@ function intro(): Markup {
   </section>`;
 }
 
-function draftPanel(ctx: ScreenContext): Markup {
+/** What the draft fields show: the typed text while it is not saved, else the stored one. */
+export function shownDraft(ctx: ScreenContext, memory: GiftScreenMemory): DraftFields {
+  const { title, message, endpoint } = ctx.getState().gifting;
+  return memory.draft ?? { title, message, address: endpoint };
+}
+
+function draftPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   const section = ctx.getState().gifting;
+  const draft = shownDraft(ctx, memory);
   const published = section.board !== null;
   return html`<section class="panel gift-draft" aria-labelledby="gift-draft-title">
     <h2 class="panel-title" id="gift-draft-title">${'چه چیزی به مهمان\u200Cها نشان بدهیم؟'}</h2>
-    <form class="gift-form" id="gift-draft-form" novalidate>
+    <form class="gift-form" id="${DRAFT_FORM_ID}" novalidate>
       <label class="field"
         ><span class="field-label">${'عنوان عمومی هدیه\u200Cنامه'}</span
         ><input
@@ -56,12 +67,12 @@ function draftPanel(ctx: ScreenContext): Markup {
           maxlength="150"
           required
           autocomplete="off"
-          value="${section.title}"
+          value="${draft.title}"
       /></label>
       <label class="field"
         ><span class="field-label">${'پیام برای مهمان\u200Cها'}</span
         ><textarea id="gift-message" name="message" rows="3" maxlength="1000">
-${section.message}</textarea>
+${draft.message}</textarea>
       </label>
       <details class="gift-address" ${section.endpoint !== '' ? html`open` : null}>
         <summary>${'نشانی سرویس هدیه\u200Cنامه'}</summary>
@@ -78,7 +89,7 @@ ${section.message}</textarea>
             spellcheck="false"
             maxlength="500"
             placeholder="${giftServiceExample()}"
-            value="${section.endpoint}"
+            value="${draft.address}"
             ${published ? html`readonly` : null}
         /></label>
         <p class="field-message">${isPhone() ? PHONE_NOTE : WEB_NOTE}</p>
@@ -91,14 +102,14 @@ ${section.message}</textarea>
 }
 
 /** "{items} قلم · {pieces} عدد" of what would be published now. */
-export function countLine(ctx: ScreenContext): string {
+function countLine(ctx: ScreenContext): string {
   const doc = ctx.getState();
   const payload = publishPayload(doc.gifting, doc.items);
   const pieces = payload.items.reduce((sum, item) => sum + item.quantity, 0);
   return `${ctx.n(payload.items.length)} قلم · ${ctx.n(pieces)} عدد`;
 }
 
-function previewPanel(ctx: ScreenContext): Markup {
+function previewPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   const published = ctx.getState().gifting.board !== null;
   const destination = giftServiceOrigin();
   return html`<section class="panel gift-preview" aria-labelledby="gift-preview-title">
@@ -115,15 +126,20 @@ function previewPanel(ctx: ScreenContext): Markup {
       </p>
     </div>
     <label class="check gift-consent"
-      ><input type="checkbox" id="${CONSENT_ID}" /><span>${CONSENT}</span></label
+      ><input
+        type="checkbox"
+        id="${CONSENT_ID}"
+        data-action="gifts-consent"
+        ${memory.consent ? html`checked` : null}
+      /><span>${CONSENT}</span></label
     >
     <div class="actions">
       <button
         type="button"
         class="btn primary"
-        data-gift="publish"
+        data-action="gifts-publish"
         id="gift-publish"
-        ${giftMemory.busy ? html`disabled` : null}
+        ${memory.busy ? html`disabled` : null}
       >
         ${published ? 'به\u200Cروزرسانی اقلام عمومی' : 'ساخت صفحهٔ قابل رزرو'}
       </button>
@@ -133,10 +149,10 @@ function previewPanel(ctx: ScreenContext): Markup {
 }
 
 /** The tick boxes of the unbought items the search shows. */
-export function choicesMarkup(ctx: ScreenContext): Markup {
+function choicesMarkup(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   const doc = ctx.getState();
   const chosen = new Set(doc.gifting.itemIds);
-  const shown = shownChoices(doc, giftMemory.search);
+  const shown = shownChoices(doc, memory.search);
   if (shown.length === 0) return html`<p class="empty-text gift-none">${NO_CHOICES}</p>`;
   return html`<ul class="gift-choice-list">
     ${shown.map(
@@ -145,8 +161,9 @@ export function choicesMarkup(ctx: ScreenContext): Markup {
           <label class="check gift-choice"
             ><input
               type="checkbox"
-              data-gift-item="${item.id}"
-              data-focus="${`gift-item-${item.id}`}"
+              id="${choiceId(item.id)}"
+              data-action="gifts-choose"
+              data-id="${item.id}"
               ${chosen.has(item.id) ? html`checked` : null}
             /><span class="gift-choice-text"
               ><span class="gift-choice-name">${item.name}</span
@@ -158,7 +175,7 @@ export function choicesMarkup(ctx: ScreenContext): Markup {
   </ul>`;
 }
 
-function selectionPanel(ctx: ScreenContext): Markup {
+function selectionPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   return html`<section class="panel gift-select" aria-labelledby="gift-select-title">
     <div class="panel-head">
       <h2 class="panel-title" id="gift-select-title">${'انتخاب از خریدهای باقی\u200Cمانده'}</h2>
@@ -171,27 +188,25 @@ function selectionPanel(ctx: ScreenContext): Markup {
       autocomplete="off"
       placeholder="جستجوی نام قلم"
       aria-label="جستجوی اقلام هدیه"
-      value="${giftMemory.search}"
+      value="${memory.search}"
     />
     <div class="actions">
-      <button type="button" class="btn text" data-gift="select-all" id="gift-select-all">
+      <button type="button" class="btn text" data-action="gifts-select-all" id="gift-select-all">
         ${'انتخاب همهٔ نخریده\u200Cها'}
       </button>
-      <button type="button" class="btn text" data-gift="select-none" id="gift-select-none">
+      <button type="button" class="btn text" data-action="gifts-select-none" id="gift-select-none">
         ${'پاک کردن انتخاب\u200Cها'}
       </button>
     </div>
-    <div class="gift-choices" id="${CHOICES_ID}" data-keep-scroll="gift-choices">
-      ${choicesMarkup(ctx)}
-    </div>
+    <div class="gift-choices" id="${CHOICES_ID}">${choicesMarkup(ctx, memory)}</div>
     <div class="actions">
       <a class="btn text" href="./#list" data-view="list">ویرایش لیست خرید ←</a>
     </div>
   </section>`;
 }
 
-function alerts(): Markup {
-  const { serviceMessage, keyWarning } = giftMemory;
+function alerts(memory: GiftScreenMemory): Markup {
+  const { serviceMessage, keyWarning } = memory;
   return html`${
     serviceMessage
       ? html`<p class="notice danger gift-alert" role="alert">${serviceMessage}</p>`
@@ -199,11 +214,11 @@ function alerts(): Markup {
   }${keyWarning ? html`<p class="notice danger gift-alert" role="alert">${keyWarning}</p>` : null}`;
 }
 
-export function drawGifts(ctx: ScreenContext): Markup {
+export function drawGifts(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   return html`<div class="gift-screen">
     ${intro()}
-    <div class="gift-columns">${draftPanel(ctx)} ${previewPanel(ctx)}</div>
-    ${selectionPanel(ctx)} ${alerts()} ${managerPanel(ctx)}
+    <div class="gift-columns">${draftPanel(ctx, memory)} ${previewPanel(ctx, memory)}</div>
+    ${selectionPanel(ctx, memory)} ${alerts(memory)} ${managerPanel(ctx, memory)}
     <p class="closing-note">${CLOSING_NOTE}</p>
   </div>`;
 }

@@ -1,16 +1,16 @@
 // The published registry's panel: state, guests' link, actions and the guests' reservations.
 // Rows are mounted near the viewport only, so ten thousand reservations cost a redraw little.
-import type { ScreenContext } from '../shell/context';
-import { html, type Markup } from '../state/html';
-import type { OwnerView, Reservation } from './client';
-import { guestLink, isLoopbackOrigin } from './model';
-import { boardView, giftMemory } from './screen-memory';
+import type { ScreenContext } from '../../shell/context';
+import { html, type Markup } from '../../state/html';
+import type { OwnerView, Reservation } from '../client';
+import { guestLink, isLoopbackOrigin } from '../model';
+import { boardView, type GiftScreenMemory } from '../screen-memory';
 import {
   activeCount,
   reservationActions,
   reservationStatusLabels,
   reservedItemName,
-} from './screen-model';
+} from '../screen-model';
 
 export const RESERVATIONS_ID = 'gift-reservations';
 export const LINK_ID = 'gift-link';
@@ -27,12 +27,17 @@ const BADGE_CLASS: Readonly<Record<Reservation['status'], string>> = {
   cancelled: '',
 };
 
-function disabledWhileBusy(): Markup | null {
-  return giftMemory.busy ? html`disabled` : null;
+function disabledWhileBusy(memory: GiftScreenMemory): Markup | null {
+  return memory.busy ? html`disabled` : null;
 }
 
 /** One reservation's row; every text from the service goes in as plain text. */
-export function reservationRow(view: OwnerView, r: Reservation, ctx: ScreenContext): Markup {
+export function reservationRow(
+  view: OwnerView,
+  r: Reservation,
+  ctx: ScreenContext,
+  memory: GiftScreenMemory,
+): Markup {
   const name = reservedItemName(view, r);
   const actions = reservationActions(r.status);
   return html`<div class="gift-row status-${r.status}">
@@ -47,11 +52,11 @@ export function reservationRow(view: OwnerView, r: Reservation, ctx: ScreenConte
           ? html`<button
               type="button"
               class="btn text"
-              data-gift="receive"
-              data-gift-id="${r.id}"
-              data-focus="${`gift-receive-${r.id}`}"
+              id="${`gift-receive-${r.id}`}"
+              data-action="gifts-receive"
+              data-id="${r.id}"
               aria-label="${`ثبت تحویل ${name}، ${r.alias}`}"
-              ${disabledWhileBusy()}
+              ${disabledWhileBusy(memory)}
             >
               ثبت تحویل ✓
             </button>`
@@ -62,11 +67,11 @@ export function reservationRow(view: OwnerView, r: Reservation, ctx: ScreenConte
           ? html`<button
               type="button"
               class="btn text"
-              data-gift="cancel"
-              data-gift-id="${r.id}"
-              data-focus="${`gift-cancel-${r.id}`}"
+              id="${`gift-cancel-${r.id}`}"
+              data-action="gifts-cancel"
+              data-id="${r.id}"
               aria-label="${`لغو رزرو ${name}، ${r.alias}`}"
-              ${disabledWhileBusy()}
+              ${disabledWhileBusy(memory)}
             >
               لغو رزرو
             </button>`
@@ -81,10 +86,10 @@ function stateLine(view: OwnerView | null): string {
   return view.open ? 'رزروها باز است' : 'رزروهای جدید بسته است';
 }
 
-export function managerPanel(ctx: ScreenContext): Markup {
+export function managerPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   const board = ctx.getState().gifting.board;
   if (!board) return html``;
-  const view = boardView(board);
+  const view = boardView(memory, board);
   const link = guestLink(board);
   const hasRows = view !== null && view.reservations.length > 0;
   return html`<section class="panel gift-manager" aria-labelledby="gift-manager-title">
@@ -96,9 +101,9 @@ export function managerPanel(ctx: ScreenContext): Markup {
       <button
         type="button"
         class="btn secondary"
-        data-gift="refresh"
+        data-action="gifts-refresh"
         id="gift-refresh"
-        ${disabledWhileBusy()}
+        ${disabledWhileBusy(memory)}
       >
         ${'تازه\u200Cسازی رزروها ↻'}
       </button>
@@ -108,7 +113,9 @@ export function managerPanel(ctx: ScreenContext): Markup {
       ><input id="${LINK_ID}" type="text" dir="ltr" readonly value="${link}"
     /></label>
     <div class="actions">
-      <button type="button" class="btn primary" data-gift="copy" id="gift-copy">کپی لینک</button>
+      <button type="button" class="btn primary" data-action="gifts-copy" id="gift-copy">
+        کپی لینک
+      </button>
       <a class="btn secondary" href="${link}" target="_blank" rel="noopener noreferrer"
         >دیدن صفحهٔ مهمان ↗</a
       >
@@ -117,9 +124,9 @@ export function managerPanel(ctx: ScreenContext): Markup {
           ? html`<button
               type="button"
               class="btn secondary"
-              data-gift="toggle"
+              data-action="gifts-toggle"
               id="gift-toggle"
-              ${disabledWhileBusy()}
+              ${disabledWhileBusy(memory)}
             >
               ${view.open ? 'بستن رزروهای جدید' : 'باز کردن رزروها'}
             </button>`
@@ -128,9 +135,9 @@ export function managerPanel(ctx: ScreenContext): Markup {
       <button
         type="button"
         class="btn danger"
-        data-gift="delete"
+        data-action="gifts-delete"
         id="gift-delete"
-        ${disabledWhileBusy()}
+        ${disabledWhileBusy(memory)}
       >
         ${'حذف هدیه\u200Cنامه از سرویس'}
       </button>
@@ -148,7 +155,12 @@ export function managerPanel(ctx: ScreenContext): Markup {
     </div>
     ${
       hasRows
-        ? html`<div class="gift-reservations" id="${RESERVATIONS_ID}" role="list"></div>`
+        ? html`<div
+            class="gift-reservations"
+            id="${RESERVATIONS_ID}"
+            role="list"
+            data-windowed
+          ></div>`
         : html`<p class="empty-text gift-none">${NO_RESERVATIONS}</p>`
     }
     <p class="field-message">${ALIAS_NOTE}</p>
