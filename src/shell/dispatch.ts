@@ -3,7 +3,7 @@ import type { ScreenContext } from './context';
 import { closeTopDialog } from './dialog';
 import { exitApp } from './phone';
 import { isHalted, makeContext, render } from './render';
-import { currentView, isViewId, setCurrentView, type ViewId } from './views';
+import { currentView, followAddress, isViewId, setCurrentView, type ViewId } from './views';
 
 interface Mark {
   /** The `data-` attribute's name without the prefix, one lower-case word. */
@@ -87,7 +87,7 @@ function onHashChange(): void {
   if (isHalted()) return;
   const name = location.hash.slice(1);
   if (isViewId(name) && name !== currentView()) {
-    setCurrentView(name);
+    followAddress(name);
     render();
   }
 }

@@ -14,7 +14,7 @@ import { hook } from './hooks';
 import { runResets } from './resets';
 import { screenFor } from './screens';
 import { toast } from './toast';
-import { currentView, setCurrentView, type ViewId } from './views';
+import { currentView, setCurrentView, takeAddressOwed, type ViewId } from './views';
 
 export function makeContext(): ScreenContext {
   const ctx: ScreenContext = {
@@ -84,7 +84,9 @@ export function renderNow(): void {
   scheduled = false;
   if (halted) return;
   const view = currentView();
-  if (location.hash !== `#${view}`) history.replaceState(history.state, '', `#${view}`);
+  if (takeAddressOwed() && location.hash !== `#${view}`) {
+    history.replaceState(history.state, '', `#${view}`);
+  }
   applyAppearance();
   const app = document.getElementById('app');
   if (!app) throw new Error('the start page lacks its application area');

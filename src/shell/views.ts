@@ -53,6 +53,24 @@ export function currentView(): ViewId {
   return current;
 }
 
+// Whether the address must be brought to the current view at the next drawing. A view taken from
+// the address owes nothing: rewriting it then could undo a later address not yet handled.
+let addressOwed = true;
+
 export function setCurrentView(view: ViewId): void {
   current = view;
+  addressOwed = true;
+}
+
+/** The view the address names, made current without owing the address anything. */
+export function followAddress(view: ViewId): void {
+  current = view;
+  addressOwed = false;
+}
+
+/** Whether the address still has to say the current view; asking settles it. */
+export function takeAddressOwed(): boolean {
+  const owed = addressOwed;
+  addressOwed = false;
+  return owed;
 }
