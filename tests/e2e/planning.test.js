@@ -109,6 +109,15 @@ async function storedWhen(page, ready) {
   return storedRecord(page);
 }
 
+/**
+ * Once the redraw that the last press or keystroke scheduled is in the page (drawings are applied
+ * once per animation frame).
+ * @param {import('playwright-core').Page} page
+ */
+function drawn(page) {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+}
+
 /** @param {import('playwright-core').Page} page */
 async function closedDialog(page) {
   await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
@@ -116,13 +125,15 @@ async function closedDialog(page) {
 
 /** The due days of the drawn task rows, top to bottom. @param {import('playwright-core').Page} page */
 async function dueDays(page) {
+  await drawn(page);
   await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
   await page.waitForTimeout(50);
   return page.locator('.task-row .due-day').allTextContents();
 }
 
 /** @param {import('playwright-core').Page} page */
-function monthTitle(page) {
+async function monthTitle(page) {
+  await drawn(page);
   return page
     .locator('#plan-month-title')
     .textContent()
@@ -485,6 +496,7 @@ describe('task list', () => {
     let doc = await storedWhen(page, (d) => d.planning.tasks[0].status === 'done');
     assert.equal(doc.planning.tasks[0].status, 'done');
     await page.selectOption('#plan-status-filter', 'active');
+    await drawn(page);
     assert.deepEqual(
       await page
         .locator('[data-action="planning-task-status"]')
@@ -567,6 +579,7 @@ describe('task list', () => {
       ),
       2,
     );
+    await drawn(page);
     await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
     assert.deepEqual(await page.locator('.task-title').allTextContents(), ['رزرو']);
     for (const [text, titles] of /** @type {[string, string[]][]} */ ([
@@ -575,6 +588,7 @@ describe('task list', () => {
       ['حلقه ', []],
     ])) {
       await page.fill('#plan-search', text);
+      await drawn(page);
       assert.deepEqual(await page.locator('.task-title').allTextContents(), titles, text);
     }
   });
@@ -601,17 +615,21 @@ describe('month grid and agenda', () => {
     assert.equal(await cell.locator('.day-more').textContent(), '＋ ۳');
     assert.equal(await cell.getAttribute('aria-pressed'), 'false');
     await cell.click();
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     assert.equal(await page.locator('.agenda-row').count(), 5);
     // Pressing the selected day again keeps it; so do the kind choice and the check box.
     await cell.click();
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     await page.selectOption('#plan-kind-filter', 'booking');
     await page.check('#plan-show-closed');
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     assert.equal(await page.inputValue('#plan-kind-filter'), 'booking');
     // A summary button sets the status filter and clears the day.
     await page.click('[data-action="planning-summary"][data-value="undated"]');
+    await drawn(page);
     assert.equal(await page.inputValue('#plan-status-filter'), 'undated');
     assert.equal(await page.locator('.day-cell[aria-pressed="true"]').count(), 0);
     await page.selectOption('#plan-kind-filter', '');
@@ -620,6 +638,7 @@ describe('month grid and agenda', () => {
     // A chosen ceremony hides the purchase but keeps its own entry.
     await page.click('.event-choice[data-value="wed"]');
     await page.click('[data-action="planning-day"][data-value="2026-11-22"]');
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-label'), '۱ آذر ۱۴۰۵، ۱ برنامه');
     assert.deepEqual(await page.locator('.agenda-title').allTextContents(), ['عروسی']);
     await page.click('[data-action="planning-ceremony"][data-value=""] >> nth=0');
