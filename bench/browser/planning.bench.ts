@@ -14,8 +14,8 @@ import {
   type Task,
   type TaskStatus,
 } from '../../src/planning/model';
-import { planningView } from '../../src/planning/screen-model';
-import { rowSetting, taskRowMarkup } from '../../src/planning/task-list';
+import { rowSetting, taskRowMarkup } from '../../src/planning/ui/task-list';
+import { runAction } from '../../src/shell/actions';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { compare } from '../frames';
@@ -73,7 +73,7 @@ export default async function planningBenchmarks(): Promise<Figure[]> {
   setState(doc);
   const ctx = makeContext();
   const bare = document.getElementById('bare') as HTMLElement;
-  const setting = rowSetting(doc.planning, '2026-06-01', ctx.n);
+  const setting = rowSetting(doc.planning, '2026-06-01', (value) => ctx.n(value));
   const fifty = doc.planning.tasks.slice(0, 50);
   const baseline = (): void => {
     bare.innerHTML = fifty
@@ -82,22 +82,21 @@ export default async function planningBenchmarks(): Promise<Figure[]> {
   };
 
   setCurrentView('calendar');
-  planningView.taskSearch = '';
   render();
   let letters = 0;
-  const keystroke = (): void => {
+  const search = (text: string): void => {
     const field = document.getElementById('plan-search') as HTMLInputElement;
-    field.value = letters++ % 2 === 0 ? 'ی' : '';
+    field.value = text;
     field.dispatchEvent(new Event('input', { bubbles: true }));
   };
+  const keystroke = (): void => search(letters++ % 2 === 0 ? 'ی' : '');
   const typing = await compare(keystroke, baseline);
-  planningView.taskSearch = '';
+  search('');
 
   const full = await compare(render, baseline);
 
-  const nextMonth = (): void => {
-    document.querySelector<HTMLButtonElement>('[data-planning="next-month"]')?.click();
-  };
+  // What the shell's one listener runs for a press of "ماه بعد".
+  const nextMonth = (): Promise<void> => runAction('planning-next-month');
   const month = await compare(nextMonth, baseline);
   bare.innerHTML = '';
   const against = '50 task rows into a bare container';

@@ -63,7 +63,8 @@ function write(
 
 /** The file read back by ical.js, with its own VTIMEZONE registered for the zoned times. */
 function read(text: string): ICAL.Component {
-  const calendar = new ICAL.Component(ICAL.parse(text));
+  // A whole file parses to one component's jCal.
+  const calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);
   ICAL.TimezoneService.reset();
   for (const zone of calendar.getAllSubcomponents('vtimezone')) {
     ICAL.TimezoneService.register(new ICAL.Timezone(zone));

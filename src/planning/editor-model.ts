@@ -74,7 +74,7 @@ export function newCeremony(kind: CeremonyKind, makeId: () => string): Ceremony 
 
 /** A new task starts in the chosen ceremony, due on the selected day. */
 export function newTask(
-  view: { ceremonyFilter: string; selectedDay: IsoDate | '' },
+  view: { ceremonyFilter: string; selectedDay: IsoDate },
   makeId: () => string,
 ): Task {
   return {

@@ -16,7 +16,7 @@ export interface Ceremony {
   id: string;
   kind: CeremonyKind;
   title: string;
-  date: IsoDate | '';
+  date: IsoDate;
   /** '' or HH:MM on a 24-hour clock. */
   time: string;
   location: string;
@@ -32,10 +32,10 @@ export interface Task {
   status: TaskStatus;
   owner: string;
   vendor: string;
-  dueDate: IsoDate | '';
+  dueDate: IsoDate;
   /** null: due on dueDate; else days before the ceremony's date (negative: after it). */
   daysBefore: number | null;
-  followUpDate: IsoDate | '';
+  followUpDate: IsoDate;
   note: string;
 }
 
@@ -189,9 +189,9 @@ export function validatePlanning(candidate: unknown): Planning {
 }
 
 /** Each ceremony's date by id: the lookup that relative due days are counted from. */
-export type CeremonyDates = ReadonlyMap<string, IsoDate | ''>;
+export type CeremonyDates = ReadonlyMap<string, IsoDate>;
 
-function dueOn(task: Task, ceremonies: CeremonyDates): IsoDate | '' {
+function dueOn(task: Task, ceremonies: CeremonyDates): IsoDate {
   if (task.daysBefore === null) return task.dueDate;
   const date = ceremonies.get(task.eventId);
   if (date === undefined || date === '') return '';
@@ -199,8 +199,8 @@ function dueOn(task: Task, ceremonies: CeremonyDates): IsoDate | '' {
 }
 
 /** Built once per pass over the tasks, so that no task rebuilds it. */
-export function ceremonyDates(planning: Planning): Map<string, IsoDate | ''> {
-  const dates = new Map<string, IsoDate | ''>();
+export function ceremonyDates(planning: Planning): Map<string, IsoDate> {
+  const dates = new Map<string, IsoDate>();
   for (const event of planning.events) {
     if (!dates.has(event.id)) dates.set(event.id, event.date);
   }
@@ -212,7 +212,7 @@ export function effectiveDueDate(
   task: Task,
   planning: Planning,
   dates: CeremonyDates = ceremonyDates(planning),
-): IsoDate | '' {
+): IsoDate {
   return dueOn(task, dates);
 }
 
@@ -220,8 +220,8 @@ export function effectiveDueDate(
 export function taskDueDays(
   planning: Planning,
   dates: CeremonyDates = ceremonyDates(planning),
-): Map<string, IsoDate | ''> {
-  const days = new Map<string, IsoDate | ''>();
+): Map<string, IsoDate> {
+  const days = new Map<string, IsoDate>();
   for (const task of planning.tasks) days.set(task.id, dueOn(task, dates));
   return days;
 }
@@ -230,7 +230,7 @@ export function isTaskClosed(task: Pick<Task, 'status'>): boolean {
   return task.status === 'done' || task.status === 'cancelled';
 }
 
-function stateOf(task: Task, due: IsoDate | '', today: IsoDate): TaskState {
+function stateOf(task: Task, due: IsoDate, today: IsoDate): TaskState {
   if (task.status === 'done' || task.status === 'cancelled') return task.status;
   const follow = task.followUpDate;
   // The earlier of the due and follow-up days decides.
@@ -266,7 +266,7 @@ export interface AgendaItem {
   name: string;
   owner: string;
   status: string;
-  dueDate: IsoDate | '';
+  dueDate: IsoDate;
 }
 
 const collator = new Intl.Collator('fa');

@@ -10,7 +10,6 @@ import {
   liveCeremonyFilter,
   monthCells,
   nextMonth,
-  planningView,
   previousMonth,
   resetPlanningView,
   statusFilterLabels,
@@ -337,7 +336,8 @@ describe('screen memory', () => {
       taskSearch: '',
       showClosed: false,
     });
-    expect(planningView.statusFilter).toBe('active');
+    // A fresh memory is the same as one put back.
+    expect(freshPlanningView({ year: 1405, month: 8 })).toEqual(view);
   });
 
   it('forgets a chosen ceremony once it is deleted', () => {

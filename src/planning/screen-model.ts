@@ -1,10 +1,4 @@
-import {
-  jalaliMonthOf,
-  monthGrid,
-  todayTehran,
-  type IsoDate,
-  type JalaliMonth,
-} from '../state/dates';
+import { monthGrid, type IsoDate, type JalaliMonth } from '../state/dates';
 import {
   agendaEntries,
   ceremonyDates,
@@ -40,10 +34,11 @@ export function isStatusFilter(value: unknown): value is StatusFilter {
   return typeof value === 'string' && Object.hasOwn(statusFilterLabels, value);
 }
 
-/** What the planning screen remembers for the whole run; never stored in the document. */
+/** What the planning screen remembers while it lives; never stored in the document. */
 export interface PlanningView {
   shownMonth: JalaliMonth;
-  selectedDay: IsoDate | '';
+  /** '' when no day is chosen. */
+  selectedDay: IsoDate;
   ceremonyFilter: string;
   statusFilter: StatusFilter;
   kindFilter: TaskKind | '';
@@ -71,9 +66,6 @@ export function resetPlanningView(view: PlanningView, todayMonth: JalaliMonth): 
 export function freshPlanningView(todayMonth: JalaliMonth): PlanningView {
   return resetPlanningView({} as PlanningView, todayMonth);
 }
-
-// The grid opens on the month the application was started in.
-export const planningView: PlanningView = freshPlanningView(jalaliMonthOf(todayTehran()));
 
 /** A chosen ceremony that no longer exists (it was deleted) stops filtering. */
 export function liveCeremonyFilter(ceremonyFilter: string, planning: Planning): string {
@@ -105,7 +97,7 @@ export function summaryCounts(planning: Planning, today: IsoDate): SummaryCounts
   return counts;
 }
 
-function isDueOrFollowedUpOn(task: Task, due: IsoDate | '', day: IsoDate): boolean {
+function isDueOrFollowedUpOn(task: Task, due: IsoDate, day: IsoDate): boolean {
   return due === day || task.followUpDate === day;
 }
 
@@ -118,7 +110,7 @@ export function visibleTasks(
   const dates = ceremonyDates(planning);
   const dues = taskDueDays(planning, dates);
   const { ceremonyFilter, kindFilter, taskSearch, selectedDay, statusFilter } = filter;
-  const passesStatus = (task: Task, due: IsoDate | ''): boolean => {
+  const passesStatus = (task: Task, due: IsoDate): boolean => {
     switch (statusFilter) {
       case 'active':
         return !isTaskClosed(task);
@@ -193,7 +185,7 @@ const NEAREST_COUNT = 8;
 /** A selected day's entries, past ones too; else the nearest entries from today on. */
 export function agendaPanel(
   entries: readonly AgendaEntry[],
-  selectedDay: IsoDate | '',
+  selectedDay: IsoDate,
   today: IsoDate,
 ): AgendaEntry[] {
   if (selectedDay !== '') return entries.filter((entry) => entry.date === selectedDay);
@@ -254,7 +246,7 @@ export interface DayCell extends DayMarks {
 export function monthCells(
   month: JalaliMonth,
   entries: readonly AgendaEntry[],
-  selectedDay: IsoDate | '',
+  selectedDay: IsoDate,
   today: IsoDate,
 ): (DayCell | null)[] {
   const byDay = new Map<IsoDate, AgendaEntry[]>();

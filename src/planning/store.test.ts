@@ -4,10 +4,16 @@ import { UserError } from '../state/errors';
 import type { Ceremony, Planning } from './model';
 import { storePlanning } from './store';
 
+// A context whose changes run on `doc`, counting each one (each change persists once).
 function context(doc: AppState) {
   let persisted = 0;
   return {
-    ctx: { getState: () => doc, persist: () => void persisted++ },
+    ctx: {
+      change(recipe: (d: AppState) => void) {
+        recipe(doc);
+        persisted++;
+      },
+    },
     persisted: () => persisted,
   };
 }
@@ -23,7 +29,7 @@ const wedding: Ceremony = {
 };
 
 describe('storePlanning', () => {
-  it('stores a deep copy of an accepted section, extra fields included, and persists once', () => {
+  it('stores a deep copy of an accepted section, extra fields included, through one change', () => {
     const doc = defaultState(false);
     const { ctx, persisted } = context(doc);
     const candidate = { events: [{ ...wedding }], tasks: [], extra: { kept: true } };

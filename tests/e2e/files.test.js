@@ -155,7 +155,7 @@ describe('exported files', () => {
     );
 
     await page.click('.main-nav [data-view="calendar"]');
-    await page.click('[data-planning="calendar-file"]');
+    await page.click('[data-action="planning-calendar-file"]');
     await page.check('.calendar-export input[value="week-before"]');
     const ics = await download(page, () => page.click('.calendar-export button[type="submit"]'));
     assert.equal(ics.name, 'zarvelin-calendar.ics');
@@ -318,7 +318,7 @@ describe('look', () => {
       await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
       assert.equal(await writes(page), 0);
       await page.click('.main-nav [data-view="calendar"]');
-      await page.click('[data-planning="calendar-file"]');
+      await page.click('[data-action="planning-calendar-file"]');
       await page.waitForSelector('#dialog[open] .calendar-export');
       assert.deepEqual(await axeViolations(page), [], `calendar ${theme}`);
     }

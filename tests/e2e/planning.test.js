@@ -109,6 +109,15 @@ async function storedWhen(page, ready) {
   return storedRecord(page);
 }
 
+/**
+ * Once the redraw that the last press or keystroke scheduled is in the page (drawings are applied
+ * once per animation frame).
+ * @param {import('playwright-core').Page} page
+ */
+function drawn(page) {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+}
+
 /** @param {import('playwright-core').Page} page */
 async function closedDialog(page) {
   await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
@@ -116,13 +125,15 @@ async function closedDialog(page) {
 
 /** The due days of the drawn task rows, top to bottom. @param {import('playwright-core').Page} page */
 async function dueDays(page) {
+  await drawn(page);
   await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
   await page.waitForTimeout(50);
   return page.locator('.task-row .due-day').allTextContents();
 }
 
 /** @param {import('playwright-core').Page} page */
-function monthTitle(page) {
+async function monthTitle(page) {
+  await drawn(page);
   return page
     .locator('#plan-month-title')
     .textContent()
@@ -149,7 +160,7 @@ describe('ceremonies', () => {
         (label) => `＋ ${label}`,
       ),
     );
-    await page.click('[data-planning="new-kind"][data-value="henna"]');
+    await page.click('[data-action="planning-new-kind"][data-value="henna"]');
     assert.equal(await page.textContent('.ceremony-editor .dialog-title'), 'مراسم جدید');
     assert.equal(await page.inputValue('.ceremony-editor [name="kind"]'), 'henna');
     const title = '.ceremony-editor [name="title"]';
@@ -162,14 +173,14 @@ describe('ceremonies', () => {
     await page.keyboard.press('Escape');
     await closedDialog(page);
     // The intro's button opens the contract ceremony.
-    await page.click('.plan-intro [data-planning="add-event"]');
+    await page.click('.plan-intro [data-action="planning-add-event"]');
     assert.equal(await page.inputValue('.ceremony-editor [name="kind"]'), 'aqd');
     assert.equal(await page.inputValue(title), 'جشن عقد');
   });
 
   it('saves a new wedding with its suggestions, moves and clears its date, then deletes it', async (t) => {
     const { page, problems } = await calendar(t);
-    await page.click('[data-planning="new-kind"][data-value="wedding"]');
+    await page.click('[data-action="planning-new-kind"][data-value="wedding"]');
     assert.equal(await page.isChecked('.ceremony-editor [name="suggest"]'), true);
     await page.fill('.ceremony-editor [name="date"]', '1405/09/01');
     await page.click('.ceremony-editor button[type="submit"]');
@@ -179,7 +190,7 @@ describe('ceremonies', () => {
     const card = page.locator('.event-choice[aria-pressed="true"]');
     assert.equal(
       await card.getAttribute('data-value'),
-      await page.getAttribute('.event-edit', 'data-value'),
+      await page.getAttribute('.event-edit', 'data-id'),
     );
     assert.equal(await page.inputValue('#plan-status-filter'), 'active');
     assert.equal(await page.locator('.day-cell[aria-pressed="true"]').count(), 0);
@@ -238,14 +249,14 @@ describe('ceremonies', () => {
     await page.click('.ceremony-editor button[type="submit"]');
     await closedDialog(page);
     await page.click('.event-edit');
-    await page.click('.ceremony-editor [data-delete-ceremony]');
+    await page.click('.ceremony-editor [data-delete]');
     const question =
       'مراسم حذف شود؟ کارهای آن با تاریخ فعلی حفظ می\u200Cشوند و فقط از مراسم جدا می\u200Cشوند.';
     await answer(page, question, false);
     assert.equal(await page.locator('#dialog[open] .ceremony-editor').count(), 1);
     assert.equal((await storedRecord(page)).planning.events.length, 1);
     const toastsBefore = await page.evaluate(() => /** @type {any} */ (window).__toasts.length);
-    await page.click('.ceremony-editor [data-delete-ceremony]');
+    await page.click('.ceremony-editor [data-delete]');
     await answer(page, question, true);
     await closedDialog(page);
     doc = await storedWhen(page, (d) => d.planning.events.length === 0);
@@ -277,7 +288,7 @@ describe('ceremonies', () => {
     const tasks = Array.from({ length: 2995 }, (_, i) => task(`t${i}`));
     const { page } = await calendar(t, { fill: (doc) => (doc.planning.tasks = tasks) });
     const form = '.ceremony-editor';
-    await page.click('[data-planning="new-kind"][data-value="aqd"]');
+    await page.click('[data-action="planning-new-kind"][data-value="aqd"]');
     // An empty title is refused by the dialog itself, pointing at the field.
     await page.fill(`${form} [name="title"]`, '');
     await page.click(`${form} button[type="submit"]`);
@@ -318,7 +329,7 @@ describe('task editor', () => {
         ];
       },
     });
-    await page.click('.tasks-panel [data-planning="add-task"]');
+    await page.click('.tasks-panel [data-action="planning-add-task"]');
     assert.equal(await page.textContent('.task-editor .dialog-title'), 'خرید یا کار جدید');
     const form = '.task-editor';
     const manual = `${form} [data-deadline="manual"]`;
@@ -428,10 +439,10 @@ describe('task editor', () => {
 
     // Deleting asks; declining keeps it.
     await page.click('.task-row .edit-btn');
-    await page.click(`${form} [data-delete-task]`);
+    await page.click(`${form} [data-delete]`);
     await answer(page, 'این کار از برنامه حذف شود؟', false);
     assert.equal((await storedRecord(page)).planning.tasks.length, 1);
-    await page.click(`${form} [data-delete-task]`);
+    await page.click(`${form} [data-delete]`);
     await answer(page, 'این کار از برنامه حذف شود؟', true);
     await closedDialog(page);
     doc = await storedWhen(page, (d) => d.planning.tasks.length === 0);
@@ -451,8 +462,8 @@ describe('task editor', () => {
       },
     });
     await page.click('.event-choice[data-value="wed"]');
-    await page.click('[data-planning="day"][data-value="2026-11-12"]');
-    await page.click('.plan-intro [data-planning="add-task"]');
+    await page.click('[data-action="planning-day"][data-value="2026-11-12"]');
+    await page.click('.plan-intro [data-action="planning-add-task"]');
     assert.equal(await page.inputValue('.task-editor [name="eventId"]'), 'wed');
     assert.equal(await page.inputValue('.task-editor [name="method"]'), 'manual');
     assert.equal(await page.inputValue('.task-editor [name="due"]'), '1405/08/21');
@@ -473,23 +484,26 @@ describe('task list', () => {
     });
     await page.selectOption('#plan-status-filter', 'all');
     await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
-    await page.selectOption('[data-task-status="a"]', 'done');
+    await page.selectOption('[data-action="planning-task-status"][data-id="a"]', 'done');
     await page.waitForSelector('.task-row.closed');
     assert.equal(await page.locator('.task-row').count(), 2);
     assert.equal(
-      await page.locator('.task-row.closed [data-task-status]').getAttribute('data-task-status'),
+      await page
+        .locator('.task-row.closed [data-action="planning-task-status"]')
+        .getAttribute('data-id'),
       'a',
     );
     let doc = await storedWhen(page, (d) => d.planning.tasks[0].status === 'done');
     assert.equal(doc.planning.tasks[0].status, 'done');
     await page.selectOption('#plan-status-filter', 'active');
+    await drawn(page);
     assert.deepEqual(
       await page
-        .locator('[data-task-status]')
-        .evaluateAll((els) => els.map((el) => el.dataset.taskStatus)),
+        .locator('[data-action="planning-task-status"]')
+        .evaluateAll((els) => els.map((el) => el.dataset.id)),
       ['b'],
     );
-    await page.selectOption('[data-task-status="b"]', 'cancelled');
+    await page.selectOption('[data-action="planning-task-status"][data-id="b"]', 'cancelled');
     await page.waitForSelector('.tasks-panel .empty-title');
     assert.equal(
       (await page.locator('.tasks-panel .empty-title').textContent())?.trim(),
@@ -535,10 +549,7 @@ describe('task list', () => {
     await page.evaluate((by) => scrollBy(0, by), now.y - (720 - 48));
     await page.locator('.vrow[aria-posinset="1"] .edit-btn').focus();
     await page.keyboard.press('Tab');
-    assert.equal(
-      await page.evaluate(() => document.activeElement?.getAttribute('data-focus')),
-      'task-name-t1',
-    );
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'task-name-t1');
     const shown = await row.boundingBox();
     assert.ok(shown && shown.y + shown.height <= 720, JSON.stringify(shown));
   });
@@ -568,6 +579,7 @@ describe('task list', () => {
       ),
       2,
     );
+    await drawn(page);
     await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
     assert.deepEqual(await page.locator('.task-title').allTextContents(), ['رزرو']);
     for (const [text, titles] of /** @type {[string, string[]][]} */ ([
@@ -576,6 +588,7 @@ describe('task list', () => {
       ['حلقه ', []],
     ])) {
       await page.fill('#plan-search', text);
+      await drawn(page);
       assert.deepEqual(await page.locator('.task-title').allTextContents(), titles, text);
     }
   });
@@ -594,25 +607,29 @@ describe('month grid and agenda', () => {
         doc.items = [item(doc, 'sofa', { name: 'مبل', dueDate: '2026-11-22', owner: 'داماد' })];
       },
     });
-    await page.click('[data-planning="next-month"]');
+    await page.click('[data-action="planning-next-month"]');
     assert.equal(await monthTitle(page), 'آذر ۱۴۰۵');
-    const cell = page.locator('[data-planning="day"][data-value="2026-11-22"]');
+    const cell = page.locator('[data-action="planning-day"][data-value="2026-11-22"]');
     assert.equal(await cell.getAttribute('aria-label'), '۱ آذر ۱۴۰۵، ۵ برنامه');
     assert.equal(await cell.locator('.day-mark').count(), 2);
     assert.equal(await cell.locator('.day-more').textContent(), '＋ ۳');
     assert.equal(await cell.getAttribute('aria-pressed'), 'false');
     await cell.click();
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     assert.equal(await page.locator('.agenda-row').count(), 5);
     // Pressing the selected day again keeps it; so do the kind choice and the check box.
     await cell.click();
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     await page.selectOption('#plan-kind-filter', 'booking');
     await page.check('#plan-show-closed');
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-pressed'), 'true');
     assert.equal(await page.inputValue('#plan-kind-filter'), 'booking');
     // A summary button sets the status filter and clears the day.
-    await page.click('[data-planning="summary"][data-value="undated"]');
+    await page.click('[data-action="planning-summary"][data-value="undated"]');
+    await drawn(page);
     assert.equal(await page.inputValue('#plan-status-filter'), 'undated');
     assert.equal(await page.locator('.day-cell[aria-pressed="true"]').count(), 0);
     await page.selectOption('#plan-kind-filter', '');
@@ -620,14 +637,15 @@ describe('month grid and agenda', () => {
     await cell.click();
     // A chosen ceremony hides the purchase but keeps its own entry.
     await page.click('.event-choice[data-value="wed"]');
-    await page.click('[data-planning="day"][data-value="2026-11-22"]');
+    await page.click('[data-action="planning-day"][data-value="2026-11-22"]');
+    await drawn(page);
     assert.equal(await cell.getAttribute('aria-label'), '۱ آذر ۱۴۰۵، ۱ برنامه');
     assert.deepEqual(await page.locator('.agenda-title').allTextContents(), ['عروسی']);
-    await page.click('[data-planning="ceremony"][data-value=""] >> nth=0');
+    await page.click('[data-action="planning-ceremony"][data-value=""] >> nth=0');
 
     // The purchase row opens the item editor with the item as the list has it.
-    await page.click('[data-planning="day"][data-value="2026-11-22"]');
-    await page.click('.agenda-row[data-planning="edit-shopping"]');
+    await page.click('[data-action="planning-day"][data-value="2026-11-22"]');
+    await page.click('.agenda-row[data-action="planning-edit-shopping"]');
     await page.waitForSelector('#dialog[open] .item-editor');
     assert.equal(await page.inputValue('.item-editor [name="name"]'), 'مبل');
     assert.equal(await page.inputValue('.item-editor [name="owner"]'), 'داماد');
@@ -643,8 +661,8 @@ describe('month grid and agenda', () => {
         ];
       },
     });
-    const previous = '[data-planning="previous-month"]';
-    const next = '[data-planning="next-month"]';
+    const previous = '[data-action="planning-previous-month"]';
+    const next = '[data-action="planning-next-month"]';
     /** @type {[string, string, boolean, boolean][]} */
     const months = [
       ['first', 'فروردین ۱۲۰۰', true, false],
@@ -653,21 +671,21 @@ describe('month grid and agenda', () => {
     ];
     for (const [id, title, previousDisabled, nextDisabled] of months) {
       // Saving a dated ceremony shows its month.
-      await page.click(`.event-edit[data-value="${id}"]`);
+      await page.click(`.event-edit[data-id="${id}"]`);
       await page.click('.ceremony-editor button[type="submit"]');
       await closedDialog(page);
       assert.equal(await monthTitle(page), title);
       assert.equal(await page.isDisabled(previous), previousDisabled, title);
       assert.equal(await page.isDisabled(next), nextDisabled, title);
     }
-    await page.click('[data-planning="ceremony"][data-value=""]');
-    await page.click('[data-planning="day"][data-value="2026-03-01"]');
+    await page.click('[data-action="planning-ceremony"][data-value=""]');
+    await page.click('[data-action="planning-day"][data-value="2026-03-01"]');
     await page.click(next);
     assert.equal(await monthTitle(page), 'فروردین ۱۴۰۵');
     assert.equal(await page.locator('.day-cell[aria-pressed="true"]').count(), 0);
     await page.click(previous);
     assert.equal(await monthTitle(page), 'اسفند ۱۴۰۴');
-    await page.click('[data-planning="today"]');
+    await page.click('[data-action="planning-today"]');
     assert.equal(await monthTitle(page), 'آبان ۱۴۰۵');
     assert.equal(
       await page.getAttribute('.day-cell[aria-pressed="true"]', 'data-value'),
@@ -697,14 +715,14 @@ describe('look', () => {
         },
       });
       await page.check('#plan-show-closed');
-      await page.click('[data-planning="day"][data-value="2026-11-19"]');
+      await page.click('[data-action="planning-day"][data-value="2026-11-19"]');
       await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
       assert.deepEqual(await axeViolations(page), [], `calendar ${theme}`);
-      await page.click('.event-edit[data-value="wed"]');
+      await page.click('.event-edit[data-id="wed"]');
       assert.deepEqual(await axeViolations(page), [], `ceremony editor ${theme}`);
       await page.keyboard.press('Escape');
       await closedDialog(page);
-      await page.click('.plan-intro [data-planning="add-task"]');
+      await page.click('.plan-intro [data-action="planning-add-task"]');
       await page.selectOption('.task-editor [name="method"]', 'relative');
       assert.deepEqual(await axeViolations(page), [], `task editor ${theme}`);
     }

@@ -1,9 +1,9 @@
 // The calendar file's dialog: which reminder, and whether finished work comes along.
-import { deliverFile } from '../documents/deliver';
-import { ACTION_FAILED, userMessage } from '../state/errors';
-import { html } from '../state/html';
-import type { ScreenContext } from '../shell/context';
-import { alarmLabels, calendarFile, CALENDAR_FILE_NAME, type AlarmChoice } from './calendar-file';
+import { deliverFile } from '../../documents/deliver';
+import { ACTION_FAILED, userMessage } from '../../state/errors';
+import { html } from '../../state/html';
+import type { ScreenContext } from '../../shell/context';
+import { alarmLabels, calendarFile, CALENDAR_FILE_NAME, type AlarmChoice } from '../calendar-file';
 
 export const CALENDAR_SAVED = 'فایل تقویم آماده شد؛ آن را در برنامهٔ تقویم گوشی باز کنید.';
 const DEFAULT_ALARM: AlarmChoice = 'day-before';
@@ -20,8 +20,7 @@ async function deliverCalendar(
   const doc = ctx.getState();
   const text = calendarFile(doc.planning, doc.items, { alarm, includeClosed, now: Date.now() });
   await deliverFile(text, 'text/calendar', CALENDAR_FILE_NAME);
-  ctx.count('share_exported');
-  ctx.persist();
+  ctx.change(() => ctx.count('share_exported'));
   ctx.toast(CALENDAR_SAVED);
 }
 
@@ -61,7 +60,8 @@ export function openCalendarExport(ctx: ScreenContext): void {
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
     const data = new FormData(form);
-    const chosen = String(data.get('alarm') ?? DEFAULT_ALARM);
+    const picked = data.get('alarm');
+    const chosen = typeof picked === 'string' ? picked : DEFAULT_ALARM;
     const alarm = isAlarmChoice(chosen) ? chosen : DEFAULT_ALARM;
     const includeClosed = data.get('closed') !== null;
     dialog.close();

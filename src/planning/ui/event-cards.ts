@@ -1,8 +1,8 @@
-import { formatDateLong } from '../state/dates';
-import { html, type Markup } from '../state/html';
-import { mountWindowedRows } from '../shell/windowed-rows';
-import { ceremonyKindLabels, type Ceremony, type Planning, type Task } from './model';
-import { ceremonyProgress } from './screen-model';
+import { formatDateLong } from '../../state/dates';
+import { html, type Markup } from '../../state/html';
+import { mountWindowedRows } from '../../shell/windowed-rows';
+import { ceremonyKindLabels, type Ceremony, type Planning, type Task } from '../model';
+import { ceremonyProgress } from '../screen-model';
 
 type Digits = (value: string | number | bigint) => string;
 
@@ -40,9 +40,9 @@ function allCard(chosen: boolean): Markup {
     <button
       type="button"
       class="event-choice"
-      data-planning="ceremony"
+      id="event-choice-all"
+      data-action="planning-ceremony"
       data-value=""
-      data-focus="event-choice-all"
       aria-pressed="${String(chosen)}"
     >
       <span class="event-title">همهٔ مراسم و خریدها</span>
@@ -63,9 +63,9 @@ function ceremonyCard(event: Ceremony, d: EventCardsDrawing): Markup {
     <button
       type="button"
       class="event-choice"
-      data-planning="ceremony"
+      id="${`event-choice-${event.id}`}"
+      data-action="planning-ceremony"
       data-value="${event.id}"
-      data-focus="${`event-choice-${event.id}`}"
       aria-pressed="${String(chosen)}"
     >
       <span class="event-kind">${ceremonyKindLabels[event.kind]}</span>
@@ -82,9 +82,9 @@ function ceremonyCard(event: Ceremony, d: EventCardsDrawing): Markup {
     <button
       type="button"
       class="btn text event-edit"
-      data-planning="edit-event"
-      data-value="${event.id}"
-      data-focus="${`event-edit-${event.id}`}"
+      id="${`event-edit-${event.id}`}"
+      data-action="planning-edit-event"
+      data-id="${event.id}"
     >
       ویرایش مراسم ✎
     </button>
@@ -99,36 +99,62 @@ function rowOf(cards: readonly Card[], columns: number, d: EventCardsDrawing): M
   </div>`;
 }
 
-// One per mounted container: a narrower or wider panel regroups the cards into rows.
-let watching: ResizeObserver | null = null;
+export interface EventCardsMount {
+  /** Puts the drawing's cards into the drawn container, or brings the rows there to them. */
+  put(root: ParentNode, d: EventCardsDrawing): void;
+  /** Stops following the panel's width. */
+  stop(): void;
+}
 
 /**
- * Puts the cards in, as rows of as many cards as the panel's width holds; only the rows near the
- * viewport exist, because a thousand cards drawn in full would slow every drawing down.
+ * The cards go in as rows of as many cards as the panel's width holds; only the rows near the
+ * viewport exist, because a thousand cards drawn in full would slow every drawing down. One mount
+ * belongs to one screen: a narrower or wider panel regroups its cards into rows.
  */
-export function mountEventCards(root: ParentNode, d: EventCardsDrawing): void {
-  watching?.disconnect();
-  watching = null;
-  const container = root.querySelector<HTMLElement>(`#${EVENT_CARDS_ID}`);
-  if (!container) return;
-  const cards: Card[] = [null, ...d.planning.events];
+export function eventCardsMount(): EventCardsMount {
+  let container: HTMLElement | null = null;
+  let observer: ResizeObserver | null = null;
+  let drawing: EventCardsDrawing | null = null;
   let columns = 0;
-  const mount = (): void => {
+
+  const stop = (): void => {
+    observer?.disconnect();
+    observer = null;
+    container = null;
+  };
+
+  const group = (force: boolean): void => {
+    if (!container || !drawing) return;
     const width = container.clientWidth;
     const fit = Math.max(1, Math.floor((width + CARD_GAP) / (CARD_MIN + CARD_GAP)));
-    if (fit === columns) return;
-    // Regrouped rows replace the old ones, which the windowed rows would otherwise leave behind.
-    if (columns !== 0) container.replaceChildren();
+    if (fit === columns && !force) return;
     columns = fit;
+    const d = drawing;
+    const cards: Card[] = [null, ...d.planning.events];
     const rows: Card[][] = [];
-    for (let at = 0; at < cards.length; at += columns) rows.push(cards.slice(at, at + columns));
-    mountWindowedRows(container, rows, (row) => rowOf(row, columns, d));
+    for (let at = 0; at < cards.length; at += fit) rows.push(cards.slice(at, at + fit));
+    // On the same container the windowed rows are brought to the new grouping in place.
+    mountWindowedRows(container, rows, (row) => rowOf(row, fit, d));
   };
-  mount();
-  const observer = new ResizeObserver(() => {
-    if (container.isConnected) mount();
-    else observer.disconnect();
-  });
-  observer.observe(container);
-  watching = observer;
+
+  return {
+    put(root, d) {
+      drawing = d;
+      const found = root.querySelector<HTMLElement>(`#${EVENT_CARDS_ID}`);
+      if (found !== container) {
+        stop();
+        columns = 0;
+        if (!found) return;
+        container = found;
+        const watched = found;
+        observer = new ResizeObserver(() => {
+          if (watched.isConnected) group(false);
+          else stop();
+        });
+        observer.observe(found);
+      }
+      group(true);
+    },
+    stop,
+  };
 }

@@ -1,6 +1,7 @@
-import { formatDateLong } from '../state/dates';
-import { html, type Markup } from '../state/html';
-import type { AgendaEntry } from './model';
+import { formatDateLong } from '../../state/dates';
+import { html, type Markup } from '../../state/html';
+import type { ActionName } from '../../shell/actions';
+import type { AgendaEntry } from '../model';
 import { sourceClass } from './month-view';
 
 const SYMBOLS: Readonly<Record<AgendaEntry['source'], string>> = {
@@ -11,11 +12,11 @@ const SYMBOLS: Readonly<Record<AgendaEntry['source'], string>> = {
 };
 
 // Each source opens its own editor; a follow-up opens its task's.
-const OPENS: Readonly<Record<AgendaEntry['source'], string>> = {
-  event: 'edit-event',
-  purchase: 'edit-shopping',
-  task: 'edit-task',
-  followup: 'edit-task',
+const OPENS: Readonly<Record<AgendaEntry['source'], ActionName>> = {
+  event: 'planning-edit-event',
+  purchase: 'planning-edit-shopping',
+  task: 'planning-edit-task',
+  followup: 'planning-edit-task',
 };
 
 function agendaRow(entry: AgendaEntry): Markup {
@@ -26,9 +27,9 @@ function agendaRow(entry: AgendaEntry): Markup {
     <button
       type="button"
       class="agenda-row${entry.closed ? ' closed' : ''}"
-      data-planning="${OPENS[entry.source]}"
-      data-value="${entry.id}"
-      data-focus="${`agenda-${entry.source}-${entry.id}`}"
+      id="${`agenda-${entry.source}-${entry.id}`}"
+      data-action="${OPENS[entry.source]}"
+      data-id="${entry.id}"
     >
       <span class="agenda-symbol ${sourceClass(entry.source)}" aria-hidden="true"
         >${SYMBOLS[entry.source]}</span
@@ -54,8 +55,8 @@ export function agendaView(selectedDay: string, entries: readonly AgendaEntry[])
           <button
             type="button"
             class="btn text"
-            data-planning="clear-day"
-            data-focus="plan-agenda-all-days"
+            id="plan-agenda-all-days"
+            data-action="planning-clear-day"
           >
             همهٔ روزها ×
           </button>

@@ -1,11 +1,10 @@
-import { formatJalaliNumeric, jalaliMonthOf } from '../state/dates';
-import { ACTION_FAILED, userMessage } from '../state/errors';
-import { html } from '../state/html';
-import { newId } from '../state/text';
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { ceremonyFromForm, newCeremony, sectionWithCeremony, titleForKind } from './editor-model';
+import { formatJalaliNumeric, jalaliMonthOf } from '../../state/dates';
+import { html } from '../../state/html';
+import { newId } from '../../state/text';
+import type { ScreenContext } from '../../shell/context';
+import { options } from '../../shell/controls';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { ceremonyFromForm, newCeremony, sectionWithCeremony, titleForKind } from '../editor-model';
 import {
   ceremonyKindLabels,
   removeCeremony,
@@ -14,9 +13,8 @@ import {
   type Ceremony,
   type CeremonyKind,
   type Planning,
-} from './model';
-import { planningView } from './screen-model';
-import { storePlanning } from './store';
+} from '../model';
+import type { PlanningView } from '../screen-model';
 
 export const CEREMONY_SAVED = 'مراسم و برنامهٔ کارها ذخیره شد.';
 export const DELETE_CEREMONY_QUESTION =
@@ -33,16 +31,20 @@ interface Saved {
   ceremony: Ceremony;
 }
 
-/** The ceremony dialog: an existing ceremony by id, else a new one of the given kind. */
+/**
+ * The ceremony dialog: an existing ceremony by id, else a new one of the given kind. A save shows
+ * the ceremony (its month, its tasks) in the screen's memory `v`.
+ */
 export function openCeremonyEditor(
   ctx: ScreenContext,
+  v: PlanningView,
   id: string,
   kind: CeremonyKind = 'aqd',
 ): void {
   const existing = id ? ctx.getState().planning.events.find((event) => event.id === id) : undefined;
   const working = existing ?? newCeremony(kind, newId);
   const isNew = existing === undefined;
-  const { dialog, form } = openFormDialog<Saved>(ctx, {
+  const { form } = openFormDialog<Saved>(ctx, {
     className: 'ceremony-editor',
     read(f, doc) {
       const chosen = formText(f, 'kind');
@@ -62,13 +64,20 @@ export function openCeremonyEditor(
     },
     commit(doc, saved) {
       doc.planning = saved.planning;
-      const v = planningView;
       if (saved.ceremony.date !== '') v.shownMonth = jalaliMonthOf(saved.ceremony.date);
       v.selectedDay = '';
       v.ceremonyFilter = saved.ceremony.id;
       v.statusFilter = 'active';
     },
     done: CEREMONY_SAVED,
+    remove: {
+      question: DELETE_CEREMONY_QUESTION,
+      commit(doc) {
+        // Checked before it is put in, so a refusal changes nothing.
+        doc.planning = validatePlanning(removeCeremony(doc.planning, working.id));
+        v.ceremonyFilter = '';
+      },
+    },
     body: html`<h2 class="dialog-title">${isNew ? 'مراسم جدید' : 'ویرایش مراسم'}</h2>
       <div class="field-pair">
         <label class="field"
@@ -124,7 +133,7 @@ export function openCeremonyEditor(
         ${
           isNew
             ? null
-            : html`<button type="button" class="btn danger" data-delete-ceremony>حذف مراسم</button>`
+            : html`<button type="button" class="btn danger" data-delete>حذف مراسم</button>`
         }
       </div>`,
   });
@@ -138,19 +147,4 @@ export function openCeremonyEditor(
         titleField.value = titleForKind(titleField.value, kindField.value);
     });
   }
-
-  form.querySelector('[data-delete-ceremony]')?.addEventListener('click', () => {
-    void (async () => {
-      if (!(await ctx.ask(DELETE_CEREMONY_QUESTION))) return;
-      try {
-        storePlanning(ctx, removeCeremony(ctx.getState().planning, working.id));
-      } catch (err) {
-        ctx.toast(userMessage(err, ACTION_FAILED), true);
-        return;
-      }
-      planningView.ceremonyFilter = '';
-      dialog.close();
-      ctx.render();
-    })();
-  });
 }

@@ -1,35 +1,23 @@
-import { formatDateLong, todayTehran, type IsoDate } from '../state/dates';
-import { html, type Markup } from '../state/html';
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
+import { formatDateLong, todayTehran, type IsoDate } from '../../state/dates';
+import { html, type Markup } from '../../state/html';
+import type { ScreenContext } from '../../shell/context';
+import { options } from '../../shell/controls';
 import { agendaView } from './agenda-view';
 import { EVENT_CARDS_ID, eventCardsDrawing, type EventCardsDrawing } from './event-cards';
-import { ceremonyKindLabels, taskKindLabels, type CeremonyKind, type Planning } from './model';
+import { ceremonyKindLabels, taskKindLabels, type CeremonyKind, type Planning } from '../model';
 import { monthView } from './month-view';
 import {
   agendaPanel,
   liveCeremonyFilter,
-  planningView,
   statusFilterLabels,
   summaryCounts,
   visibleAgenda,
+  type PlanningView,
   type StatusFilter,
-} from './screen-model';
+} from '../screen-model';
 import { planningTaskList, TASK_LIST_ID, type TaskListDrawing } from './task-list';
 
 type Digits = ScreenContext['n'];
-
-// The task list and the cards of the last drawing, handed to the wiring that puts them in.
-let drawnTaskList: TaskListDrawing | null = null;
-let drawnCards: EventCardsDrawing | null = null;
-
-export function lastTaskList(): TaskListDrawing | null {
-  return drawnTaskList;
-}
-
-export function lastEventCards(): EventCardsDrawing | null {
-  return drawnCards;
-}
 
 function intro(): Markup {
   return html`<section class="panel plan-intro">
@@ -44,24 +32,24 @@ function intro(): Markup {
       <button
         type="button"
         class="btn primary"
-        data-planning="add-event"
-        data-focus="plan-add-event-intro"
+        id="plan-add-event-intro"
+        data-action="planning-add-event"
       >
         ＋ مراسم جدید
       </button>
       <button
         type="button"
         class="btn secondary"
-        data-planning="add-task"
-        data-focus="plan-add-task-intro"
+        id="plan-add-task-intro"
+        data-action="planning-add-task"
       >
         ＋ خرید یا کار جدید
       </button>
       <button
         type="button"
         class="btn text"
-        data-planning="calendar-file"
-        data-focus="plan-calendar-file"
+        id="plan-calendar-file"
+        data-action="planning-calendar-file"
       >
         افزودن به تقویم گوشی (ics)
       </button>
@@ -83,9 +71,9 @@ function summary(planning: Planning, today: IsoDate, n: Digits): Markup {
         html`<button
           type="button"
           class="summary-btn${value === 'overdue' && count > 0 ? ' attention' : ''}"
-          data-planning="summary"
+          id="${`plan-summary-${value}`}"
+          data-action="planning-summary"
           data-value="${value}"
-          data-focus="${`plan-summary-${value}`}"
         >
           <span class="figure-caption">${caption}</span>
           <span class="figure-value">${n(count)}</span>
@@ -104,9 +92,9 @@ function ceremonies(planning: Planning): Markup {
               html`<button
                 type="button"
                 class="chip"
-                data-planning="new-kind"
+                id="${`plan-kind-${kind}`}"
+                data-action="planning-new-kind"
                 data-value="${kind}"
-                data-focus="${`plan-kind-${kind}`}"
               >
                 ${`＋ ${ceremonyKindLabels[kind]}`}
               </button>`,
@@ -115,6 +103,7 @@ function ceremonies(planning: Planning): Markup {
       : html`<div
           class="event-cards"
           id="${EVENT_CARDS_ID}"
+          data-windowed
           role="list"
           aria-labelledby="plan-events-title"
         ></div>`;
@@ -129,8 +118,8 @@ function ceremonies(planning: Planning): Markup {
       <button
         type="button"
         class="btn text"
-        data-planning="add-event"
-        data-focus="plan-add-event-panel"
+        id="plan-add-event-panel"
+        data-action="planning-add-event"
       >
         ＋ افزودن مراسم
       </button>
@@ -139,10 +128,10 @@ function ceremonies(planning: Planning): Markup {
   </section>`;
 }
 
-function tasksPanel(drawing: TaskListDrawing): Markup {
-  const v = planningView;
-  const statuses = Object.entries(statusFilterLabels) as [string, string][];
-  const kinds = Object.entries(taskKindLabels) as [string, string][];
+const STATUS_FILTERS = Object.entries(statusFilterLabels);
+const KINDS = Object.entries(taskKindLabels);
+
+function tasksPanel(v: Readonly<PlanningView>, drawing: TaskListDrawing): Markup {
   return html`<section class="panel tasks-panel" aria-labelledby="plan-tasks-title">
     <div class="split">
       <div class="panel-head">
@@ -154,8 +143,8 @@ function tasksPanel(drawing: TaskListDrawing): Markup {
       <button
         type="button"
         class="btn secondary"
-        data-planning="add-task"
-        data-focus="plan-add-task-panel"
+        id="plan-add-task-panel"
+        data-action="planning-add-task"
       >
         ＋ کار جدید
       </button>
@@ -172,11 +161,21 @@ function tasksPanel(drawing: TaskListDrawing): Markup {
           autocomplete="off"
         />
       </label>
-      <select id="plan-status-filter" class="filter-select" aria-label="فیلتر وضعیت کار">
-        ${options(statuses, v.statusFilter)}
+      <select
+        id="plan-status-filter"
+        class="filter-select"
+        data-action="planning-status-filter"
+        aria-label="فیلتر وضعیت کار"
+      >
+        ${options(STATUS_FILTERS, v.statusFilter)}
       </select>
-      <select id="plan-kind-filter" class="filter-select" aria-label="فیلتر نوع کار">
-        ${options([['', 'همهٔ انواع کار'], ...kinds], v.kindFilter)}
+      <select
+        id="plan-kind-filter"
+        class="filter-select"
+        data-action="planning-kind-filter"
+        aria-label="فیلتر نوع کار"
+      >
+        ${options([['', 'همهٔ انواع کار'], ...KINDS], v.kindFilter)}
       </select>
     </div>
     <div class="active-filters">
@@ -185,8 +184,8 @@ function tasksPanel(drawing: TaskListDrawing): Markup {
           ? html`<button
               type="button"
               class="chip selected"
-              data-planning="clear-day"
-              data-focus="plan-chip-day"
+              id="plan-chip-day"
+              data-action="planning-clear-day"
             >
               ${`${formatDateLong(v.selectedDay)} ×`}
             </button>`
@@ -197,16 +196,21 @@ function tasksPanel(drawing: TaskListDrawing): Markup {
           ? html`<button
               type="button"
               class="chip selected"
-              data-planning="ceremony"
+              id="plan-chip-ceremony"
+              data-action="planning-ceremony"
               data-value=""
-              data-focus="plan-chip-ceremony"
             >
               حذف فیلتر مراسم ×
             </button>`
           : null
       }
       <label class="check show-closed">
-        <input type="checkbox" id="plan-show-closed" ${v.showClosed ? html`checked` : null} />
+        <input
+          type="checkbox"
+          id="plan-show-closed"
+          data-action="planning-show-closed"
+          ${v.showClosed ? html`checked` : null}
+        />
         <span>${'نمایش کارهای تکمیل\u200Cشده در تقویم'}</span>
       </label>
     </div>
@@ -229,32 +233,37 @@ function links(): Markup {
   </section>`;
 }
 
-/** The task list block alone, as the search field redraws it while the user types. */
-export function drawTaskList(ctx: ScreenContext, today: IsoDate): TaskListDrawing {
-  drawnTaskList = planningTaskList(ctx.getState().planning, planningView, today, ctx.n);
-  return drawnTaskList;
+/** The drawing of the calendar view, with what its windowed rows put in after it. */
+export interface PlanningDrawing {
+  markup: Markup;
+  tasks: TaskListDrawing;
+  cards: EventCardsDrawing;
 }
 
 /** The calendar view's content, from the document, the screen's memory and today. */
-export function drawPlanning(ctx: ScreenContext): Markup {
+export function drawPlanning(
+  ctx: ScreenContext,
+  v: PlanningView,
+  today: IsoDate = todayTehran(),
+): PlanningDrawing {
   const doc = ctx.getState();
   const planning = doc.planning;
-  const today = todayTehran();
-  const v = planningView;
-  // A ceremony chosen before it was deleted (or before a restore) stops filtering.
+  const n: Digits = (value) => ctx.n(value);
+  // A ceremony chosen before it was deleted stops filtering.
   v.ceremonyFilter = liveCeremonyFilter(v.ceremonyFilter, planning);
   const entries = visibleAgenda(planning, doc.items, v);
-  const drawing = drawTaskList(ctx, today);
-  drawnCards = eventCardsDrawing(planning, v.ceremonyFilter, ctx.n);
-  return html`<div class="planning-screen">
-    ${intro()} ${summary(planning, today, ctx.n)} ${ceremonies(planning)}
+  const tasks = planningTaskList(planning, v, today, n);
+  const cards = eventCardsDrawing(planning, v.ceremonyFilter, n);
+  const markup = html`<div class="planning-screen">
+    ${intro()} ${summary(planning, today, n)} ${ceremonies(planning)}
     <div class="plan-calendar">
-      ${monthView(v, entries, today, ctx.n)}
+      ${monthView(v, entries, today, n)}
       ${agendaView(v.selectedDay, agendaPanel(entries, v.selectedDay, today))}
     </div>
-    ${tasksPanel(drawing)} ${links()}
+    ${tasksPanel(v, tasks)} ${links()}
     <p class="closing-note">
       ${'پیگیری\u200Cها و یادآوری\u200Cهای این بخش داخل برنامه\u200Cاند؛ اعلان خودکار گوشی، تماس یا رزرو واقعی انجام نمی\u200Cشود. اطلاعات در همین دستگاه و فایل پشتیبان شما نگهداری می\u200Cشود.'}
     </p>
   </div>`;
+  return { markup, tasks, cards };
 }

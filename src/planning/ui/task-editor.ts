@@ -1,11 +1,10 @@
-import { formatJalaliNumeric } from '../state/dates';
-import { ACTION_FAILED, userMessage } from '../state/errors';
-import { html } from '../state/html';
-import { newId } from '../state/text';
-import type { ScreenContext } from '../shell/context';
-import { options } from '../shell/controls';
-import { formText, openFormDialog } from '../shell/form-dialog';
-import { newTask, sectionWithoutTask, sectionWithTask, taskFromForm } from './editor-model';
+import { formatJalaliNumeric } from '../../state/dates';
+import { html } from '../../state/html';
+import { newId } from '../../state/text';
+import type { ScreenContext } from '../../shell/context';
+import { options } from '../../shell/controls';
+import { formText, openFormDialog } from '../../shell/form-dialog';
+import { newTask, sectionWithoutTask, sectionWithTask, taskFromForm } from '../editor-model';
 import {
   taskKindLabels,
   taskStatusLabels,
@@ -13,9 +12,8 @@ import {
   type Planning,
   type TaskKind,
   type TaskStatus,
-} from './model';
-import { liveCeremonyFilter, planningView } from './screen-model';
-import { storePlanning } from './store';
+} from '../model';
+import { liveCeremonyFilter, type PlanningView } from '../screen-model';
 
 export const TASK_SAVED = 'کار ذخیره شد؛ تقویم به\u200Cروز شد.';
 export const DELETE_TASK_QUESTION = 'این کار از برنامه حذف شود؟';
@@ -27,23 +25,30 @@ function pick<K extends string>(table: Readonly<Record<K, string>>, value: strin
   return Object.hasOwn(table, value) ? (value as K) : or;
 }
 
-/** The task dialog: an existing task by id, else a new one in the chosen ceremony and day. */
-export function openTaskEditor(ctx: ScreenContext, id: string): void {
+/**
+ * The task dialog: an existing task by id, else a new one in the ceremony and on the day chosen
+ * in the screen's memory `v`.
+ */
+export function openTaskEditor(
+  ctx: ScreenContext,
+  id: string,
+  v?: Readonly<Pick<PlanningView, 'ceremonyFilter' | 'selectedDay'>>,
+): void {
   const section = ctx.getState().planning;
   const existing = id ? section.tasks.find((task) => task.id === id) : undefined;
   const working =
     existing ??
     newTask(
       {
-        ceremonyFilter: liveCeremonyFilter(planningView.ceremonyFilter, section),
-        selectedDay: planningView.selectedDay,
+        ceremonyFilter: liveCeremonyFilter(v?.ceremonyFilter ?? '', section),
+        selectedDay: v?.selectedDay ?? '',
       },
       newId,
     );
   const isNew = existing === undefined;
   const relative = working.daysBefore !== null;
   const after = working.daysBefore !== null && working.daysBefore < 0;
-  const { dialog, form } = openFormDialog<Planning>(ctx, {
+  const { form } = openFormDialog<Planning>(ctx, {
     className: 'task-editor',
     read(f, doc) {
       const task = taskFromForm(working, {
@@ -68,6 +73,13 @@ export function openTaskEditor(ctx: ScreenContext, id: string): void {
       doc.planning = planning;
     },
     done: TASK_SAVED,
+    remove: {
+      question: DELETE_TASK_QUESTION,
+      commit(doc) {
+        // Checked before it is put in, so a refusal changes nothing.
+        doc.planning = validatePlanning(sectionWithoutTask(doc.planning, working.id));
+      },
+    },
     body: html`<h2 class="dialog-title">${isNew ? 'خرید یا کار جدید' : 'ویرایش کار'}</h2>
       <label class="field"
         ><span class="field-label">عنوان کار</span
@@ -175,9 +187,7 @@ export function openTaskEditor(ctx: ScreenContext, id: string): void {
       <div class="actions">
         <button type="submit" class="btn primary">ذخیرهٔ کار</button>
         ${
-          isNew
-            ? null
-            : html`<button type="button" class="btn danger" data-delete-task>حذف کار</button>`
+          isNew ? null : html`<button type="button" class="btn danger" data-delete>حذف کار</button>`
         }
       </div>`,
   });
@@ -187,19 +197,5 @@ export function openTaskEditor(ctx: ScreenContext, id: string): void {
   method?.addEventListener('change', () => {
     for (const block of form.querySelectorAll<HTMLElement>('[data-deadline]'))
       block.hidden = block.dataset.deadline !== method.value;
-  });
-
-  form.querySelector('[data-delete-task]')?.addEventListener('click', () => {
-    void (async () => {
-      if (!(await ctx.ask(DELETE_TASK_QUESTION))) return;
-      try {
-        storePlanning(ctx, sectionWithoutTask(ctx.getState().planning, working.id));
-      } catch (err) {
-        ctx.toast(userMessage(err, ACTION_FAILED), true);
-        return;
-      }
-      dialog.close();
-      ctx.render();
-    })();
   });
 }

@@ -1,6 +1,7 @@
-import { formatDateLong, type IsoDate } from '../state/dates';
-import { html, type Markup } from '../state/html';
-import { mountWindowedRows } from '../shell/windowed-rows';
+import { formatDateLong, type IsoDate } from '../../state/dates';
+import { html, type Markup } from '../../state/html';
+import { statusChoice } from '../../shell/controls';
+import { mountWindowedRows } from '../../shell/windowed-rows';
 import {
   ceremonyDates,
   isTaskClosed,
@@ -12,16 +13,16 @@ import {
   type Planning,
   type Task,
   type TaskStatus,
-} from './model';
-import { visibleTasks, type TaskListFilter } from './screen-model';
+} from '../model';
+import { visibleTasks, type TaskListFilter } from '../screen-model';
 
-const STATUSES = Object.keys(taskStatusLabels) as TaskStatus[];
+const STATUS_OPTIONS = Object.entries(taskStatusLabels) as [TaskStatus, string][];
 
 /** What every row of one drawing shares, worked out once for all rows. */
 export interface RowSetting {
   planning: Planning;
   dates: CeremonyDates;
-  dues: ReadonlyMap<string, IsoDate | ''>;
+  dues: ReadonlyMap<string, IsoDate>;
   titles: ReadonlyMap<string, string>;
   today: IsoDate;
   n: (value: string | number | bigint) => string;
@@ -50,9 +51,9 @@ export function taskRowMarkup(task: Task, s: RowSetting): Markup {
     <button
       type="button"
       class="task-name"
-      data-planning="edit-task"
-      data-value="${task.id}"
-      data-focus="${`task-name-${task.id}`}"
+      id="${`task-name-${task.id}`}"
+      data-action="planning-edit-task"
+      data-id="${task.id}"
     >
       <span class="task-title">${task.title}</span>
       <span class="task-meta">${meta}</span>
@@ -64,25 +65,21 @@ export function taskRowMarkup(task: Task, s: RowSetting): Markup {
       ${task.followUpDate ? html`<span>${`پیگیری: ${formatDateLong(task.followUpDate)}`}</span>` : null}
       ${overdue ? html`<span class="due-warning">نیازمند رسیدگی؛ تاریخ گذشته است</span>` : null}
     </div>
-    <select
-      class="status-select task-status status-${task.status}"
-      data-task-status="${task.id}"
-      data-focus="${`task-status-${task.id}`}"
-      aria-label="${`وضعیت کار ${task.title}`}"
-    >
-      ${STATUSES.map(
-        (status) =>
-          html`<option value="${status}" ${status === task.status ? html`selected` : null}>
-            ${taskStatusLabels[status]}
-          </option>`,
-      )}
-    </select>
+    ${statusChoice({
+      id: `task-status-${task.id}`,
+      action: 'planning-task-status',
+      recordId: task.id,
+      label: `وضعیت کار ${task.title}`,
+      current: task.status,
+      options: STATUS_OPTIONS,
+      className: 'task-status',
+    })}
     <button
       type="button"
       class="icon-btn edit-btn"
-      data-planning="edit-task"
-      data-value="${task.id}"
-      data-focus="${`task-edit-${task.id}`}"
+      id="${`task-edit-${task.id}`}"
+      data-action="planning-edit-task"
+      data-id="${task.id}"
       aria-label="${`ویرایش کار ${task.title}`}"
       title="${`ویرایش کار ${task.title}`}"
     >
@@ -115,6 +112,7 @@ export function planningTaskList(
       ? html`<div
           class="vlist task-rows"
           id="${ROWS_ID}"
+          data-windowed
           role="list"
           aria-labelledby="plan-tasks-title"
         ></div>`
@@ -133,8 +131,8 @@ export function planningTaskList(
           <button
             type="button"
             class="btn primary"
-            data-planning="add-task"
-            data-focus="plan-add-task-empty"
+            id="plan-add-task-empty"
+            data-action="planning-add-task"
           >
             ＋ کار جدید
           </button>

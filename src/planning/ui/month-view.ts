@@ -1,13 +1,13 @@
-import { formatDateLong, persianMonthNames, weekdayLabels, type IsoDate } from '../state/dates';
-import { html, type Markup } from '../state/html';
-import type { AgendaEntry } from './model';
+import { formatDateLong, persianMonthNames, weekdayLabels, type IsoDate } from '../../state/dates';
+import { html, type Markup } from '../../state/html';
+import type { AgendaEntry } from '../model';
 import {
   hasNextMonth,
   hasPreviousMonth,
   monthCells,
   type DayCell,
   type PlanningView,
-} from './screen-model';
+} from '../screen-model';
 
 type Digits = (value: string | number | bigint) => string;
 
@@ -24,9 +24,9 @@ function dayCell(cell: DayCell | null, n: Digits): Markup {
   return html`<button
     type="button"
     class="${classes}"
-    data-planning="day"
+    id="${`plan-day-${cell.date}`}"
+    data-action="planning-day"
     data-value="${cell.date}"
-    data-focus="${`day-${cell.date}`}"
     aria-pressed="${String(cell.selected)}"
     aria-label="${`${formatDateLong(cell.date)}، ${n(cell.count)} برنامه`}"
   >
@@ -55,8 +55,8 @@ export function monthView(
       <button
         type="button"
         class="icon-btn month-step"
-        data-planning="previous-month"
-        data-focus="plan-previous-month"
+        id="plan-previous-month"
+        data-action="planning-previous-month"
         aria-label="ماه قبل"
         title="ماه قبل"
         ${hasPreviousMonth(month) ? null : html`disabled`}
@@ -69,15 +69,15 @@ export function monthView(
       <button
         type="button"
         class="icon-btn month-step"
-        data-planning="next-month"
-        data-focus="plan-next-month"
+        id="plan-next-month"
+        data-action="planning-next-month"
         aria-label="ماه بعد"
         title="ماه بعد"
         ${hasNextMonth(month) ? null : html`disabled`}
       >
         ←
       </button>
-      <button type="button" class="btn text" data-planning="today" data-focus="plan-today">
+      <button type="button" class="btn text" id="plan-today" data-action="planning-today">
         امروز
       </button>
     </div>
