@@ -3,7 +3,12 @@ import { fail } from '../state/errors';
 import type { SectionSpec } from '../state/sections';
 import { isBlank, isIdentifier, isRecord, isTextUpTo } from '../state/text';
 import { copyTree } from '../state/tree';
-import { CARD_DESIGN_MESSAGES, defaultCardFields, validateCardDesign, type CardDesign } from './design';
+import {
+  CARD_DESIGN_MESSAGES,
+  defaultCardFields,
+  validateCardDesign,
+  type CardDesign,
+} from './design';
 import { firstTemplateId } from './templates';
 
 export interface SavedCard {

@@ -11,10 +11,8 @@ import type { ViewId } from './views';
  */
 export interface ScreenContext {
   getState(): AppState;
-  n(value: string | number | bigint): string;
-  cash(hundredths: Hundredths): Markup;
-  /** @deprecated Until every part changes through `change`: schedules a write. */
-  persist(): void;
+  n: (value: string | number | bigint) => string;
+  cash: (hundredths: Hundredths) => Markup;
   /** Waits for the write of every change made so far; fails when it failed. */
   save(): Promise<void>;
   /** Schedules a redraw after a change of the screens' own memory (a filter, a selected day). */
@@ -32,9 +30,8 @@ export interface ScreenContext {
    * The one way to change the document: runs `recipe` on the current document now, then persists
    * once and schedules one redraw. An action that waits does its waiting first and changes after,
    * so it never writes a document read before a wait.
-   * @deprecated `redraw`: until every screen is morphed, a gesture passes its own redraw.
    */
-  change(recipe: (doc: AppState) => void, redraw?: () => void): void;
+  change(recipe: (doc: AppState) => void): void;
   /**
    * Puts a whole new document in place (a template applied, a backup restored): persisted, every
    * screen made anew, redrawn.
@@ -57,8 +54,6 @@ export interface Screen {
   mount?(root: HTMLElement, ctx: ScreenContext, signal: AbortSignal): void;
   /** Runs after each drawing is in the page, for what markup cannot say (windowed rows, canvas). */
   drawn?(root: HTMLElement, ctx: ScreenContext): void;
-  /** @deprecated Until every screen mounts once: wires a content area drawn anew each time. */
-  wire?(root: HTMLElement, ctx: ScreenContext): void;
   /** Actions answered while this screen is the current view, with the memory it holds. */
   actions?: ScreenActions;
 }

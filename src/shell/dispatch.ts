@@ -1,34 +1,10 @@
 import { runAction } from './actions';
-import type { ScreenContext } from './context';
 import { closeTopDialog } from './dialog';
 import { exitApp } from './phone';
-import { isHalted, makeContext, render } from './render';
+import { isHalted, render } from './render';
 import { currentView, followAddress, isViewId, setCurrentView, type ViewId } from './views';
 
-interface Mark {
-  /** The `data-` attribute's name without the prefix, one lower-case word. */
-  kind: string;
-  handler: (value: string, ctx: ScreenContext) => void;
-  /** Whether an empty value is a choice too ("all" chips) rather than no mark at all. */
-  emptyCounts: boolean;
-}
-
-// In registration order: a control carrying two marks answers the first registered.
-const marks: Mark[] = [];
-let marked = '[data-view],[data-action]';
-
-/** A part answers clicks on controls carrying its own mark. */
-export function registerMark(
-  kind: string,
-  handler: Mark['handler'],
-  options: { emptyCounts?: boolean } = {},
-): void {
-  if (!/^[a-z]+$/.test(kind)) throw new Error(`a mark kind is one lower-case word: ${kind}`);
-  if (kind === 'view' || kind === 'action' || marks.some((m) => m.kind === kind))
-    throw new Error(`the mark ${kind} is registered twice`);
-  marks.push({ kind, handler, emptyCounts: options.emptyCounts ?? false });
-  marked += `,[data-${kind}]`;
-}
+const marked = '[data-view],[data-action]';
 
 /** Navigation to a view with a new history entry. */
 export function navigate(view: ViewId): void {
@@ -53,12 +29,6 @@ function onClick(event: MouseEvent): void {
     // A choice acts when its value changes, not when it is pressed.
     if (isChoice(control)) return;
     void runAction(d.action, d.id ?? '', d.value ?? '');
-    return;
-  }
-  for (const { kind, handler, emptyCounts } of marks) {
-    const value = d[kind];
-    if (value === undefined || (!emptyCounts && value === '')) continue;
-    handler(value, makeContext());
     return;
   }
 }

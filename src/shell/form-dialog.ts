@@ -77,7 +77,9 @@ export function openFormDialog<T>(
 
 /** The text of a named form control. */
 export function formText(form: HTMLFormElement, name: string): string {
-  return String(new FormData(form).get(name) ?? '');
+  const value = new FormData(form).get(name);
+  // A file field has no text; it reads as empty.
+  return typeof value === 'string' ? value : '';
 }
 
 /** The browser's own messages for a field it refuses, in the app's language. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { html } from '../state/html';
 import { registerAction } from './actions';
-import { registerMark } from './dispatch';
 import { provideHook } from './hooks';
 import { registerScreen } from './screens';
 
@@ -15,15 +14,9 @@ describe('registries refuse a second entry of one name at install time', () => {
   it.each([
     ['an action', () => registerAction('twice-action', () => undefined)],
     ['a screen', () => registerScreen('gifts', { draw: () => html`` })],
-    ['a mark', () => registerMark('twicemark', () => undefined)],
     ['a hook', () => provideHook('fontsReady', () => undefined)],
   ])('%s', (_what, install) => {
     install();
     expect(install).toThrow(/twice/);
-  });
-
-  it('refuses the marks the shell answers itself and names that are no data word', () => {
-    expect(() => registerMark('view', () => undefined)).toThrow();
-    expect(() => registerMark('Bad-Name', () => undefined)).toThrow();
   });
 });

@@ -4,7 +4,7 @@ import { countEvent } from '../state/counters';
 import { getState } from '../state/current';
 import { html } from '../state/html';
 import { cash as cashIn, localDigits } from '../state/money';
-import { frameSaveLabel, persist, save, saveFailed } from '../state/save-queue';
+import { frameSaveLabel, save, saveFailed } from '../state/save-queue';
 import { connectActions } from './actions';
 import { applyAppearance } from './appearance';
 import type { Screen, ScreenContext } from './context';
@@ -21,7 +21,6 @@ export function makeContext(): ScreenContext {
     getState,
     n: (value) => localDigits(value, getState().settings.digits),
     cash: (hundredths) => cashIn(hundredths, getState().settings.digits),
-    persist,
     save,
     render,
     toast,
@@ -31,10 +30,8 @@ export function makeContext(): ScreenContext {
     prompt: promptAsk,
     secret: secretAsk,
     count: (name) => countEvent(getState(), name),
-    change(recipe, redraw) {
-      if (!commitChange(recipe)) return;
-      if (redraw) redraw();
-      else render();
+    change(recipe) {
+      if (commitChange(recipe)) render();
     },
     replace(doc) {
       if (!replaceDocument(doc)) return;
@@ -107,13 +104,10 @@ export function renderNow(): void {
     mounted.controller.abort();
     mounted = null;
   }
-  // A screen still wired the old way has its content area drawn anew each time.
-  const replaceContent = screen?.wire !== undefined;
   if (!app.querySelector(':scope > .shell')) app.innerHTML = markup;
-  else morphInto(app, markup, replaceContent);
+  else morphInto(app, markup);
   const content = document.getElementById('content');
   if (!content) return;
-  if (screen?.wire) screen.wire(content, ctx);
   if (screen && !mounted) {
     const controller = new AbortController();
     mounted = { screen, view, controller };
@@ -130,8 +124,9 @@ export function renderNow(): void {
  * control with its caret, selection and composition, scroll positions and open details stay
  * because their nodes do.
  */
-function morphInto(app: HTMLElement, markup: string, replaceContent: boolean): void {
-  Idiomorph.morph(app, markup, {
+function morphInto(app: HTMLElement, markup: string): void {
+  // Without head handling the morph is done when it returns.
+  void Idiomorph.morph(app, markup, {
     morphStyle: 'innerHTML',
     // The field being typed in holds the user's text; the drawing follows it, never the reverse.
     ignoreActiveValue: true,
@@ -141,11 +136,6 @@ function morphInto(app: HTMLElement, markup: string, replaceContent: boolean): v
         // A windowed list's rows are drawn by the list itself, after the drawing.
         if (oldNode.hasAttribute('data-windowed') && newNode.hasAttribute('data-windowed')) {
           syncAttributes(oldNode, newNode, ['style']);
-          return false;
-        }
-        if (replaceContent && oldNode.id === 'content' && newNode.id === 'content') {
-          syncAttributes(oldNode, newNode, []);
-          oldNode.innerHTML = newNode.innerHTML;
           return false;
         }
         return true;

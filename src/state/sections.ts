@@ -5,7 +5,7 @@
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the parts
 export interface Sections {}
 
-export type SectionKey = keyof Sections & string;
+export type SectionKey = Extract<keyof Sections, string>;
 
 export interface SectionSpec<K extends SectionKey = SectionKey> {
   key: K;
@@ -32,9 +32,11 @@ let ordered: readonly SectionSpec[] = [];
 /** A part adds its section once; registering the same one again changes nothing. */
 export function registerSection<K extends SectionKey>(spec: SectionSpec<K>): void {
   const known = registered.get(spec.key);
-  if (known === (spec as unknown as SectionSpec)) return;
+  // Stored by key with the key's own type erased; `sections()` hands them out as unknown values.
+  const entry = spec as unknown as SectionSpec;
+  if (known === entry) return;
   if (known) throw new Error(`the section ${spec.key} is registered twice`);
-  registered.set(spec.key, spec as unknown as SectionSpec);
+  registered.set(spec.key, entry);
   ordered = [...registered.values()].sort((a, b) => a.order - b.order);
 }
 

@@ -17,6 +17,7 @@ export function fakeContext(answers: FakeAnswers = {}) {
     getState,
     n: vi.fn((value: string | number | bigint) => String(value)),
     cash: vi.fn((value: bigint) => trustedHtml(`${value}`)),
+    /** Counts the writes the changes would schedule. */
     persist: vi.fn(),
     save: vi.fn(async () => undefined),
     render: vi.fn(),
@@ -29,10 +30,10 @@ export function fakeContext(answers: FakeAnswers = {}) {
     prompt: vi.fn(async (_question: string, _answer?: string) => answers.prompt ?? null),
     secret: vi.fn(async (_question: string, _okLabel: string) => answers.secret ?? null),
     count: vi.fn((name: Parameters<ScreenContext['count']>[0]) => countEvent(getState(), name)),
-    change: vi.fn((recipe: Parameters<ScreenContext['change']>[0], redraw?: () => void) => {
+    change: vi.fn((recipe: Parameters<ScreenContext['change']>[0]) => {
       recipe(getState());
       ctx.persist();
-      (redraw ?? ctx.render)();
+      ctx.render();
     }),
     replace: vi.fn((doc: Parameters<ScreenContext['replace']>[0]) => {
       setState(doc);
@@ -40,6 +41,6 @@ export function fakeContext(answers: FakeAnswers = {}) {
       ctx.render();
     }),
     show: vi.fn((_view: ViewId) => undefined),
-  } satisfies ScreenContext;
+  } satisfies ScreenContext & { persist: () => void };
   return ctx;
 }
