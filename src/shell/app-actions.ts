@@ -1,6 +1,7 @@
 import './settings.css';
 import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
+import { showModal } from './dialog';
 import { backup, deleteAll } from './data-actions';
 import { registerScreen } from './screens';
 import { openSealedBackup } from './sealed-backup';
@@ -13,6 +14,8 @@ declare module './actions' {
     backup: true;
     'backup-sealed': true;
     'delete-all': true;
+    'nav-more': true;
+    'nav-sheet-close': true;
   }
 }
 
@@ -34,4 +37,12 @@ export function installShell(): void {
   registerAction('backup', (_id, ctx) => backup(ctx));
   registerAction('backup-sealed', (_id, ctx) => openSealedBackup(ctx));
   registerAction('delete-all', (_id, ctx) => deleteAll(ctx));
+  registerAction('nav-more', () => {
+    const sheet = document.getElementById('nav-sheet');
+    if (sheet instanceof HTMLDialogElement) showModal(sheet);
+  });
+  registerAction('nav-sheet-close', () => {
+    const sheet = document.getElementById('nav-sheet');
+    if (sheet instanceof HTMLDialogElement) sheet.close();
+  });
 }

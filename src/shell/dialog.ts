@@ -19,6 +19,13 @@ function track(dialog: HTMLDialogElement): void {
   );
 }
 
+/** Shows a dialog drawn by a screen or the frame modally, in the stack like any other. */
+export function showModal(dialog: HTMLDialogElement): void {
+  if (dialog.open) return;
+  dialog.showModal();
+  track(dialog);
+}
+
 export function mainDialog(): HTMLDialogElement {
   const el = document.getElementById('dialog');
   if (!(el instanceof HTMLDialogElement)) throw new Error('the start page lacks its dialog');

@@ -22,6 +22,9 @@ function onClick(event: MouseEvent): void {
   const d = control.dataset;
   if (d.view) {
     event.preventDefault();
+    // An entry of the navigation sheet closes the sheet as it navigates.
+    const sheet = control.closest('dialog');
+    if (sheet?.open) sheet.close();
     if (isViewId(d.view)) navigate(d.view);
     return;
   }

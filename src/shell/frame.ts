@@ -15,9 +15,15 @@ export interface FrameInput {
   content: Markup;
 }
 
-function navEntries(view: ViewId, withBadge: boolean): Markup {
+/** The views the phone's bottom bar shows itself; the others open from its last entry. */
+export const BAR_VIEWS: readonly ViewId[] = ['home', 'list', 'calendar', 'celebration'];
+export const MORE_TITLE = 'بیشتر';
+export const SHEET_TITLE = 'بخش\u200Cهای دیگر';
+
+function navEntries(view: ViewId, withBadge: boolean, only?: readonly ViewId[]): Markup {
+  const shown = only ? views.filter((v) => only.includes(v.id)) : views;
   return html`<ul class="nav-list">
-    ${views.map(
+    ${shown.map(
       (v) =>
         html`<li>
           <a
@@ -99,8 +105,41 @@ export function frameMarkup(input: FrameInput): Markup {
         <span>بدون ثبت‌نام · اشتراک‌گذاری فقط با انتخاب شما</span>
       </footer>
     </div>
-    <nav class="bottom-nav" aria-label="منوی موبایل" data-keep-scroll="bottom-nav">
-      ${navEntries(view, false)}
-    </nav>
+    ${bottomNav(view)}
   </div>`;
+}
+
+/**
+ * The phone's bottom bar: four views and a fifth entry that opens the rest as a sheet. A view
+ * that lives in the sheet marks that entry as the current one.
+ */
+function bottomNav(view: ViewId): Markup {
+  const rest = views.filter((v) => !BAR_VIEWS.includes(v.id)).map((v) => v.id);
+  const inSheet = rest.includes(view);
+  const label = inSheet ? `${MORE_TITLE}؛ بخش فعلی: ${viewInfo(view).title}` : MORE_TITLE;
+  return html`<nav class="bottom-nav" aria-label="منوی موبایل">
+    <div class="bottom-bar">
+      ${navEntries(view, false, BAR_VIEWS)}
+      <button
+        type="button"
+        class="nav-item nav-more${inSheet ? ' active' : ''}"
+        data-action="nav-more"
+        aria-haspopup="dialog"
+        aria-controls="nav-sheet"
+        aria-label="${label}"
+      >
+        <span class="nav-icon" aria-hidden="true">⋯</span
+        ><span class="nav-title" aria-hidden="true">${MORE_TITLE}</span>
+      </button>
+    </div>
+    <dialog class="nav-sheet" id="nav-sheet" aria-labelledby="nav-sheet-title">
+      <div class="nav-sheet-head">
+        <p class="nav-sheet-title" id="nav-sheet-title">${SHEET_TITLE}</p>
+        <button type="button" class="dialog-close" data-action="nav-sheet-close" aria-label="بستن">
+          ×
+        </button>
+      </div>
+      ${navEntries(view, true, rest)}
+    </dialog>
+  </nav>`;
 }

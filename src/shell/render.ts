@@ -114,9 +114,6 @@ export function renderNow(): void {
     screen.mount?.(content, ctx, controller.signal);
   }
   screen?.drawn?.(content, ctx);
-  // Measuring the bar inside the redraw would force the whole new page's layout at once; the
-  // next frame lays it out anyway. Wider screens hide the bar.
-  if (narrowScreen?.matches) requestAnimationFrame(() => showActiveEntry(app));
 }
 
 /**
@@ -141,8 +138,11 @@ function morphInto(app: HTMLElement, markup: string): void {
         return true;
       },
       beforeAttributeUpdated(name, element) {
-        // Whether a section is open is the user's choice once drawn.
-        return !(name === 'open' && element instanceof HTMLDetailsElement);
+        // Whether a section or a sheet is open is the user's doing once drawn.
+        return !(
+          name === 'open' &&
+          (element instanceof HTMLDetailsElement || element instanceof HTMLDialogElement)
+        );
       },
     },
   });
@@ -156,25 +156,4 @@ function syncAttributes(target: HTMLElement, source: HTMLElement, keep: readonly
     if (keep.includes(name)) continue;
     if (target.getAttribute(name) !== value) target.setAttribute(name, value);
   }
-}
-
-// The bottom bar's own breakpoint; a screen turned narrow brings the current entry into view.
-const narrowScreen = typeof matchMedia === 'function' ? matchMedia('(max-width: 640px)') : null;
-narrowScreen?.addEventListener('change', () => {
-  const app = document.getElementById('app');
-  if (narrowScreen.matches && app) showActiveEntry(app);
-});
-
-/**
- * The phone's bottom bar scrolls sideways; the current view's entry is brought into it, the
- * shortest way and without moving the page (the bar is hidden on wider screens).
- */
-function showActiveEntry(app: HTMLElement): void {
-  const strip = app.querySelector<HTMLElement>('.bottom-nav');
-  const active = strip?.querySelector<HTMLElement>('.nav-item.active');
-  if (!strip || !active || strip.clientWidth === 0) return;
-  const bar = strip.getBoundingClientRect();
-  const entry = active.getBoundingClientRect();
-  if (entry.left < bar.left) strip.scrollLeft -= bar.left - entry.left;
-  else if (entry.right > bar.right) strip.scrollLeft += entry.right - bar.right;
 }

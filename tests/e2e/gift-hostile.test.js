@@ -34,6 +34,10 @@ const MESSAGE = payload(2);
 const [FIRST, SECOND] = [payload(3), payload(4)];
 const NAMES = [FIRST, SECOND];
 const ALIAS = payload(5).slice(0, 60);
+// The service stores names and aliases without embedding and override controls, which could
+// reorder the text around them; everything else of them is shown as it was sent.
+/** @param {string} text */
+const stored = (text) => text.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 
 describe('hostile registry text', () => {
   it('stays text on the guest page and on the owner screen, and the key shows nowhere', async (t) => {
@@ -57,7 +61,7 @@ describe('hostile registry text', () => {
     const guestTexts = await guest.page
       .locator('h1, h2, h3, p, li, span, strong')
       .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
-    for (const text of [TITLE, MESSAGE, ...NAMES]) {
+    for (const text of [TITLE, MESSAGE, ...NAMES.map(stored)]) {
       assert.ok(
         guestTexts.some((t) => t.includes(text)),
         `${text} is shown whole`,
@@ -66,7 +70,10 @@ describe('hostile registry text', () => {
     // A reservation under a hostile alias, made through the page as a guest would.
     await guest.page.locator('input').first().fill(ALIAS);
     await guest.page.locator('button').filter({ hasText: 'رزرو' }).first().click();
-    await guest.page.waitForFunction((alias) => document.body.textContent?.includes(alias), ALIAS);
+    await guest.page.waitForFunction(
+      (alias) => document.body.textContent?.includes(alias),
+      stored(ALIAS),
+    );
 
     const { page } = owner;
     await openApp(page, `${site.url}#gifts`);
@@ -82,10 +89,13 @@ describe('hostile registry text', () => {
     await page.waitForSelector('.gift-manager');
     // The reservation rows are drawn only near the viewport.
     await page.locator('.gift-manager').scrollIntoViewIfNeeded();
-    await page.waitForFunction((alias) => document.body.textContent?.includes(alias), ALIAS);
+    await page.waitForFunction(
+      (alias) => document.body.textContent?.includes(alias),
+      stored(ALIAS),
+    );
     const rowText = await page.locator('.gift-manager').textContent();
-    assert.ok(rowText?.includes(ALIAS), 'the alias is shown whole');
-    assert.ok(rowText?.includes(FIRST), 'the item name is shown whole');
+    assert.ok(rowText?.includes(stored(ALIAS)), 'the alias is shown whole');
+    assert.ok(rowText?.includes(stored(FIRST)), 'the item name is shown whole');
 
     for (const { page: p } of [guest, owner]) {
       const left = await damage(p);

@@ -258,34 +258,76 @@ describe('family screen', () => {
 });
 
 describe('phone bottom bar', () => {
-  it('keeps the active entry in sight after each navigation, labels on one line', async (t) => {
+  it('shows five entries of 44 px or more, the rest in a sheet, the current view always marked', async (t) => {
     const { page } = await open(t);
     await page.setViewportSize({ width: 360, height: 780 });
     await openApp(page, `${site.url}#home`);
-    for (const view of ['cards', 'texts', 'settings', 'list', 'gifts', 'home']) {
-      await page.click(`.bottom-nav [data-view="${view}"]`);
-      await page.waitForSelector(`#content[data-content="${view}"]`, { state: 'attached' });
-      const bar = await page.$eval('.bottom-nav', (nav) => {
-        const strip = nav.getBoundingClientRect();
-        const active = nav.querySelector('.nav-item.active');
-        const r = active?.getBoundingClientRect();
-        // A label's lines: one box per line of its text (the label itself is stretched).
-        const titles = Array.from(nav.querySelectorAll('.nav-title'), (title) => {
-          const range = document.createRange();
-          range.selectNodeContents(title);
-          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
-          return { text: title.textContent, lines: tops.size };
+    const bar = () =>
+      page.$eval('.bottom-bar', (strip) => {
+        const entries = Array.from(strip.querySelectorAll('.nav-item'), (el) => {
+          const r = el.getBoundingClientRect();
+          const title = el.querySelector('.nav-title');
+          return {
+            view: el.getAttribute('data-view') ?? el.getAttribute('data-action'),
+            active: el.classList.contains('active'),
+            left: r.left,
+            right: r.right,
+            width: r.width,
+            height: r.height,
+            cut: !!title && title.scrollWidth > title.clientWidth + 1,
+          };
         });
-        return {
-          view: active?.getAttribute('data-view'),
-          inside: !!r && r.left >= strip.left - 0.5 && r.right <= strip.right + 0.5,
-          wrapped: titles.filter((title) => title.lines > 1).map((title) => title.text),
-          pageY: window.scrollY,
-        };
+        return { entries, scrolls: strip.scrollWidth > strip.clientWidth + 1 };
       });
-      assert.equal(bar.view, view);
-      assert.ok(bar.inside, `the entry of ${view} is off the strip`);
-      assert.deepEqual(bar.wrapped, [], `labels on two lines on ${view}`);
+    const first = await bar();
+    assert.deepEqual(
+      first.entries.map((e) => e.view),
+      ['home', 'list', 'calendar', 'celebration', 'nav-more'],
+    );
+    assert.equal(first.scrolls, false, 'the bar scrolls sideways');
+    for (const entry of first.entries) {
+      assert.ok(entry.width >= 44 && entry.height >= 44, `${entry.view} is under 44 px`);
+      assert.ok(entry.left >= -0.5 && entry.right <= 360.5, `${entry.view} is off screen`);
+      assert.equal(entry.cut, false, `the label of ${entry.view} is cut`);
     }
+    for (let i = 1; i < first.entries.length; i += 1) {
+      const [a, b] = [first.entries[i - 1], first.entries[i]];
+      assert.ok(a && b && Math.min(a.right, b.right) - Math.max(a.left, b.left) <= 0.5, 'overlap');
+    }
+    assert.deepEqual(
+      first.entries.filter((e) => e.active).map((e) => e.view),
+      ['home'],
+    );
+
+    await page.click('.bottom-bar [data-action="nav-more"]');
+    await page.waitForSelector('#nav-sheet[open]');
+    const inSheet = await page.$$eval('#nav-sheet [data-view]', (links) =>
+      links.map((a) => a.getAttribute('data-view')),
+    );
+    assert.deepEqual(inSheet, ['budget', 'family', 'gifts', 'cards', 'texts', 'settings']);
+    await page.click('#nav-sheet [data-view="settings"]');
+    await page.waitForSelector('#content[data-content="settings"]', { state: 'attached' });
+    await page.waitForSelector('#nav-sheet:not([open])', { state: 'attached' });
+    const second = await bar();
+    assert.deepEqual(
+      second.entries.filter((e) => e.active).map((e) => e.view),
+      ['nav-more'],
+    );
+    assert.match(
+      (await page.getAttribute('.bottom-bar [data-action="nav-more"]', 'aria-label')) ?? '',
+      /تنظیمات/,
+    );
+    assert.equal(
+      await page.getAttribute('#nav-sheet [data-view="settings"]', 'aria-current'),
+      'page',
+    );
+
+    await page.click('.bottom-bar [data-view="list"]');
+    await page.waitForSelector('#content[data-content="list"]', { state: 'attached' });
+    const third = await bar();
+    assert.deepEqual(
+      third.entries.filter((e) => e.active).map((e) => e.view),
+      ['list'],
+    );
   });
 });
