@@ -4,7 +4,7 @@ const PARTS = '^src/(list|planning|celebration|gifts|cards)/';
 const PURE_HELPERS = '^src/state/(money|dates|text|tree|errors|html|image-data-url)\\.ts$';
 const MODELS = '^src/(state/.+|[^/]+/(model|estimate|[a-z-]+-model))\\.ts$';
 const SCREENS_AND_DOM =
-  '(^src/(shell|testing)/|-screen\\.ts$|-wire\\.ts$|-editor\\.ts$|/install\\.ts$|^src/documents/(surface|deliver|export-pdf)\\.ts$)';
+  '(^src/(shell|testing)/|-screen\\.ts$|-wire\\.ts$|-editor\\.ts$|/install\\.ts$|^src/documents/ui/|^src/documents/(surface|deliver|export-pdf)\\.ts$)';
 
 module.exports = {
   forbidden: [

@@ -1,8 +1,8 @@
 import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
-import { exportPdf } from '../../src/documents/export-pdf';
+import { exportPdf } from '../../src/documents/ui/export-pdf';
 import { listPageImages } from '../../src/list/list-pages';
-import { encodeSurface, releaseSurface } from '../../src/documents/surface';
+import { encodeSurface, releaseSurface } from '../../src/documents/ui/surface';
 
 const ROUNDS = 3;
 

@@ -30,7 +30,7 @@ import { onReset } from './resets';
 import { SEALED_NOTE, writeSealed } from './sealed-backup';
 
 const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
-vi.mock('../documents/deliver', () => ({
+vi.mock('../documents/ui/deliver', () => ({
   deliverFile: async (file: string, mime: string, name: string) => {
     delivered.files.push([file, mime, name]);
   },

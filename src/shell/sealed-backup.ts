@@ -1,4 +1,4 @@
-import { deliverFile } from '../documents/deliver';
+import { deliverFile } from '../documents/ui/deliver';
 import { backupText } from '../state/backup';
 import { ACTION_FAILED, userMessage } from '../state/errors';
 import { html, type Markup } from '../state/html';
