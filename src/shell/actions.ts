@@ -10,7 +10,7 @@ import { toast } from './toast';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the parts
 export interface Actions {}
 
-export type ActionName = keyof Actions & string;
+export type ActionName = Extract<keyof Actions, string>;
 
 /** A pressed control's `data-id` and `data-value` (empty when it carries none). */
 export type ActionHandler = (id: string, ctx: ScreenContext, value: string) => void | Promise<void>;

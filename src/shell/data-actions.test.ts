@@ -31,11 +31,13 @@ import { SEALED_NOTE, writeSealed } from './sealed-backup';
 
 const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
 vi.mock('../documents/ui/deliver', () => ({
-  deliverFile: async (file: string, mime: string, name: string) => {
+  deliverFile: (file: string, mime: string, name: string) => {
     delivered.files.push([file, mime, name]);
+    return Promise.resolve();
   },
-  clearExportedFiles: async () => {
+  clearExportedFiles: () => {
     delivered.cleared += 1;
+    return Promise.resolve();
   },
 }));
 

@@ -73,5 +73,6 @@ export function openFormDialog<T>(
 
 /** The text of a named form control. */
 export function formText(form: HTMLFormElement, name: string): string {
-  return String(new FormData(form).get(name) ?? '');
+  const value = new FormData(form).get(name);
+  return typeof value === 'string' ? value : '';
 }

@@ -98,7 +98,7 @@ export function mountWindowedRows<T>(
 
   const refresh = (next: readonly unknown[], nextRow: (item: unknown) => Markup): void => {
     items = next as readonly T[];
-    row = nextRow as (item: T) => Markup;
+    row = nextRow;
     container.style.height = `${items.length * rowHeight}px`;
     for (const [index, el] of rendered) {
       const item = items[index];
@@ -108,7 +108,8 @@ export function mountWindowedRows<T>(
         continue;
       }
       el.setAttribute('aria-setsize', String(items.length));
-      if (item !== undefined) Idiomorph.morph(el, row(item).value, { morphStyle: 'innerHTML' });
+      if (item !== undefined)
+        void Idiomorph.morph(el, row(item).value, { morphStyle: 'innerHTML' });
     }
     update();
   };
