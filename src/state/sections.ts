@@ -5,7 +5,7 @@
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the parts
 export interface Sections {}
 
-export type SectionKey = keyof Sections & string;
+export type SectionKey = Extract<keyof Sections, string>;
 
 export interface SectionSpec<K extends SectionKey = SectionKey> {
   key: K;
@@ -34,7 +34,7 @@ export function registerSection<K extends SectionKey>(spec: SectionSpec<K>): voi
   const known = registered.get(spec.key);
   if (known === (spec as unknown as SectionSpec)) return;
   if (known) throw new Error(`the section ${spec.key} is registered twice`);
-  registered.set(spec.key, spec as unknown as SectionSpec);
+  registered.set(spec.key, spec);
   ordered = [...registered.values()].sort((a, b) => a.order - b.order);
 }
 

@@ -28,8 +28,9 @@ export async function mountApp(): Promise<void> {
 export function freshStudio(view: ViewId = 'cards'): void {
   for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
   written.count = 0;
-  resetSaveQueueForTests(async () => {
+  resetSaveQueueForTests(() => {
     written.count += 1;
+    return Promise.resolve();
   });
   setState(defaultState(false));
   cardHistory.clear();
