@@ -98,7 +98,7 @@ export default async function celebrationBenchmarks(): Promise<Figure[]> {
   const inline = await compare(
     big,
     small,
-    async () => undefined,
+    () => Promise.resolve(),
     () => {
       const field = byId<HTMLInputElement>('[data-cost-field="amount"][data-cost-id="c1"]');
       field.value = `1,500,00${amount++ % 10}`;

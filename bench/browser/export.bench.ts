@@ -21,8 +21,9 @@ export default async function exportBenchmarks(): Promise<Figure[]> {
   const doc = heavyDocument();
   let bytes = 0;
   const full = () =>
-    exportPdf(listPageImages(doc), 'zarvelin-list.pdf', false, async (pdf) => {
+    exportPdf(listPageImages(doc), 'zarvelin-list.pdf', false, (pdf) => {
       bytes = pdf.length;
+      return Promise.resolve();
     });
   const raw = async () => {
     for (const surface of listPageImages(doc)) {

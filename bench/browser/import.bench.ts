@@ -51,7 +51,7 @@ export default async function importBenchmarks(): Promise<Figure[]> {
 
   const imported = async (): Promise<void> => {
     const pressed = pressAdd();
-    await importListCsv(ctx, async () => file);
+    await importListCsv(ctx, () => Promise.resolve(file));
     await pressed;
   };
   // As a template is applied: fresh records with new ids, put in place in one replacement.

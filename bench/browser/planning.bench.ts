@@ -73,7 +73,7 @@ export default async function planningBenchmarks(): Promise<Figure[]> {
   setState(doc);
   const ctx = makeContext();
   const bare = document.getElementById('bare') as HTMLElement;
-  const setting = rowSetting(doc.planning, '2026-06-01', ctx.n);
+  const setting = rowSetting(doc.planning, '2026-06-01', (value) => ctx.n(value));
   const fifty = doc.planning.tasks.slice(0, 50);
   const baseline = (): void => {
     bare.innerHTML = fifty
