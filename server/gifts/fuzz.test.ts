@@ -59,6 +59,8 @@ describe('hostile requests', () => {
     async () => {
       const before = await stored();
       const statuses = new Map<number, number>();
+      // The matcher stands for any text in the answer's shape.
+      const someText: unknown = expect.any(String);
       await fc.assert(
         fc.asyncProperty(requests(f), async (request) => {
           const answer = await call(service.origin, request.path, {
@@ -70,7 +72,7 @@ describe('hostile requests', () => {
           expect(answer.status, what).toBeGreaterThanOrEqual(400);
           expect(answer.status, what).toBeLessThan(500);
           expect(answer.headers['content-type'], what).toBe('application/json; charset=utf-8');
-          expect(answer.json, what).toEqual({ error: expect.any(String) });
+          expect(answer.json, what).toEqual({ error: someText });
           expect(TEXTS.has((answer.json as { error: string }).error), what).toBe(true);
           expect(
             ({} as Record<string, unknown>).polluted,

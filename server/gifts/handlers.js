@@ -424,6 +424,6 @@ export function giftHandler({
 
 /** Every request while the database cannot be used. */
 export function unavailableHandler() {
-  return async (/** @type {Request} */ _req, /** @type {Response} */ res) =>
+  return (/** @type {Request} */ _req, /** @type {Response} */ res) =>
     sendJson(res, 503, { error: MESSAGES.unavailable });
 }

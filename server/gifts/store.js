@@ -173,6 +173,14 @@ const ok = (value) => ({ ok: true, value });
 /** @param {Fault} fault @returns {{ ok: false, fault: Fault }} */
 const refuse = (fault) => ({ ok: false, fault });
 
+/**
+ * Synchronous work given as a promise, as every store answers: a throw becomes its rejection.
+ * @template T
+ * @param {() => T} work
+ * @returns {Promise<T>}
+ */
+const settled = (work) => new Promise((resolve) => resolve(work()));
+
 /** @param {ReservationRow} row @returns {Reservation} */
 function publicReservation({ id, itemId, alias, quantity, status }) {
   return { id, itemId, alias, quantity, status };
@@ -186,7 +194,16 @@ function publicReservation({ id, itemId, alias, quantity, status }) {
  *   `log` hears of a database that cannot be written; no request's data reaches it
  * @returns {Promise<GiftStore>}
  */
-export async function openSqliteStore(
+export function openSqliteStore(file, options) {
+  return settled(() => sqliteStore(file, options));
+}
+
+/**
+ * @param {string} file
+ * @param {{ maxRegistries?: number, maxReservations?: number, log?: Pick<Console, 'error'> }} [options]
+ * @returns {GiftStore}
+ */
+function sqliteStore(
   file,
   { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry, log = console } = {},
 ) {
@@ -264,17 +281,18 @@ export async function openSqliteStore(
    */
   function operation(work) {
     const run = db.transaction(work);
-    return async (...args) => {
-      try {
-        return /** @type {R} */ (run.immediate(...args));
-      } catch (error) {
-        if (!(error instanceof Database.SqliteError) || !UNUSABLE.test(error.code)) throw error;
-        log.error(
-          `gift service: the database failed, answering 503: ${error.code}: ${error.message}`,
-        );
-        return refuse('unavailable');
-      }
-    };
+    return (...args) =>
+      settled(() => {
+        try {
+          return /** @type {R} */ (run.immediate(...args));
+        } catch (error) {
+          if (!(error instanceof Database.SqliteError) || !UNUSABLE.test(error.code)) throw error;
+          log.error(
+            `gift service: the database failed, answering 503: ${error.code}: ${error.message}`,
+          );
+          return refuse('unavailable');
+        }
+      });
   }
 
   return {
@@ -377,12 +395,16 @@ export async function openSqliteStore(
       return ok(publicReservation({ ...row, status: 'cancelled' }));
     }),
 
-    async ping() {
-      db.prepare('SELECT 1').get();
+    ping() {
+      return settled(() => {
+        db.prepare('SELECT 1').get();
+      });
     },
 
-    async close() {
-      db.close();
+    close() {
+      return settled(() => {
+        db.close();
+      });
     },
   };
 }
