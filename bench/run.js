@@ -121,7 +121,8 @@ if (nodeBenches.length + pageBenches.length === 0) {
 }
 
 await buildAll();
-const { server, origin, closeGifts } = await startServer();
+const started = await startServer();
+const { server, origin } = started;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--no-sandbox'],
@@ -168,7 +169,7 @@ try {
 } finally {
   await browser.close();
   server.close();
-  await closeGifts();
+  await started.closeGifts();
 }
 console.log(`${within} of ${total} figures within target${failures ? `, ${failures} failed` : ''}`);
 if (failures > 0 || (strict && within < total)) process.exit(1);

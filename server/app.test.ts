@@ -317,11 +317,12 @@ describe("the gift service's answers", () => {
       get: (_target, name) =>
         name === 'then'
           ? undefined
-          : async () => {
-              if (name !== 'close') throw new Error('broken store');
-            },
+          : () =>
+              name === 'close' ? Promise.resolve() : Promise.reject(new Error('broken store')),
     });
-    failing = await startService(join(folder.path, 'a'), { openStore: async () => broken });
+    failing = await startService(join(folder.path, 'a'), {
+      openStore: () => Promise.resolve(broken),
+    });
     f = await made(gifts.origin);
   });
   afterAll(async () => {

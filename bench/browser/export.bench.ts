@@ -1,8 +1,8 @@
 import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
-import { exportPdf } from '../../src/documents/export-pdf';
+import { exportPdf } from '../../src/documents/ui/export-pdf';
 import { listPageImages } from '../../src/list/list-pages';
-import { encodeSurface, releaseSurface } from '../../src/documents/surface';
+import { encodeSurface, releaseSurface } from '../../src/documents/ui/surface';
 
 const ROUNDS = 3;
 
@@ -21,8 +21,9 @@ export default async function exportBenchmarks(): Promise<Figure[]> {
   const doc = heavyDocument();
   let bytes = 0;
   const full = () =>
-    exportPdf(listPageImages(doc), 'zarvelin-list.pdf', false, async (pdf) => {
+    exportPdf(listPageImages(doc), 'zarvelin-list.pdf', false, (pdf) => {
       bytes = pdf.length;
+      return Promise.resolve();
     });
   const raw = async () => {
     for (const surface of listPageImages(doc)) {

@@ -63,16 +63,12 @@ function post(agent, origin, path, body) {
 }
 
 /** A sender: reservations over the targets, `inFlight` at a time, to the origins in turn. */
-async function sender() {
+function sender() {
   const port = parentPort;
   if (!port) return;
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-  port.on('message', async (/** @type {Load | 'end'} */ load) => {
-    if (load === 'end') {
-      agent.destroy();
-      port.close();
-      return;
-    }
+  /** @param {Load} load */
+  const send = async (load) => {
     let next = 0;
     let failed = '';
     const lane = async () => {
@@ -90,6 +86,15 @@ async function sender() {
     };
     await Promise.all(Array.from({ length: load.inFlight }, lane));
     port.postMessage({ failed });
+  };
+  port.on('message', (/** @type {Load | 'end'} */ load) => {
+    if (load === 'end') {
+      agent.destroy();
+      port.close();
+      return;
+    }
+    // A request that could not be made fails the round, as a refused reservation does.
+    send(load).catch((error) => port.postMessage({ failed: String(error) }));
   });
 }
 
@@ -246,4 +251,4 @@ export default async function giftsOnPostgres() {
   }
 }
 
-if (!isMainThread) await sender();
+if (!isMainThread) sender();

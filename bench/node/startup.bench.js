@@ -18,11 +18,11 @@ function seedHeavyDocument() {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('zarvelin-v1', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('state');
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('the request failed'));
     open.onsuccess = () => {
       const db = open.result;
       const read = db.transaction('state').objectStore('state').get('current');
-      read.onerror = () => reject(read.error);
+      read.onerror = () => reject(read.error ?? new Error('the request failed'));
       read.onsuccess = () => {
         const doc = read.result;
         if (!doc) {
@@ -63,7 +63,7 @@ function seedHeavyDocument() {
           db.close();
           resolve(doc.items.length);
         };
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('the transaction failed'));
       };
     };
   });

@@ -81,7 +81,7 @@ const rows: Row[] = [
       try {
         await run('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mount]);
       } catch (error) {
-        return `cannot mount a tmpfs here: ${error instanceof Error ? error.message : error}`;
+        return `cannot mount a tmpfs here: ${error instanceof Error ? error.message : String(error)}`;
       }
       const filler = join(mount, 'filler');
       return {
@@ -95,8 +95,11 @@ const rows: Row[] = [
   {
     name: 'a file-size limit the write-ahead log reaches',
     fromTheStart: false,
-    async setup(folder) {
-      return { file: join(folder, 'gifts.sqlite'), options: { fileSizeLimit: 64 * 1024 } };
+    setup(folder) {
+      return Promise.resolve({
+        file: join(folder, 'gifts.sqlite'),
+        options: { fileSizeLimit: 64 * 1024 },
+      });
     },
   },
   {
@@ -149,7 +152,7 @@ async function seed(origin: string): Promise<Seeded> {
     body: { ...CONTENT, items: [{ id: 'plate', name: 'بشقاب', quantity: 500 }] },
   });
   const { id, ownerToken } = created.json as { id: string; ownerToken: string };
-  const bookings = [];
+  const bookings: Seeded['bookings'] = [];
   for (let n = 0; n < 6; n += 1) {
     const booked = await call(origin, `/api/gifts/${id}/reservations`, {
       method: 'POST',

@@ -21,7 +21,7 @@ const LONE = ['\uD800', '\uDBFF', '\uDC00', '\uDFFF'];
 const BLANKS = [' ', '\t', '\n', '\u00A0', '\u2000', '\u2028', '\u3000', '\uFEFF'];
 
 /** An own property called "__proto__", as JSON.parse makes one and an attacker sends it. */
-const proto = (value: unknown) => JSON.parse(`{"__proto__": ${JSON.stringify(value)}}`);
+const proto = (value: unknown): unknown => JSON.parse(`{"__proto__": ${JSON.stringify(value)}}`);
 
 const notText = fc.oneof(
   fc.constantFrom(-1, 1.5, -0, 0, 1e308, 2 ** 53 + 1, null, true, false, [], {}),
@@ -216,7 +216,7 @@ function refusedBody(fields: Fields) {
         .tuple(whole(fields), fc.option(fc.constantFrom(...WRONG_TYPES), { nil: undefined }))
         .map(([b, type]) => ({
           body: JSON.stringify(b),
-          headers: (type === undefined ? {} : { 'Content-Type': type }) as Record<string, string>,
+          headers: type === undefined ? {} : { 'Content-Type': type },
         })),
     },
   );
@@ -225,7 +225,7 @@ function refusedBody(fields: Fields) {
 const anyBody = (fields: Fields) =>
   Object.keys(fields).length === 0
     ? fc.oneof(
-        fc.constant({ headers: {} as Record<string, string> }),
+        fc.constant({ headers: {} }),
         rawBody.map((b) => json(b)),
         whole(fields).map((b) => json(JSON.stringify(b))),
       )

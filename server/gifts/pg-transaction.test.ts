@@ -17,29 +17,32 @@ function fakePool(plan: Plan, connectError?: Error) {
   const sent: string[][] = [];
   const released: ('kept' | 'destroyed')[] = [];
   const pool = {
-    async connect() {
-      if (connectError) throw connectError;
+    connect() {
+      if (connectError) return Promise.reject(connectError);
       const attempt = sent.push([]);
       let broken = false;
-      return {
+      return Promise.resolve({
         on: () => undefined,
         removeListener: () => undefined,
-        async query(config: string | { text: string }) {
+        query(config: string | { text: string }) {
           const text = typeof config === 'string' ? config : config.text;
           sent[attempt - 1]?.push(text);
-          if (broken)
-            throw new Error('Client has encountered a connection error and is not queryable');
+          if (broken) {
+            return Promise.reject(
+              new Error('Client has encountered a connection error and is not queryable'),
+            );
+          }
           const error = plan(attempt, text);
           if (error && !(error instanceof pg.DatabaseError && /^(40|23)/.test(error.code ?? ''))) {
             broken = !(error instanceof TypeError);
           }
-          if (error) throw error;
-          return { rows: [{ text }], rowCount: 1 };
+          if (error) return Promise.reject(error);
+          return Promise.resolve({ rows: [{ text }], rowCount: 1 });
         },
         release(destroy?: boolean) {
           released.push(destroy ? 'destroyed' : 'kept');
         },
-      };
+      });
     },
   };
   return { pool: pool as unknown as pg.Pool, sent, released };
@@ -92,7 +95,7 @@ describe('inTransaction', () => {
       name: 'gives up after its attempts, as unavailable',
       plan: (_attempt, text) => (text === 'SELECT work' ? databaseError('40P01') : undefined),
       outcome: /3 attempts failed/,
-      sent: Array(3).fill(['BEGIN', 'SELECT work', 'ROLLBACK']),
+      sent: Array<string[]>(3).fill(['BEGIN', 'SELECT work', 'ROLLBACK']),
       released: ['kept', 'kept', 'kept'],
     },
     {

@@ -88,7 +88,7 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
         .poll(
           () =>
             onDatabase(database, async (client) => {
-              const { rows } = await client.query(
+              const { rows } = await client.query<{ n: number }>(
                 `SELECT count(*)::integer AS n FROM pg_stat_activity
                  WHERE application_name = 'zarvelin-gifts' AND wait_event_type = 'Lock'`,
               );
@@ -289,7 +289,7 @@ describe.skipIf(kind.skip)('PostgreSQL with several instances', () => {
       await Promise.all([holder.connect(), watcher.connect()]);
       const service = async (where: string) =>
         (
-          await watcher.query(
+          await watcher.query<{ n: number }>(
             `SELECT count(*)::integer AS n FROM pg_stat_activity
              WHERE application_name = 'zarvelin-gifts' ${where}`,
           )

@@ -125,7 +125,7 @@ describe('CORS', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it("allows the phone shell's origin by default", async () => {
+  it("allows the phone shell's origin by default", () => {
     expect(giftSettings({}).allowedOrigins).toEqual(['https://localhost']);
   });
 });
@@ -391,11 +391,9 @@ describe('failures', () => {
       get: (_target, name) =>
         name === 'then'
           ? undefined
-          : async () => {
-              if (name !== 'close') throw thrown();
-            },
+          : () => (name === 'close' ? Promise.resolve() : Promise.reject(thrown())),
     });
-    const gifts = await service({ openStore: async () => broken });
+    const gifts = await service({ openStore: () => Promise.resolve(broken) });
     for (const [path, method] of [
       ['/api/gifts/abc', 'GET'],
       ['/api/gifts/abc/owner', 'GET'],

@@ -32,7 +32,7 @@ export interface PostgresKind extends StoreKind {
 export const sqlite: StoreKind = {
   name: 'SQLite',
   skip: null,
-  database: async (dir) => join(dir, `${newId()}.sqlite`),
+  database: (dir) => Promise.resolve(join(dir, `${newId()}.sqlite`)),
   open: (database, limits) => openSqliteStore(database, limits),
 };
 

@@ -30,12 +30,14 @@ import { onReset } from './resets';
 import { SEALED_NOTE, writeSealed } from './sealed-backup';
 
 const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
-vi.mock('../documents/deliver', () => ({
-  deliverFile: async (file: string, mime: string, name: string) => {
+vi.mock('../documents/ui/deliver', () => ({
+  deliverFile: (file: string, mime: string, name: string) => {
     delivered.files.push([file, mime, name]);
+    return Promise.resolve();
   },
-  clearExportedFiles: async () => {
+  clearExportedFiles: () => {
     delivered.cleared += 1;
+    return Promise.resolve();
   },
 }));
 

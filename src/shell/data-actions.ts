@@ -1,4 +1,4 @@
-import { clearExportedFiles, deliverFile } from '../documents/deliver';
+import { clearExportedFiles, deliverFile } from '../documents/ui/deliver';
 import {
   BACKUP_NAME,
   BACKUP_NOTE,

@@ -103,7 +103,7 @@ function questionDialog(
     if (input && answerField?.text) input.value = answerField.text;
     let answer: string | null = null;
     dialog.addEventListener('submit', (event) => {
-      const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
+      const submitter = event.submitter as HTMLButtonElement | null;
       answer = submitter?.value === 'ok' ? (input ? input.value : 'ok') : null;
       if (input && answerField?.hidden) input.value = '';
     });

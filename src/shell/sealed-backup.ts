@@ -1,4 +1,4 @@
-import { deliverFile } from '../documents/deliver';
+import { deliverFile } from '../documents/ui/deliver';
 import { backupText } from '../state/backup';
 import { ACTION_FAILED, userMessage } from '../state/errors';
 import { html, type Markup } from '../state/html';
@@ -51,6 +51,7 @@ function field(name: string, label: string, hint: Markup | null) {
 
 /** The dialog that asks for the passphrase twice, then seals once it closes. */
 export function openSealedBackup(ctx: ScreenContext): void {
+  const n = (value: number): string => ctx.n(value);
   if (!canSeal()) {
     ctx.toast(NO_CRYPTO, true);
     return;
@@ -61,7 +62,7 @@ export function openSealedBackup(ctx: ScreenContext): void {
       <p class="panel-text">
         ${'فایل پشتیبان با رمزی که اینجا می\u200Cگذارید قفل می\u200Cشود و بی آن رمز خوانده نمی\u200Cشود.'}
       </p>
-      ${field('passphrase', 'رمز', html`${passphraseHint('', ctx.n)}`)}
+      ${field('passphrase', 'رمز', html`${passphraseHint('', n)}`)}
       ${field('again', 'تکرار رمز', null)}
       <p class="notice warning">${FORGOTTEN_WARNING}</p>
       <div class="actions">
@@ -79,13 +80,13 @@ export function openSealedBackup(ctx: ScreenContext): void {
     first.value = '';
     again.value = '';
   };
-  first.addEventListener('input', () => (hint.textContent = passphraseHint(first.value, ctx.n)));
+  first.addEventListener('input', () => (hint.textContent = passphraseHint(first.value, n)));
   form.querySelector('[data-close-sealed]')?.addEventListener('click', () => dialog.close());
   dialog.addEventListener('close', forget, { once: true });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const passphrase = first.value;
-    const problem = passphraseProblem(passphrase, again.value, ctx.n);
+    const problem = passphraseProblem(passphrase, again.value, n);
     if (problem) {
       ctx.toast(problem, true);
       return;

@@ -179,8 +179,9 @@ function mount(root: HTMLElement, ctx: ScreenContext, memory: Memory, signal: Ab
       event.preventDefault();
       const data = new FormData(form);
       const calendar = data.get('calendar') === 'gregorian' ? 'gregorian' : 'jalali';
+      const typed = data.get('date');
       try {
-        const day = parseDateInput(String(data.get('date') ?? ''), calendar);
+        const day = parseDateInput(typeof typed === 'string' ? typed : '', calendar);
         memory.converted = `${formatDateLong(day)} — ${day}`;
         ctx.render();
       } catch (err) {

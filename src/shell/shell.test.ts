@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toBase64 } from '../documents/deliver';
+import { toBase64 } from '../documents/ui/deliver';
 import { frameMarkup } from './frame';
 import { html, type Markup } from '../state/html';
 import { updateText, UPDATE_TEXTS } from './update-status';

@@ -19,7 +19,7 @@ let seen: Touched[] = [];
 let stop: () => void = () => undefined;
 
 beforeEach(() => {
-  resetSaveQueueForTests(async () => undefined);
+  resetSaveQueueForTests(() => Promise.resolve());
   setState(start());
   seen = [];
   stop = onChange((touched) => seen.push(structuredClone(touched)));
@@ -131,12 +131,13 @@ describe('what a change touched', () => {
 describe('a change the app cannot write', () => {
   it('is refused loudly while a restore writes, and leaves the document as it was', async () => {
     let tried: unknown = null;
-    await writeAlone(async () => {
+    await writeAlone(() => {
       try {
         commitChange((d) => (d.plan.name = 'گم'));
       } catch (err) {
         tried = err;
       }
+      return Promise.resolve();
     });
     expect(tried).toBeInstanceOf(Error);
     expect(getState().plan.name).not.toBe('گم');

@@ -191,7 +191,7 @@ export function monthGrid(year: number, month: number): (GridDay | null)[] {
 }
 
 /** A typed day, Persian calendar by default; any other calendar value reads as Gregorian. */
-export function parseDateInput(text: unknown, calendar: Calendar | string = 'jalali'): IsoDate {
+export function parseDateInput(text: unknown, calendar: string = 'jalali'): IsoDate {
   const normal = normalizeDigits(String(text)).replace(/-/g, '/');
   const match = TYPED_SHAPE.exec(normal);
   if (!match) fail(DATE_SHAPE_MESSAGE);
@@ -210,9 +210,9 @@ export function parseDateInput(text: unknown, calendar: Calendar | string = 'jal
 
 /** Optional date fields: blank means no date; anything else must be a Persian day. */
 export function parseOptionalDate(value?: unknown): IsoDate {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  if (trimText(text) === '') return '';
+  // Read as parseDateInput reads any value, so that a text blank after stringifying is no date.
+  const text: unknown = value ?? '';
+  if (trimText(String(text)) === '') return '';
   return parseDateInput(text, 'jalali');
 }
 

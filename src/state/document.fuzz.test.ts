@@ -76,7 +76,7 @@ const validDocument: fc.Arbitrary<AppState> = fc
     doc.plan.name = g.name;
     doc.plan.budget = g.budget;
     doc.plan.weddingDate = g.wedding;
-    doc.settings.digits = g.digits as 'fa' | 'en';
+    doc.settings.digits = g.digits;
     const categories = doc.plan.categories.map((c) => c.id);
     doc.items = g.items.map((i) => ({
       id: i.id,

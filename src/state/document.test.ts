@@ -30,6 +30,18 @@ import { AMOUNT_MESSAGE } from './money';
 // A loose view of a candidate, so that rows can break it in ways the types forbid.
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- test mutations reach anywhere
 
+/** The record that `path` leads to inside a loose tree, itself seen loosely. */
+function at(tree: Loose, ...path: (string | number)[]): Loose {
+  let node = tree;
+  for (const key of path) node = node[key] as Loose;
+  return node;
+}
+
+/** The list that `path` leads to inside a loose tree. */
+function listAt(tree: Loose, ...path: (string | number)[]): unknown[] {
+  return at(tree, ...path) as unknown[];
+}
+
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 
 function item(n: number, fields: Partial<Item> = {}): Item {
@@ -61,7 +73,7 @@ function baseline(): Loose {
   doc.items = [item(1), item(2, { url: '', photoRef: '', dueDate: '' })];
   doc.savedCards = [{ id: 'card-1', name: 'کارت اول', card: structuredClone(doc.card) }];
   doc.events = { item_added: 5 };
-  return structuredClone(doc) as Loose;
+  return structuredClone(doc);
 }
 
 function messageOf(run: () => unknown): string {
@@ -94,107 +106,151 @@ describe('validateState refuses at the first broken rule', () => {
     ],
     // 2. plan head, with the date rule's two outcomes
     ['plan as text', (d) => (d.plan = 'plan'), PLAN_MESSAGE],
-    ['plan id with a space', (d) => (d.plan.id = 'plan 1'), PLAN_MESSAGE],
-    ['plan name of 151', (d) => (d.plan.name = 'ن'.repeat(151)), PLAN_MESSAGE],
-    ['template of 31', (d) => (d.plan.template = 'x'.repeat(31)), PLAN_MESSAGE],
-    ['wedding date of another shape', (d) => (d.plan.weddingDate = '2024-2-3'), PLAN_MESSAGE],
-    ['wedding date in Persian digits', (d) => (d.plan.weddingDate = '۲۰۲۴-۰۲-۰۳'), PLAN_MESSAGE],
-    ['wedding date in 2251', (d) => (d.plan.weddingDate = '2251-01-01'), DATE_MESSAGE],
+    ['plan id with a space', (d) => (at(d, 'plan').id = 'plan 1'), PLAN_MESSAGE],
+    ['plan name of 151', (d) => (at(d, 'plan').name = 'ن'.repeat(151)), PLAN_MESSAGE],
+    ['template of 31', (d) => (at(d, 'plan').template = 'x'.repeat(31)), PLAN_MESSAGE],
+    [
+      'wedding date of another shape',
+      (d) => (at(d, 'plan').weddingDate = '2024-2-3'),
+      PLAN_MESSAGE,
+    ],
+    [
+      'wedding date in Persian digits',
+      (d) => (at(d, 'plan').weddingDate = '۲۰۲۴-۰۲-۰۳'),
+      PLAN_MESSAGE,
+    ],
+    ['wedding date in 2251', (d) => (at(d, 'plan').weddingDate = '2251-01-01'), DATE_MESSAGE],
     [
       'no such wedding day, before the category count',
       (d) => {
-        d.plan.weddingDate = '2024-02-30';
-        d.plan.categories.pop();
+        at(d, 'plan').weddingDate = '2024-02-30';
+        listAt(d, 'plan', 'categories').pop();
       },
       DATE_MESSAGE,
     ],
-    ['11 categories', (d) => d.plan.categories.pop(), PLAN_MESSAGE],
-    ['13 categories', (d) => d.plan.categories.push({ ...d.plan.categories[0] }), PLAN_MESSAGE],
-    // 3. budget
-    ['negative budget', (d) => (d.plan.budget = '-5'), AMOUNT_MESSAGE],
-    ['budget as a number', (d) => (d.plan.budget = 5), AMOUNT_MESSAGE],
-    // 4. categories
-    ['category null', (d) => (d.plan.categories[3] = null), CATEGORY_MESSAGE],
-    ['category id repeated', (d) => (d.plan.categories[5].id = 'kitchen'), CATEGORY_MESSAGE],
+    ['11 categories', (d) => listAt(d, 'plan', 'categories').pop(), PLAN_MESSAGE],
     [
-      'category name of 101',
-      (d) => (d.plan.categories[0].name = 'x'.repeat(101)),
+      '13 categories',
+      (d) => listAt(d, 'plan', 'categories').push({ ...at(d, 'plan', 'categories', 0) }),
+      PLAN_MESSAGE,
+    ],
+    // 3. budget
+    ['negative budget', (d) => (at(d, 'plan').budget = '-5'), AMOUNT_MESSAGE],
+    ['budget as a number', (d) => (at(d, 'plan').budget = 5), AMOUNT_MESSAGE],
+    // 4. categories
+    ['category null', (d) => (listAt(d, 'plan', 'categories')[3] = null), CATEGORY_MESSAGE],
+    [
+      'category id repeated',
+      (d) => (at(d, 'plan', 'categories', 5).id = 'kitchen'),
       CATEGORY_MESSAGE,
     ],
-    ['category icon of 11', (d) => (d.plan.categories[0].icon = 'x'.repeat(11)), CATEGORY_MESSAGE],
-    ['share above 100', (d) => (d.plan.categories[0].budgetShare = 100.5), CATEGORY_MESSAGE],
-    ['share as text', (d) => (d.plan.categories[0].budgetShare = '10'), CATEGORY_MESSAGE],
+    [
+      'category name of 101',
+      (d) => (at(d, 'plan', 'categories', 0).name = 'x'.repeat(101)),
+      CATEGORY_MESSAGE,
+    ],
+    [
+      'category icon of 11',
+      (d) => (at(d, 'plan', 'categories', 0).icon = 'x'.repeat(11)),
+      CATEGORY_MESSAGE,
+    ],
+    [
+      'share above 100',
+      (d) => (at(d, 'plan', 'categories', 0).budgetShare = 100.5),
+      CATEGORY_MESSAGE,
+    ],
+    ['share as text', (d) => (at(d, 'plan', 'categories', 0).budgetShare = '10'), CATEGORY_MESSAGE],
     // 5a. items
-    ['item null', (d) => (d.items[1] = null), ITEM_MESSAGE],
-    ['item id repeated', (d) => (d.items[1].id = 'item-1'), ITEM_MESSAGE],
-    ['item of another plan', (d) => (d.items[0].planId = 'plan-2'), ITEM_MESSAGE],
-    ['item in no category', (d) => (d.items[0].catId = 'garage'), ITEM_MESSAGE],
-    ['item name only spaces', (d) => (d.items[0].name = ' \u00A0\t'), ITEM_MESSAGE],
-    ['item status unknown', (d) => (d.items[0].status = 'lost'), ITEM_MESSAGE],
-    ['item priority unknown', (d) => (d.items[0].priority = 'urgent'), ITEM_MESSAGE],
-    ['owner of 81', (d) => (d.items[0].owner = 'x'.repeat(81)), ITEM_MESSAGE],
-    ['note of 3001', (d) => (d.items[0].note = 'x'.repeat(3001)), ITEM_MESSAGE],
-    ['store of 151', (d) => (d.items[0].store = 'x'.repeat(151)), ITEM_MESSAGE],
-    ['photo missing', (d) => delete d.items[0].photoRef, ITEM_MESSAGE],
-    ['due date of another shape', (d) => (d.items[0].dueDate = '2024-2-3'), ITEM_MESSAGE],
-    ['no such due day', (d) => (d.items[0].dueDate = '2024-02-30'), DATE_MESSAGE],
+    ['item null', (d) => (listAt(d, 'items')[1] = null), ITEM_MESSAGE],
+    ['item id repeated', (d) => (at(d, 'items', 1).id = 'item-1'), ITEM_MESSAGE],
+    ['item of another plan', (d) => (at(d, 'items', 0).planId = 'plan-2'), ITEM_MESSAGE],
+    ['item in no category', (d) => (at(d, 'items', 0).catId = 'garage'), ITEM_MESSAGE],
+    ['item name only spaces', (d) => (at(d, 'items', 0).name = ' \u00A0\t'), ITEM_MESSAGE],
+    ['item status unknown', (d) => (at(d, 'items', 0).status = 'lost'), ITEM_MESSAGE],
+    ['item priority unknown', (d) => (at(d, 'items', 0).priority = 'urgent'), ITEM_MESSAGE],
+    ['owner of 81', (d) => (at(d, 'items', 0).owner = 'x'.repeat(81)), ITEM_MESSAGE],
+    ['note of 3001', (d) => (at(d, 'items', 0).note = 'x'.repeat(3001)), ITEM_MESSAGE],
+    ['store of 151', (d) => (at(d, 'items', 0).store = 'x'.repeat(151)), ITEM_MESSAGE],
+    ['photo missing', (d) => delete at(d, 'items', 0).photoRef, ITEM_MESSAGE],
+    ['due date of another shape', (d) => (at(d, 'items', 0).dueDate = '2024-2-3'), ITEM_MESSAGE],
+    ['no such due day', (d) => (at(d, 'items', 0).dueDate = '2024-02-30'), DATE_MESSAGE],
     [
       'a bad status is seen before a bad due day',
-      (d) => Object.assign(d.items[0], { status: 'lost', dueDate: '2024-02-30' }),
+      (d) => Object.assign(at(d, 'items', 0), { status: 'lost', dueDate: '2024-02-30' }),
       ITEM_MESSAGE,
     ],
     // 5b-d
-    ['qty 0', (d) => (d.items[0].qty = 0), QTY_MESSAGE],
-    ['qty 1.5', (d) => (d.items[0].qty = 1.5), QTY_MESSAGE],
-    ['qty 10001', (d) => (d.items[0].qty = 10001), QTY_MESSAGE],
-    ['qty as text', (d) => (d.items[0].qty = '2'), QTY_MESSAGE],
-    ['price with three decimals', (d) => (d.items[0].price = '1.234'), AMOUNT_MESSAGE],
-    ['ftp link', (d) => (d.items[0].url = 'ftp://shop.example/x'), LINK_MESSAGE],
-    ['link with a user name', (d) => (d.items[0].url = 'https://me@shop.example/'), LINK_MESSAGE],
-    ['text that is no link', (d) => (d.items[0].url = 'shop dot example'), LINK_MESSAGE],
-    ['GIF photo', (d) => (d.items[0].photoRef = 'data:image/gif;base64,R0lGOD=='), PHOTO_MESSAGE],
+    ['qty 0', (d) => (at(d, 'items', 0).qty = 0), QTY_MESSAGE],
+    ['qty 1.5', (d) => (at(d, 'items', 0).qty = 1.5), QTY_MESSAGE],
+    ['qty 10001', (d) => (at(d, 'items', 0).qty = 10001), QTY_MESSAGE],
+    ['qty as text', (d) => (at(d, 'items', 0).qty = '2'), QTY_MESSAGE],
+    ['price with three decimals', (d) => (at(d, 'items', 0).price = '1.234'), AMOUNT_MESSAGE],
+    ['ftp link', (d) => (at(d, 'items', 0).url = 'ftp://shop.example/x'), LINK_MESSAGE],
     [
-      'JPEG with a line break',
-      (d) => (d.items[0].photoRef = 'data:image/jpeg;base64,/9j/\n4AAQ'),
+      'link with a user name',
+      (d) => (at(d, 'items', 0).url = 'https://me@shop.example/'),
+      LINK_MESSAGE,
+    ],
+    ['text that is no link', (d) => (at(d, 'items', 0).url = 'shop dot example'), LINK_MESSAGE],
+    [
+      'GIF photo',
+      (d) => (at(d, 'items', 0).photoRef = 'data:image/gif;base64,R0lGOD=='),
       PHOTO_MESSAGE,
     ],
-    ['JPEG without data', (d) => (d.items[0].photoRef = 'data:image/jpeg;base64,'), PHOTO_MESSAGE],
-    ['photo as a link', (d) => (d.items[0].photoRef = 'https://shop.example/a.jpg'), PHOTO_MESSAGE],
+    [
+      'JPEG with a line break',
+      (d) => (at(d, 'items', 0).photoRef = 'data:image/jpeg;base64,/9j/\n4AAQ'),
+      PHOTO_MESSAGE,
+    ],
+    [
+      'JPEG without data',
+      (d) => (at(d, 'items', 0).photoRef = 'data:image/jpeg;base64,'),
+      PHOTO_MESSAGE,
+    ],
+    [
+      'photo as a link',
+      (d) => (at(d, 'items', 0).photoRef = 'https://shop.example/a.jpg'),
+      PHOTO_MESSAGE,
+    ],
     [
       'the link is judged before the photo',
-      (d) => Object.assign(d.items[0], { url: 'ftp://x', photoRef: 'nope' }),
+      (d) => Object.assign(at(d, 'items', 0), { url: 'ftp://x', photoRef: 'nope' }),
       LINK_MESSAGE,
     ],
     // 6. settings
-    ['theme unknown', (d) => (d.settings.theme = 'blue'), SETTINGS_MESSAGE],
-    ['digits unknown', (d) => (d.settings.digits = 'ar'), SETTINGS_MESSAGE],
-    ['card template id of 101', (d) => (d.card.templateId = 'x'.repeat(101)), SETTINGS_MESSAGE],
+    ['theme unknown', (d) => (at(d, 'settings').theme = 'blue'), SETTINGS_MESSAGE],
+    ['digits unknown', (d) => (at(d, 'settings').digits = 'ar'), SETTINGS_MESSAGE],
+    [
+      'card template id of 101',
+      (d) => (at(d, 'card').templateId = 'x'.repeat(101)),
+      SETTINGS_MESSAGE,
+    ],
     ['card as a number', (d) => (d.card = 7), SETTINGS_MESSAGE],
     // 7. card design
-    ['card without fields', (d) => delete d.card.fields, noCard],
+    ['card without fields', (d) => delete at(d, 'card').fields, noCard],
     // 8. saved cards
     ['saved cards not a list', (d) => (d.savedCards = {}), SAVED_CARDS_MESSAGE],
     [
       '51 saved cards',
       (d) =>
         (d.savedCards = Array.from({ length: 51 }, (_, i) => ({
-          ...d.savedCards[0],
+          ...at(d, 'savedCards', 0),
           id: `card-${i}`,
         }))),
       SAVED_CARDS_MESSAGE,
     ],
-    ['saved card null', (d) => d.savedCards.push(null), SAVED_CARD_MESSAGE],
+    ['saved card null', (d) => listAt(d, 'savedCards').push(null), SAVED_CARD_MESSAGE],
     [
       'saved card id repeated',
-      (d) => d.savedCards.push({ ...d.savedCards[0] }),
+      (d) => listAt(d, 'savedCards').push({ ...at(d, 'savedCards', 0) }),
       SAVED_CARD_MESSAGE,
     ],
-    ['saved card name blank', (d) => (d.savedCards[0].name = '  '), SAVED_CARD_MESSAGE],
+    ['saved card name blank', (d) => (at(d, 'savedCards', 0).name = '  '), SAVED_CARD_MESSAGE],
     [
       'saved card design checked before the next entry',
       (d) => {
-        delete d.savedCards[0].card.fields;
-        d.savedCards.push(null);
+        delete at(d, 'savedCards', 0, 'card').fields;
+        listAt(d, 'savedCards').push(null);
       },
       noCard,
     ],
@@ -202,12 +258,12 @@ describe('validateState refuses at the first broken rule', () => {
     ['events as a list', (d) => (d.events = []), COUNTER_MESSAGE],
     ['events as a number', (d) => (d.events = 3), COUNTER_MESSAGE],
     ['events as text', (d) => (d.events = 'a'), COUNTER_MESSAGE],
-    ['counter with a capital', (d) => (d.events.Item_added = 1), COUNTER_MESSAGE],
-    ['counter with a digit', (d) => (d.events.item2 = 1), COUNTER_MESSAGE],
-    ['counter name of 41', (d) => (d.events['a'.repeat(41)] = 1), COUNTER_MESSAGE],
-    ['negative count', (d) => (d.events.item_added = -1), COUNTER_MESSAGE],
-    ['fractional count', (d) => (d.events.item_added = 0.5), COUNTER_MESSAGE],
-    ['count above a billion', (d) => (d.events.item_added = 1_000_000_001), COUNTER_MESSAGE],
+    ['counter with a capital', (d) => (at(d, 'events').Item_added = 1), COUNTER_MESSAGE],
+    ['counter with a digit', (d) => (at(d, 'events').item2 = 1), COUNTER_MESSAGE],
+    ['counter name of 41', (d) => (at(d, 'events')['a'.repeat(41)] = 1), COUNTER_MESSAGE],
+    ['negative count', (d) => (at(d, 'events').item_added = -1), COUNTER_MESSAGE],
+    ['fractional count', (d) => (at(d, 'events').item_added = 0.5), COUNTER_MESSAGE],
+    ['count above a billion', (d) => (at(d, 'events').item_added = 1_000_000_001), COUNTER_MESSAGE],
     // 10. sections: present but null goes to the section's own check
     ['gifting null', (d) => (d.gifting = null), messageOf(() => validateGifting(null))],
     ['planning null', (d) => (d.planning = null), messageOf(() => validatePlanning(null))],
@@ -230,43 +286,46 @@ describe('validateState accepts', () => {
     const result = validateState(doc);
     expect(result).toEqual(doc);
     expect(result).not.toBe(doc);
-    expect(result.items[0]).not.toBe(doc.items[0]);
-    expect(result.plan.categories[0]).not.toBe(doc.plan.categories[0]);
-    expect(result.card.fields.layers).not.toBe(doc.card.fields.layers);
-    expect(result.savedCards?.[0]?.card).not.toBe(doc.savedCards[0].card);
+    expect(result.items[0]).not.toBe(at(doc, 'items', 0));
+    expect(result.plan.categories[0]).not.toBe(at(doc, 'plan', 'categories', 0));
+    expect(result.card.fields.layers).not.toBe(at(doc, 'card', 'fields').layers);
+    expect(result.savedCards?.[0]?.card).not.toBe(at(doc, 'savedCards', 0).card);
   });
 
   it.each<[string, (doc: Loose) => void]>([
-    ['an empty plan name', (d) => (d.plan.name = '')],
+    ['an empty plan name', (d) => (at(d, 'plan').name = '')],
     ['no saved cards', (d) => delete d.savedCards],
     ['an empty saved card list', (d) => (d.savedCards = [])],
     ['no counters', (d) => (d.events = {})],
     [
       'shares 0 and 100',
-      (d) => Object.assign(d.plan.categories, [{ ...d.plan.categories[0], budgetShare: 0 }]),
+      (d) =>
+        Object.assign(listAt(d, 'plan', 'categories'), [
+          { ...at(d, 'plan', 'categories', 0), budgetShare: 0 },
+        ]),
     ],
     [
       'PNG and WebP photos',
       (d) => {
-        d.items[0].photoRef = 'data:image/png;base64,iVBORw0KGgo=';
-        d.items[1].photoRef = 'data:image/webp;base64,UklGRg+/';
+        at(d, 'items', 0).photoRef = 'data:image/png;base64,iVBORw0KGgo=';
+        at(d, 'items', 1).photoRef = 'data:image/webp;base64,UklGRg+/';
       },
     ],
-    ['a plain http link', (d) => (d.items[0].url = 'http://shop.example/x?y=1')],
+    ['a plain http link', (d) => (at(d, 'items', 0).url = 'http://shop.example/x?y=1')],
     [
       'qty 1 and 10000',
       (d) =>
-        Object.assign(d.items, [
-          { ...d.items[0], qty: 1 },
-          { ...d.items[1], qty: 10000 },
+        Object.assign(listAt(d, 'items'), [
+          { ...at(d, 'items', 0), qty: 1 },
+          { ...at(d, 'items', 1), qty: 10000 },
         ]),
     ],
-    ['a wedding day on 1800-01-01', (d) => (d.plan.weddingDate = '1800-01-01')],
+    ['a wedding day on 1800-01-01', (d) => (at(d, 'plan').weddingDate = '1800-01-01')],
     [
       '12 other category ids that the items use',
       (d) => {
-        d.plan.categories = twelve().map((c, i) => ({ ...c, id: `c${i}` }));
-        for (const entry of d.items) entry.catId = 'c11';
+        at(d, 'plan').categories = twelve().map((c, i) => ({ ...c, id: `c${i}` }));
+        for (const entry of d.items as Loose[]) entry.catId = 'c11';
       },
     ],
     ['5000 items', (d) => (d.items = Array.from({ length: 5000 }, (_, i) => item(i)))],
@@ -278,8 +337,8 @@ describe('validateState accepts', () => {
 
   it('keeps amount texts as they were written', () => {
     const doc = baseline();
-    doc.plan.budget = '۱٬۵۰۰';
-    doc.items[0].price = '007.5';
+    at(doc, 'plan').budget = '۱٬۵۰۰';
+    at(doc, 'items', 0).price = '007.5';
     const result = validateState(doc);
     expect(result.plan.budget).toBe('۱٬۵۰۰');
     expect(result.items[0]?.price).toBe('007.5');
@@ -307,16 +366,16 @@ describe('validateState accepts', () => {
   it('carries unknown fields along at every level, "__proto__" included', () => {
     const doc = baseline();
     doc.extra = { nested: [1, { deep: true }] };
-    doc.plan.colour = 'rose';
-    doc.items[0].tags = ['a', 'b'];
-    doc.settings.fontScale = 1.2;
+    at(doc, 'plan').colour = 'rose';
+    at(doc, 'items', 0).tags = ['a', 'b'];
+    at(doc, 'settings').fontScale = 1.2;
     const text = JSON.stringify(doc).replace('"extra"', '"__proto__":{"polluted":true},"extra"');
     const parsed: unknown = JSON.parse(text);
     const result = validateState(parsed) as unknown as Loose;
     expect(result.extra).toEqual({ nested: [1, { deep: true }] });
-    expect(result.plan.colour).toBe('rose');
-    expect(result.items[0].tags).toEqual(['a', 'b']);
-    expect(result.settings.fontScale).toBe(1.2);
+    expect(at(result, 'plan').colour).toBe('rose');
+    expect(at(result, 'items', 0).tags).toEqual(['a', 'b']);
+    expect(at(result, 'settings').fontScale).toBe(1.2);
     expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(result, '__proto__')?.value).toEqual({ polluted: true });
     expect(JSON.parse(JSON.stringify(result))).toEqual(parsed);
@@ -332,10 +391,12 @@ describe('validateState accepts', () => {
     result.card.fields.layers.names.x = 0.3;
     result.events.new_one = 1;
     expect(doc).toEqual(before);
-    doc.items[1].name = 'تغییر';
-    doc.savedCards[0].card.fields.names = 'تغییر';
+    at(doc, 'items', 1).name = 'تغییر';
+    at(doc, 'savedCards', 0, 'card', 'fields').names = 'تغییر';
     expect(result.items[1]?.name).toBe('قلم 2');
-    expect(result.savedCards?.[0]?.card.fields.names).toBe(before.savedCards[0].card.fields.names);
+    expect(result.savedCards?.[0]?.card.fields.names).toBe(
+      at(before, 'savedCards', 0, 'card', 'fields').names,
+    );
   });
 
   it('in its sharing form gives the same result, with a new top level and sections', () => {
@@ -422,9 +483,13 @@ describe('validateState measures nesting before anything else', () => {
   // Where a deep tree hangs, and how many records and lists stand above it, the document included.
   const places: [string, number, (doc: Loose, tree: unknown) => void][] = [
     ['an unnamed top-level field', 1, (d, t) => (d.extra = t)],
-    ['an unnamed field of a section', 2, (d, t) => (d.planning.extra = t)],
-    ['an unnamed field of an item', 3, (d, t) => (d.items[0].extra = t)],
-    ['the fields of a saved card', 5, (d, t) => (d.savedCards[0].card.fields.extra = t)],
+    ['an unnamed field of a section', 2, (d, t) => (at(d, 'planning').extra = t)],
+    ['an unnamed field of an item', 3, (d, t) => (at(d, 'items', 0).extra = t)],
+    [
+      'the fields of a saved card',
+      5,
+      (d, t) => (at(d, 'savedCards', 0, 'card', 'fields').extra = t),
+    ],
   ];
   const rows = places.flatMap(([place, above, hang]) =>
     [64, 65, 10_000, 1_000_000].map((depth) => ({ place, depth, above, hang })),
@@ -451,25 +516,29 @@ describe('validateState measures nesting before anything else', () => {
 describe('a 30 MB text', () => {
   const huge = 'x'.repeat(30 * 1024 * 1024);
   it.each<[string, (doc: Loose) => void, string]>([
-    ['the plan name', (d) => (d.plan.name = huge), PLAN_MESSAGE],
-    ['an item note', (d) => (d.items[0].note = huge), ITEM_MESSAGE],
+    ['the plan name', (d) => (at(d, 'plan').name = huge), PLAN_MESSAGE],
+    ['an item note', (d) => (at(d, 'items', 0).note = huge), ITEM_MESSAGE],
     [
       'an item photo',
-      (d) => (d.items[0].photoRef = `data:image/jpeg;base64,${huge}`),
+      (d) => (at(d, 'items', 0).photoRef = `data:image/jpeg;base64,${huge}`),
       ITEM_MESSAGE,
     ],
-    ['a saved card name', (d) => (d.savedCards[0].name = huge), SAVED_CARD_MESSAGE],
-    ['the card text', (d) => (d.card.fields.text = huge), 'متن کارت طولانی یا نامعتبر است.'],
+    ['a saved card name', (d) => (at(d, 'savedCards', 0).name = huge), SAVED_CARD_MESSAGE],
+    [
+      'the card text',
+      (d) => (at(d, 'card', 'fields').text = huge),
+      'متن کارت طولانی یا نامعتبر است.',
+    ],
     ['a counter name', (d) => (d.events = { [huge]: 1 }), COUNTER_MESSAGE],
     [
       'the gift list message',
-      (d) => (d.gifting.message = huge),
+      (d) => (at(d, 'gifting').message = huge),
       'تنظیمات هدیه\u200Cنامه معتبر نیست.',
     ],
     [
       'a ceremony title',
       (d) =>
-        (d.planning.events = [
+        (at(d, 'planning').events = [
           { id: 'w', kind: 'wedding', title: huge, date: '', time: '', location: '', note: '' },
         ]),
       'اطلاعات مراسم معتبر نیست.',
@@ -477,7 +546,7 @@ describe('a 30 MB text', () => {
     [
       'a guest name',
       (d) =>
-        (d.celebration.guests = [
+        (at(d, 'celebration').guests = [
           {
             id: 'g',
             name: huge,

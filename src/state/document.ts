@@ -25,7 +25,8 @@ export interface Plan {
   id: string;
   name: string;
   template: string;
-  weddingDate: IsoDate | '';
+  /** '' while no day is set. */
+  weddingDate: IsoDate;
   budget: AmountText;
   categories: Category[];
 }
@@ -43,7 +44,8 @@ export interface Item {
   store: string;
   url: string;
   photoRef: string;
-  dueDate: IsoDate | '';
+  /** '' while no day is set. */
+  dueDate: IsoDate;
   note: string;
 }
 

@@ -100,10 +100,11 @@ describe('the save queue', () => {
     const writer = manualWriter();
     start(writer.write);
     let insideWrites = -1;
-    await writeAlone(async () => {
+    await writeAlone(() => {
       getState().plan.name = 'کهنه';
       persist();
       insideWrites = writer.calls.length;
+      return Promise.resolve();
     });
     await settle();
     expect(insideWrites).toBe(0);
@@ -140,7 +141,7 @@ describe('the save queue', () => {
     expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['یک', 'دو']);
     persist();
     await expect(save()).rejects.toThrow(new UserError(LOCAL_SAVE_MESSAGE));
-    await expect(writeAlone(async () => undefined)).rejects.toThrow(UserError);
+    await expect(writeAlone(() => Promise.resolve())).rejects.toThrow(UserError);
     await settle();
     expect(writer.calls).toHaveLength(2);
     expect(pendingSaves).toBe(0);

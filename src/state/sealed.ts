@@ -52,8 +52,8 @@ interface Base64FromNative {
 }
 
 function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Base64Native).toBase64;
-  if (native) return native.call(bytes);
+  const native = bytes as Uint8Array & Base64Native;
+  if (native.toBase64) return native.toBase64();
   const parts: string[] = [];
   const slice = 3 * 8192; // a multiple of three, so the pieces join without padding inside
   for (let i = 0; i < bytes.length; i += slice) {
@@ -69,8 +69,8 @@ function fromBase64(text: string): Bytes {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) {
     throw new UserError(WRONG_PASSPHRASE);
   }
-  const native = (Uint8Array as Base64FromNative).fromBase64;
-  if (native) return native(text);
+  const native = Uint8Array as Base64FromNative;
+  if (native.fromBase64) return native.fromBase64(text);
   const bytes = new Uint8Array((text.length / 4) * 3 - (text.match(/=+$/)?.[0].length ?? 0));
   const slice = 4 * 8192;
   let at = 0;

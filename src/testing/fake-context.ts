@@ -19,16 +19,16 @@ export function fakeContext(answers: FakeAnswers = {}) {
     cash: vi.fn((value: bigint) => trustedHtml(`${value}`)),
     /** Counts the writes the changes would schedule. */
     persist: vi.fn(),
-    save: vi.fn(async () => undefined),
+    save: vi.fn(() => Promise.resolve()),
     render: vi.fn(),
     toast: vi.fn((_text: string, _error?: boolean) => undefined),
     openDialog: vi.fn((): HTMLDialogElement => {
       throw new Error('no dialog in a unit test');
     }),
     editShopping: vi.fn((_id: string) => undefined),
-    ask: vi.fn(async (_question: string) => answers.ask ?? true),
-    prompt: vi.fn(async (_question: string, _answer?: string) => answers.prompt ?? null),
-    secret: vi.fn(async (_question: string, _okLabel: string) => answers.secret ?? null),
+    ask: vi.fn((_question: string) => Promise.resolve(answers.ask ?? true)),
+    prompt: vi.fn((_question: string, _answer?: string) => Promise.resolve(answers.prompt ?? null)),
+    secret: vi.fn((_question: string, _okLabel: string) => Promise.resolve(answers.secret ?? null)),
     count: vi.fn((name: Parameters<ScreenContext['count']>[0]) => countEvent(getState(), name)),
     change: vi.fn((recipe: Parameters<ScreenContext['change']>[0]) => {
       recipe(getState());

@@ -26,7 +26,7 @@ export function storedRecord(page) {
       new Promise((resolve, reject) => {
         const open = indexedDB.open('zarvelin-v1', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('state');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the request failed'));
         open.onsuccess = () => {
           const db = open.result;
           const get = db.transaction('state').objectStore('state').get('current');
@@ -34,7 +34,7 @@ export function storedRecord(page) {
             db.close();
             resolve(get.result);
           };
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('the request failed'));
         };
       }),
   );
@@ -51,7 +51,7 @@ export function putRecord(page, record) {
       new Promise((resolve, reject) => {
         const open = indexedDB.open('zarvelin-v1', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('state');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the request failed'));
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction('state', 'readwrite');
@@ -60,7 +60,7 @@ export function putRecord(page, record) {
             db.close();
             resolve(undefined);
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('the transaction failed'));
         };
       }),
     record,

@@ -188,7 +188,7 @@ describe('failures', () => {
   it('counts nothing when the delivery fails', async (t) => {
     const { page, context } = await open(t);
     await context.addInitScript(() => {
-      const real = URL.createObjectURL;
+      const real = URL.createObjectURL.bind(URL);
       URL.createObjectURL = (blob) => {
         // @ts-expect-error a switch the test flips
         if (window.__blockDownloads) throw new Error('no downloads');

@@ -41,14 +41,14 @@ function storedDigest(page) {
     /** @type {any} */
     const record = await new Promise((resolve, reject) => {
       const req = indexedDB.open('zarvelin-v1', 1);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('the request failed'));
       req.onsuccess = () => {
         const get = req.result.transaction('state').objectStore('state').get('current');
         get.onsuccess = () => {
           req.result.close();
           resolve(get.result);
         };
-        get.onerror = () => reject(get.error);
+        get.onerror = () => reject(get.error ?? new Error('the request failed'));
       };
     });
     const bytes = new TextEncoder().encode(JSON.stringify(record));

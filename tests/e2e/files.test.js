@@ -25,14 +25,15 @@ function watchFilesAndWrites() {
   const types = [];
   // @ts-expect-error the record the tests read
   window.__blobTypes = types;
-  const real = URL.createObjectURL;
+  const real = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (blob) => {
     if (blob instanceof Blob) types.push(blob.type);
     return real(blob);
   };
   // @ts-expect-error the record the tests read
   window.__writes = 0;
-  const put = IDBObjectStore.prototype.put;
+  // The original, called on each store with that store as `this`.
+  const put = Reflect.get(IDBObjectStore.prototype, 'put');
   /** @this {IDBObjectStore} @param {unknown} value @param {IDBValidKey} [key] */
   IDBObjectStore.prototype.put = function (value, key) {
     // @ts-expect-error the record the tests read

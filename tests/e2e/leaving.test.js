@@ -22,7 +22,7 @@ function stored(page) {
     () =>
       new Promise((resolve, reject) => {
         const req = indexedDB.open('zarvelin-v1', 1);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('the request failed'));
         req.onsuccess = () => {
           const get = req.result.transaction('state').objectStore('state').get('current');
           get.onsuccess = () =>
@@ -31,7 +31,7 @@ function stored(page) {
               get.result?.settings?.theme,
               get.result?.settings?.digits,
             ]);
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('the request failed'));
         };
       }),
   );

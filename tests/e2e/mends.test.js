@@ -10,8 +10,9 @@ import { phoneDoubleScript } from './phone-double.js';
  * reads) until the test lets it go, so the test can act inside a write's window.
  */
 function holdablePuts() {
-  const put = IDBObjectStore.prototype.put;
-  const commit = IDBTransaction.prototype.commit;
+  // The originals, called on each store or transaction with that one as `this`.
+  const put = Reflect.get(IDBObjectStore.prototype, 'put');
+  const commit = Reflect.get(IDBTransaction.prototype, 'commit');
   // A held write must stay open: its early commit waits, and it commits by itself once released.
   IDBTransaction.prototype.commit = function () {
     if (!(/** @type {any} */ (window).__holdWrites)) commit.call(this);
@@ -259,7 +260,8 @@ describe('one tab at a time', () => {
     const { page: a, context } = await open(t);
     // A's first read of the store stays open until the test lets it go.
     await a.addInitScript(() => {
-      const get = IDBObjectStore.prototype.get;
+      // The original, called on each store with that store as `this`.
+      const get = Reflect.get(IDBObjectStore.prototype, 'get');
       /** @this {IDBObjectStore} @param {[IDBValidKey]} args */
       IDBObjectStore.prototype.get = function (...args) {
         const request = get.apply(this, args);

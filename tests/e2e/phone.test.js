@@ -95,7 +95,8 @@ describe('phone shell', () => {
     );
   });
 
-  for (const [name, options, text] of [
+  /** @type {[string, object, string][]} */
+  const statuses = [
     [
       'pending wins over phase',
       { status: { pending: true, phase: 'offline-or-unavailable' } },
@@ -116,7 +117,8 @@ describe('phone shell', () => {
       { statusFails: true },
       'برای فعال\u200Cشدن به\u200Cروزرسانی خودکار، نسخه جدید اندروید را یک بار نصب کنید.',
     ],
-  ]) {
+  ];
+  for (const [name, options, text] of statuses) {
     it(`shows the update status when ${name}`, async (t) => {
       const { page } = await phone(t, /** @type {object} */ (options), 'settings');
       await page.waitForFunction(

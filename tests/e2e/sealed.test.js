@@ -19,7 +19,8 @@ after(() => site?.close());
  * the app is still waiting for its key.
  */
 function holdDerivations() {
-  const real = SubtleCrypto.prototype.deriveKey;
+  // The original, called on the page's SubtleCrypto with it as `this`.
+  const real = Reflect.get(SubtleCrypto.prototype, 'deriveKey');
   /** @type {(() => void)[]} */
   const held = [];
   Object.assign(window, {

@@ -113,7 +113,7 @@ describe('a damaged store', () => {
             req.result.createObjectStore('state').put({ version: 1, kept: 'as it was' }, 'current');
             req.result.createObjectStore('other');
           };
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('the request failed'));
           req.onsuccess = () => {
             req.result.close();
             resolve(undefined);
@@ -125,7 +125,7 @@ describe('a damaged store', () => {
         () =>
           new Promise((resolve, reject) => {
             const req = indexedDB.open('zarvelin-v1');
-            req.onerror = () => reject(req.error);
+            req.onerror = () => reject(req.error ?? new Error('the request failed'));
             req.onsuccess = () => {
               const db = req.result;
               const get = db.transaction('state').objectStore('state').get('current');

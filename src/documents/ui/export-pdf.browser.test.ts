@@ -15,8 +15,9 @@ function capture(): {
   const delivered: Delivered[] = [];
   return {
     delivered,
-    deliver: async (bytes, mediaType, fileName) => {
+    deliver: (bytes, mediaType, fileName) => {
       delivered.push({ bytes, mediaType, fileName });
+      return Promise.resolve();
     },
   };
 }
@@ -114,9 +115,7 @@ describe('exportPdf', () => {
   });
 
   it('passes on a failed delivery', async () => {
-    const refuse = async (): Promise<void> => {
-      throw new Error('refused');
-    };
+    const refuse = (): Promise<void> => Promise.reject(new Error('refused'));
     await expect(exportPdf([painted(10, 10, '#000')], 'x.pdf', false, refuse)).rejects.toThrow(
       'refused',
     );
