@@ -90,7 +90,8 @@ function unreadable(error) {
   return [400, { error: MESSAGES.badRequest, code: CODES.badRequest }];
 }
 
-const netClose = NetServer.prototype.close;
+/** @param {NetServer} server @param {(err?: Error) => void} done */
+const netClose = (server, done) => NetServer.prototype.close.call(server, done);
 
 /** @param {{ root: string, base?: string }} options */
 export function createServer(options) {
@@ -127,7 +128,7 @@ export function createServer(options) {
       draining = true;
       // net.Server's own close: http's would also cut idle kept-alive connections at once,
       // resetting a request already on its way on one of them.
-      netClose.call(server, done);
+      netClose(server, done);
     },
   };
 }

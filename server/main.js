@@ -22,7 +22,8 @@ try {
 }
 if (!existsSync(root)) console.warn('dist/ is missing: run "npm run build" first.');
 
-const { app, server, drain } = createServer({ root });
+const made = createServer({ root });
+const { app, server } = made;
 Object.assign(server, SERVER_TIMEOUTS);
 const gifts = await mountGifts(app, { settings, root });
 
@@ -51,7 +52,7 @@ function stop(signal) {
   console.log(`${signal}: stopping`);
   // Requests already sent on kept-alive connections are answered with Connection: close; idle
   // connections end at their keep-alive timeout, which the server announced to the clients.
-  drain(() => {
+  made.drain(() => {
     gifts.close().then(
       () => process.exit(0),
       (error) => {

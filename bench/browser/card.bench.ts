@@ -1,6 +1,6 @@
 import { median, type Figure } from '../figure';
 import { newCardDesign, type CardFields } from '../../src/cards/design';
-import { renderCard } from '../../src/cards/renderer';
+import { renderCard } from '../../src/cards/ui/renderer';
 import { findTemplate } from '../../src/cards/templates';
 import { registerCardFonts } from '../../src/testing/card-fonts';
 

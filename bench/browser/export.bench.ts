@@ -1,7 +1,7 @@
 import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import { exportPdf } from '../../src/documents/ui/export-pdf';
-import { listPageImages } from '../../src/list/list-pages';
+import { listPageImages } from '../../src/list/ui/list-pages';
 import { encodeSurface, releaseSurface } from '../../src/documents/ui/surface';
 
 const ROUNDS = 3;

@@ -71,10 +71,8 @@ describe('hostile requests', () => {
           expect(answer.status, what).toBeGreaterThanOrEqual(400);
           expect(answer.status, what).toBeLessThan(500);
           expect(answer.headers['content-type'], what).toBe('application/json; charset=utf-8');
-          expect(answer.json, what).toEqual({
-            error: expect.any(String),
-            code: expect.any(String),
-          });
+          const text: unknown = expect.any(String);
+          expect(answer.json, what).toEqual({ error: text, code: text });
           expect(CODE_SET.has((answer.json as { code: string }).code), what).toBe(true);
           expect(TEXTS.has((answer.json as { error: string }).error), what).toBe(true);
           expect(

@@ -107,7 +107,9 @@ const ROUTES = [
             await store.ping();
           } catch (error) {
             if (error instanceof StoreUnavailable) throw error;
-            throw new StoreUnavailable(`health: ${error instanceof Error ? error.message : error}`);
+            throw new StoreUnavailable(
+              `health: ${error instanceof Error ? error.message : String(error)}`,
+            );
           }
           return [200, { ok: true }];
         },
@@ -445,13 +447,13 @@ export function giftHandler({
    * @param {string} address
    * @param {string} id
    */
-  async function heldOff(address, id) {
+  function heldOff(address, id) {
     if (!wrongKeys) return;
     for (const [limiter, key] of /** @type {const} */ ([
       [wrongKeys.address, address],
       [wrongKeys.registry, id],
     ])) {
-      const verdict = await limiter.peek?.(key);
+      const verdict = limiter.peek?.(key);
       if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
     }
   }
@@ -512,7 +514,7 @@ export function giftHandler({
       const id = params.id ?? '';
       if (endpoint.access === 'owner') {
         // The key is checked before a byte of the body is read.
-        await heldOff(address, id);
+        heldOff(address, id);
         const owner = await store.checkOwner(id, digest);
         if (owner === 'forbidden') {
           await wrongKey(address, id);

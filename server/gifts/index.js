@@ -86,7 +86,7 @@ export function giftSettings(env) {
   } catch (error) {
     throw new Error(
       `GIFTS_TRUST_PROXY must be 0, 1 (a proxy on this machine) or the proxies' addresses and ` +
-        `CIDR blocks, such as 127.0.0.1,10.0.0.0/8: ${error instanceof Error ? error.message : error}`,
+        `CIDR blocks, such as 127.0.0.1,10.0.0.0/8: ${error instanceof Error ? error.message : String(error)}`,
       { cause: error },
     );
   }

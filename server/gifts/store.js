@@ -244,9 +244,19 @@ function publicReservation({ id, itemId, alias, quantity, status }) {
  *   `log` is kept for the callers' sake: failures reach the handlers, which log them
  * @returns {Promise<GiftStore>}
  */
-export async function openSqliteStore(
+export function openSqliteStore(file, options = {}) {
+  // A throw while opening is the promise's rejection, as callers expect of an opening.
+  return new Promise((resolve) => resolve(openSqliteNow(file, options)));
+}
+
+/**
+ * @param {string} file
+ * @param {{ maxRegistries?: number, maxReservations?: number }} options
+ * @returns {GiftStore}
+ */
+function openSqliteNow(
   file,
-  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry } = {},
+  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry },
 ) {
   const db = new Database(file);
   try {
@@ -334,7 +344,8 @@ export async function openSqliteStore(
    */
   function operation(work, kind = 'write') {
     const run = db.transaction(work);
-    const begin = kind === 'write' ? run.immediate : run.deferred;
+    /** @param {A} args */
+    const begin = (...args) => (kind === 'write' ? run.immediate(...args) : run.deferred(...args));
     return async (...args) => {
       for (let attempt = 1; ; attempt += 1) {
         if (damaged) throw new StoreUnavailable(`the database file is damaged: ${damaged}`);
@@ -496,8 +507,11 @@ export async function openSqliteStore(
     // damaged by any request stays unavailable.
     ping: operation(() => void sql.health.get(), 'read'),
 
-    async close() {
-      db.close();
+    close() {
+      return new Promise((resolve) => {
+        db.close();
+        resolve(undefined);
+      });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Surface2D } from '../documents/surface';
+import type { Surface2D } from '../documents/ui/surface';
 import { drawOrnaments } from './ornaments';
 import { type CardStyle, findTemplate } from './templates';
 

@@ -1,4 +1,4 @@
-import type { Surface2D } from '../documents/surface';
+import type { Surface2D } from '../documents/ui/surface';
 import type { CardTemplate } from './templates';
 
 const TAU = 2 * Math.PI;

@@ -61,7 +61,7 @@ beforeEach(() => {
     where: { phone: false, appOrigin: 'http://127.0.0.1:8080' },
     fetch: (input, init = {}) => {
       sent.push({
-        url: String(input),
+        url: urlOf(input),
         init,
         headers: Object.fromEntries(new Headers(init.headers).entries()),
       });
@@ -348,3 +348,9 @@ describe('createRegistry', () => {
     expect(doc.gifting.board).toBeNull();
   });
 });
+
+/** The address a fetch was asked for, whichever form it was given in. */
+function urlOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input;
+  return input instanceof URL ? input.href : input.url;
+}

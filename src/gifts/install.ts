@@ -1,5 +1,5 @@
 import './gifts.css';
-import { deliverFile } from '../documents/deliver';
+import { deliverFile } from '../documents/ui/deliver';
 import { countEvent } from '../state/counters';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';

@@ -139,7 +139,7 @@ function bottomNav(view: ViewId): Markup {
           ×
         </button>
       </div>
-      ${navEntries(view, true, rest)}
+      ${navEntries(view, false, rest)}
     </dialog>
   </nav>`;
 }

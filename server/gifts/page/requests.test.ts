@@ -16,7 +16,7 @@ beforeAll(async () => {
   service = await startService(dir.path);
   f = await made(service.origin);
   // The page asks its own origin; here that is the test's service.
-  globalThis.fetch = (input, init) => realFetch(`${service.origin}${String(input)}`, init);
+  globalThis.fetch = (input, init) => realFetch(`${service.origin}${urlOf(input)}`, init);
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
@@ -108,3 +108,9 @@ describe("the guests' page's branches", () => {
     expect(own).toMatchObject({ ok: true, code: '', data: { status: 'reserved' } });
   });
 });
+
+/** The address a fetch was asked for, whichever form it was given in. */
+function urlOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input;
+  return input instanceof URL ? input.href : input.url;
+}

@@ -1,9 +1,9 @@
-import { deliverFile } from '../../documents/deliver';
-import { exportPdf } from '../../documents/export-pdf';
-import { encodePng, newSurface, releaseSurface } from '../../documents/surface';
+import { deliverFile } from '../../documents/ui/deliver';
+import { exportPdf } from '../../documents/ui/export-pdf';
+import { encodePng, newSurface, releaseSurface } from '../../documents/ui/surface';
 import { fail } from '../../state/errors';
 import type { ScreenContext } from '../../shell/context';
-import { findOverlaps, renderCard } from '../renderer';
+import { findOverlaps, renderCard } from './renderer';
 import { findTemplate } from '../templates';
 import { loadCardFonts } from './card-fonts';
 

@@ -1,5 +1,5 @@
 import type { CardFont } from '../design';
-import { layerFont } from '../renderer';
+import { layerFont } from './renderer';
 
 // Faces may be split by script and a face only loads when a sample needs it, so both scripts
 // are asked for separately.

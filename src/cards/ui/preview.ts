@@ -1,6 +1,6 @@
 import { loadCardFonts } from './card-fonts';
 import type { CardDesign, CardFont, LayerKey } from '../design';
-import { cardWarnings, renderCard } from '../renderer';
+import { cardWarnings, renderCard } from './renderer';
 import { findTemplate } from '../templates';
 
 export type CardWarnings = ReturnType<typeof cardWarnings>;

@@ -1,6 +1,6 @@
-import { context2d, newSurface, releaseSurface, type Surface } from '../../documents/surface';
+import { context2d, newSurface, releaseSurface, type Surface } from '../../documents/ui/surface';
 import { defaultCardFields } from '../design';
-import { renderCard } from '../renderer';
+import { renderCard } from './renderer';
 import { thumbnailFields } from '../studio-model';
 import { findTemplate } from '../templates';
 

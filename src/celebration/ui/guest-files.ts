@@ -1,5 +1,5 @@
 // The guest list's spreadsheet file: exported as it is, imported through a preview.
-import { deliverFile } from '../../documents/deliver';
+import { deliverFile } from '../../documents/ui/deliver';
 import { readCsvFile } from '../../documents/csv';
 import type { ScreenContext } from '../../shell/context';
 import { chooseFile, confirmImport } from '../../shell/import-dialog';

@@ -1,9 +1,9 @@
-import { deliverFile } from '../../documents/deliver';
-import { exportPdf } from '../../documents/export-pdf';
-import { encodePng, releaseSurface, type Surface } from '../../documents/surface';
+import { deliverFile } from '../../documents/ui/deliver';
+import { exportPdf } from '../../documents/ui/export-pdf';
+import { encodePng, releaseSurface, type Surface } from '../../documents/ui/surface';
 import type { Item } from '../../state/document';
 import type { ScreenContext } from '../../shell/context';
-import { checkPrices, listPageImages, pageCount } from '../list-pages';
+import { checkPrices, listPageImages, pageCount } from './list-pages';
 
 /** Reports page k of n in place while a long export runs; null when it ends. */
 export type Progress = (step: { page: number; pages: number } | null) => void;

@@ -1,5 +1,5 @@
 // The list's spreadsheet file: exported as it is, imported through a preview.
-import { deliverFile } from '../../documents/deliver';
+import { deliverFile } from '../../documents/ui/deliver';
 import { readCsvFile } from '../../documents/csv';
 import { MAX_ITEMS, type AppState, type Item } from '../../state/document';
 import { UserError } from '../../state/errors';

@@ -1,5 +1,5 @@
 // The calendar file's dialog: which reminder, and whether finished work comes along.
-import { deliverFile } from '../../documents/deliver';
+import { deliverFile } from '../../documents/ui/deliver';
 import { ACTION_FAILED, userMessage } from '../../state/errors';
 import { html } from '../../state/html';
 import type { ScreenContext } from '../../shell/context';

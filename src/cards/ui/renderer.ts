@@ -1,13 +1,13 @@
-import { context2d, type Surface, type Surface2D } from '../documents/surface';
-import { isBlank } from '../state/text';
+import { context2d, type Surface, type Surface2D } from '../../documents/ui/surface';
+import { isBlank } from '../../state/text';
 import {
   type CardFields,
   defaultLayers,
   type LayerKey,
   type LayerPlacement,
   layerLabels,
-} from './design';
-import { drawOrnaments } from './ornaments';
+} from '../design';
+import { drawOrnaments } from '../ornaments';
 import {
   CARD_HEIGHT,
   CARD_WIDTH,
@@ -16,9 +16,9 @@ import {
   LINE_HEIGHT,
   maxLayerHeights,
   maxLayerWidth,
-} from './text-layout';
-import { fromWidths, widthsIn } from './text-widths';
-import type { CardTemplate } from './templates';
+} from '../text-layout';
+import { fromWidths, widthsIn } from '../text-widths';
+import type { CardTemplate } from '../templates';
 
 export {
   CARD_HEIGHT,
@@ -28,7 +28,7 @@ export {
   maxLayerWidth,
   type TextMeasurer,
   wrapText,
-} from './text-layout';
+} from '../text-layout';
 
 /** Where one drawn layer ended up: centre, size of its text block, and whether it overflowed. */
 export interface LayerBox {

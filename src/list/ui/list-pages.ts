@@ -1,8 +1,8 @@
-import type { AppState, Item } from '../state/document';
-import { formatGrouped, parseAmount } from '../state/money';
-import { isolated } from '../state/text';
-import { lineTotal, statusLabels } from './items';
-import { context2d, newSurface, type Surface, type Surface2D } from '../documents/surface';
+import type { AppState, Item } from '../../state/document';
+import { formatGrouped, parseAmount } from '../../state/money';
+import { isolated } from '../../state/text';
+import { lineTotal, statusLabels } from '../items';
+import { context2d, newSurface, type Surface, type Surface2D } from '../../documents/ui/surface';
 
 export const PAGE_WIDTH = 1240;
 export const PAGE_HEIGHT = 1754;

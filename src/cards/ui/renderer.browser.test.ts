@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { context2d, encodePng, newSurface, type Surface } from '../documents/surface';
-import { loadCardFonts } from './ui/card-fonts';
-import { type CardFields, type LayerKey, newCardDesign } from './design';
+import { context2d, encodePng, newSurface, type Surface } from '../../documents/ui/surface';
+import { loadCardFonts } from '../ui/card-fonts';
+import { type CardFields, type LayerKey, newCardDesign } from '../design';
 import {
   cardWarnings,
   findOverlaps,
@@ -11,9 +11,9 @@ import {
   renderCard,
   wrapText,
 } from './renderer';
-import { type CardStyle, type CardTemplate, findTemplate } from './templates';
-import { forgetWidths } from './text-widths';
-import { registerCardFonts } from '../testing/card-fonts';
+import { type CardStyle, type CardTemplate, findTemplate } from '../templates';
+import { forgetWidths } from '../text-widths';
+import { registerCardFonts } from '../../testing/card-fonts';
 import lalezarArabic from '@fontsource/lalezar/files/lalezar-arabic-400-normal.woff2?url';
 
 beforeAll(registerCardFonts);
