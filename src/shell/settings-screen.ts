@@ -90,12 +90,17 @@ function draw(ctx: ScreenContext, memory: Memory): Markup {
               placeholder="۱۴۰۵/۰۸/۰۳"
               inputmode="numeric"
               autocomplete="off"
+              value="${memory.date}"
           /></label>
           <label class="field"
             ><span class="field-label">نوع تقویم</span
             ><select name="calendar">
-              <option value="jalali" selected>شمسی</option>
-              <option value="gregorian">میلادی</option>
+              <option value="jalali" ${memory.calendar === 'jalali' ? html`selected` : null}>
+                شمسی
+              </option>
+              <option value="gregorian" ${memory.calendar === 'gregorian' ? html`selected` : null}>
+                میلادی
+              </option>
             </select></label
           >
           <button class="btn primary" type="submit">تبدیل تاریخ</button>
@@ -144,6 +149,9 @@ interface Memory {
   converted: string;
   /** The update line, asked of the shell each time the screen is opened. */
   update: string;
+  /** The converter's fields as typed and chosen. */
+  date: string;
+  calendar: 'jalali' | 'gregorian';
 }
 
 function mount(root: HTMLElement, ctx: ScreenContext, memory: Memory, signal: AbortSignal): void {
@@ -171,6 +179,18 @@ function mount(root: HTMLElement, ctx: ScreenContext, memory: Memory, signal: Ab
     },
     { signal },
   );
+  // The converter's fields are kept as typed, so that a redraw meanwhile gives them back.
+  root.addEventListener(
+    'input',
+    (event) => {
+      const field = event.target;
+      if (field instanceof HTMLInputElement && field.name === 'date') memory.date = field.value;
+      if (field instanceof HTMLSelectElement && field.name === 'calendar') {
+        memory.calendar = field.value === 'gregorian' ? 'gregorian' : 'jalali';
+      }
+    },
+    { signal },
+  );
   root.addEventListener(
     'submit',
     (event) => {
@@ -194,7 +214,12 @@ function mount(root: HTMLElement, ctx: ScreenContext, memory: Memory, signal: Ab
 
 /** Settings: appearance, the date converter, the data on this device. */
 export function settingsScreen(): Screen {
-  const memory: Memory = { converted: '', update: UPDATE_TEXTS.checking };
+  const memory: Memory = {
+    converted: '',
+    update: UPDATE_TEXTS.checking,
+    date: '',
+    calendar: 'jalali',
+  };
   return {
     draw: (ctx) => draw(ctx, memory),
     mount: (root, ctx, signal) => mount(root, ctx, memory, signal),

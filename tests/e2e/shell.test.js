@@ -125,6 +125,7 @@ describe('settings', () => {
     assert.equal(placeholder, '۱۴۰۵/۰۸/۰۳');
     await page.fill('#date-converter input[name="date"]', '۱۴۰۵/۰۸/۰۳');
     await page.click('#date-converter button[type="submit"]');
+    await page.waitForFunction(() => document.getElementById('converter-result')?.textContent);
     assert.equal(await page.textContent('#converter-result'), '۳ آبان ۱۴۰۵ — 2026-10-25');
     await page.selectOption('#date-converter select', 'gregorian');
     await page.click('#date-converter button[type="submit"]');

@@ -276,8 +276,10 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     'gifts-select-all': (_id, ctx) => select(ctx, allUnboughtIds(ctx.getState())),
     'gifts-select-none': (_id, ctx) => select(ctx, []),
     'gifts-choose': (id, ctx, value) => choose(ctx, id, value === 'on'),
-    'gifts-consent': (_id, _ctx, value) => {
+    'gifts-consent': (_id, ctx, value) => {
       memory.consent = value === 'on';
+      // Drawn as ticked, so that a later drawing that unticks it says something new.
+      ctx.render();
     },
     'gifts-copy': (_id, ctx) => copyLink(ctx),
     'gifts-publish': whenFree(publish),
