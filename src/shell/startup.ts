@@ -1,6 +1,6 @@
 import { setState } from '../state/current';
 import { defaultState } from '../state/document';
-import { startWaitingWrite, stopSaves } from '../state/save-queue';
+import { delayWrites, startWaitingWrite, stopSaves } from '../state/save-queue';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
 import { html } from '../state/html';
@@ -84,6 +84,17 @@ async function updatesReadyWhereImplemented(): Promise<void> {
   }
 }
 
+/** Resolves once the frame after this moment is shown (at once on a hidden page). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 let dispatchInstalled = false;
 
 export async function startApplication(opening: Promise<Opening> = openDocument()): Promise<void> {
@@ -101,6 +112,11 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
       installDispatch();
       // The page may be gone before the running write ends: the last change must not wait for it.
       addEventListener('pagehide', startWaitingWrite);
+      // A phone may end a hidden page without a pagehide.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') startWaitingWrite();
+      });
+      delayWrites(afterNextFrame);
       dispatchInstalled = true;
     }
     renderNow();

@@ -4,6 +4,7 @@ import { getState, setState } from './current';
 import { defaultState, type AppState } from './document';
 import { UserError } from './errors';
 import {
+  delayWrites,
   FAILED_FRAME_LABEL,
   FAILED_LABEL,
   LOCAL_SAVE_MESSAGE,
@@ -376,5 +377,43 @@ describe('the save queue on the local store', () => {
     startWaitingWrite();
     await waitForSaves();
     expect((await loadState())?.plan.name).toBe('سوم');
+  });
+});
+
+describe('the save queue behind a delay', () => {
+  it('starts no write until the delay is over, then writes the newest document once', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    let over: () => void = () => undefined;
+    delayWrites(() => new Promise<void>((resolve) => (over = resolve)));
+    for (const name of ['یک', 'دو', 'سه']) {
+      getState().plan.name = name;
+      persist();
+    }
+    await settle();
+    expect(writer.calls).toHaveLength(0);
+    expect(saveLabel()).toBe(SAVING_LABEL);
+    over();
+    await settle();
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['سه']);
+    writer.calls[0]?.succeed();
+    await waitForSaves();
+    expect(pendingSaves).toBe(0);
+    expect(saveLabel()).toBe(SAVED_LABEL);
+  });
+
+  it('starts the delayed write at once for a page about to go', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    delayWrites(() => new Promise<void>(() => undefined));
+    getState().plan.name = 'آخر';
+    persist();
+    startWaitingWrite();
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['آخر']);
+    writer.calls[0]?.succeed();
+    await waitForSaves();
+    expect(writer.calls).toHaveLength(1);
+    expect(pendingSaves).toBe(0);
+    expect(saveLabel()).toBe(SAVED_LABEL);
   });
 });

@@ -110,6 +110,8 @@ interface Slot {
   outcome: Promise<boolean>;
   /** The write itself, once started ahead of its turn. */
   started?: Promise<void>;
+  /** Ends the wait for the delay, for a write started ahead of it. */
+  kick?: () => void;
 }
 
 // The write that waits for the running one, if any. A newer snapshot replaces its own: the last
@@ -122,6 +124,16 @@ let held = false;
 let alone: Promise<unknown> = Promise.resolve();
 // Once another tab has the document, this one writes nothing more.
 let closed = false;
+
+type Delay = () => Promise<void>;
+// What a write waits for before it starts (in the app: the next frame shown), so that the copy,
+// the check and the store's clone of a large document never hold up the frame of the change.
+let writeDelay: Delay | null = null;
+
+/** Makes every write wait for `delay` before it starts; a page about to go starts it at once. */
+export function delayWrites(delay: Delay | null): void {
+  writeDelay = delay;
+}
 
 /** Whether a change made now can be written: no restore or erase is writing, no tab took over. */
 export function writable(): boolean {
@@ -158,7 +170,7 @@ function enqueue(): Promise<boolean> {
   const slot: Slot = { calls: 1, outcome: Promise.resolve(false) };
   // With no other write under way this one starts at once, on the document as it is now; one
   // that waits takes its snapshot when its turn comes.
-  if (pendingSaves === 1) {
+  if (pendingSaves === 1 && !writeDelay) {
     try {
       slot.snapshot = snapshotNow();
     } catch {
@@ -167,6 +179,11 @@ function enqueue(): Promise<boolean> {
     }
   }
   const run = async (): Promise<boolean> => {
+    // Until it starts, the slot still takes the changes that come meanwhile.
+    if (!slot.started && writeDelay) {
+      const kicked = new Promise<void>((resolve) => (slot.kick = resolve));
+      await Promise.race([writeDelay(), kicked]);
+    }
     if (waiting === slot) waiting = null;
     try {
       await (slot.started ?? startWrite(slot));
@@ -191,6 +208,7 @@ export function startWaitingWrite(): void {
   if (!slot) return;
   waiting = null;
   slot.started = startWrite(slot);
+  slot.kick?.();
   // Awaited by its turn in the queue; until then a failure is not an unhandled one.
   slot.started.catch(() => undefined);
 }
@@ -251,6 +269,7 @@ export function resetSaveQueueForTests(write: Writer = writeState): void {
   held = false;
   alone = Promise.resolve();
   closed = false;
+  writeDelay = null;
   pendingSaves = 0;
   saveFailed = false;
   shownLabel = SAVED_LABEL;

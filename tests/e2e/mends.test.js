@@ -84,6 +84,12 @@ describe('the list filters', () => {
     await page.fill('.item-editor [name="owner"]', 'داماد');
     await page.click('.item-editor button[type="submit"]');
     await closed(page);
+    // The list is drawn again in the frame after the change.
+    await page.waitForFunction(
+      () =>
+        /** @type {HTMLSelectElement | null} */ (document.getElementById('filter-owner'))?.value ===
+        '',
+    );
     assert.equal(await page.inputValue('#filter-owner'), '');
     assert.equal(await page.locator('.vrow').count(), 1);
   });
