@@ -101,6 +101,7 @@ describe('user text and its direction', () => {
     await openApp(page, `${site.url}#list`);
     await fillItem(page, { name: 'مبل\u202E', qty: '12', owner: 'مادر\u202E' });
     await closed(page);
+    await page.waitForSelector('.vrow');
     assert.equal(await page.locator('.item-name bdi').count(), 1);
     assert.equal(await page.locator('.vrow .row-sub bdi').count(), 1);
     await page.click('.main-nav [data-view="family"]');
