@@ -3,6 +3,7 @@
 // another request, in this process or in another one on the same file. Reads run in deferred
 // transactions, which in WAL mode never wait for a writer.
 import Database from 'better-sqlite3';
+import { migrateSqlite } from '../service/migrate.js';
 import { LIMITS, itemInUse } from './checks.js';
 import { sameDigest } from './keys.js';
 import { StoreUnavailable } from './unavailable.js';
@@ -117,22 +118,6 @@ function configure(db) {
   db.pragma('foreign_keys = ON');
   // Deleted registries, aliases and digests are overwritten, not left in free pages.
   db.pragma('secure_delete = ON');
-}
-
-/** @param {Database.Database} db */
-function migrate(db) {
-  db.transaction(() => {
-    // Read inside the lock: two processes starting together apply each step once.
-    const version = Number(db.pragma('user_version', { simple: true }));
-    if (version > MIGRATIONS.length) {
-      throw new Error(`the database has schema ${version}; this server knows ${MIGRATIONS.length}`);
-    }
-    for (const [index, step] of MIGRATIONS.entries()) {
-      if (index < version) continue;
-      db.exec(step);
-      db.pragma(`user_version = ${index + 1}`);
-    }
-  }).immediate();
 }
 
 const TAKEN = `COALESCE((SELECT SUM(r.quantity) FROM reservations r
@@ -251,7 +236,7 @@ export async function openSqliteStore(
   const db = new Database(file);
   try {
     configure(db);
-    migrate(db);
+    migrateSqlite(db, MIGRATIONS);
   } catch (error) {
     db.close();
     throw error;
