@@ -10,6 +10,7 @@ import {
   preflightHeaders,
   readJson as readSharedJson,
 } from '../service/http.js';
+import { keyGuard, pingStore, tooMany } from '../service/guard.js';
 import {
   CODES,
   LIMITS,
@@ -91,12 +92,7 @@ const ROUTES = [
       GET: {
         access: 'health',
         async run(store) {
-          try {
-            await store.ping();
-          } catch (error) {
-            if (error instanceof StoreUnavailable) throw error;
-            throw new StoreUnavailable(`health: ${error instanceof Error ? error.message : String(error)}`);
-          }
+          await pingStore(store);
           return [200, { ok: true }];
         },
       },
@@ -289,34 +285,11 @@ export function giftHandler({
     return new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
   }
 
-  /**
-   * Counts a wrong key of `address` on registry `id`; a 429 once either has had too many.
-   * @param {string} address
-   * @param {string} id
-   */
-  async function wrongKey(address, id) {
-    if (!wrongKeys) return;
-    const verdicts = [await wrongKeys.address.take(address)];
-    if (id) verdicts.push(await wrongKeys.registry.take(id));
-    for (const verdict of verdicts) if (!verdict.allowed) throw tooMany(verdict.retryAfter);
-  }
-
-  /**
-   * Refuses an owner request before its key is compared when the address or the registry has
-   * had too many wrong keys this minute: a guess then learns nothing, right or wrong.
-   * @param {string} address
-   * @param {string} id
-   */
-  function heldOff(address, id) {
-    if (!wrongKeys) return;
-    for (const [limiter, key] of /** @type {const} */ ([
-      [wrongKeys.address, address],
-      [wrongKeys.registry, id],
-    ])) {
-      const verdict = limiter.peek?.(key);
-      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
-    }
-  }
+  /** Wrong keys per address and registry; see keyGuard. */
+  const guard = keyGuard(
+    wrongKeys && { address: wrongKeys.address, target: wrongKeys.registry },
+    (retryAfter) => tooMany(CODES, MESSAGES, retryAfter),
+  );
 
   /**
    * @param {Request} req
@@ -355,7 +328,7 @@ export function giftHandler({
         endpoint.access
       ];
       const verdict = await limiter?.take(address);
-      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
+      if (verdict && !verdict.allowed) throw tooMany(CODES, MESSAGES, verdict.retryAfter);
       const needsKey = endpoint.access === 'owner' || endpoint.token;
       const token = needsKey ? bearerToken(req.headers.authorization) : null;
       if (needsKey && !token) {
@@ -366,14 +339,14 @@ export function giftHandler({
       const id = params.id ?? '';
       if (endpoint.access === 'owner') {
         // The key is checked before a byte of the body is read.
-        heldOff(address, id);
+        guard.heldOff(address, id);
         const owner = await store.checkOwner(id, digest);
         if (owner === 'forbidden') {
-          await wrongKey(address, id);
+          await guard.wrong(address, id);
           throw new Refusal(403, CODES.forbidden, MESSAGES.wrongKey);
         }
         if (owner === 'unknown') {
-          await wrongKey(address, '');
+          await guard.wrong(address, '');
           // A delete of a registry that is gone is done; the other requests are refused here.
           if (endpoint.body) throw new Refusal(404, CODES.notFound, MESSAGES.notFound);
         }
@@ -414,11 +387,4 @@ export function giftHandler({
       sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed }, answer.headers);
     }
   };
-}
-
-/** @param {number} retryAfter */
-function tooMany(retryAfter) {
-  return new Refusal(429, CODES.rateLimited, MESSAGES.tooMany, {
-    'Retry-After': String(retryAfter),
-  });
 }

@@ -5,7 +5,7 @@
 // mid-write leaves the file as it was before that transaction. Reads run in deferred
 // transactions, which in WAL mode never wait for a writer.
 import Database from 'better-sqlite3';
-import { StoreUnavailable } from '../gifts/unavailable.js';
+import { StoreUnavailable } from './unavailable.js';
 import { migrateSqlite } from './migrate.js';
 
 /**

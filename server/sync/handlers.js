@@ -3,7 +3,7 @@
 // body, a header or a token is ever logged.
 import { keyDigest } from '../gifts/keys.js';
 import { addressKey } from '../gifts/rate-limit.js';
-import { StoreUnavailable } from '../gifts/unavailable.js';
+import { StoreUnavailable } from '../service/unavailable.js';
 import { sendJson } from '../respond.js';
 import {
   Gone,
@@ -15,6 +15,7 @@ import {
   preflightHeaders,
   readJson,
 } from '../service/http.js';
+import { keyGuard, pingStore, tooMany } from '../service/guard.js';
 import {
   BODY_LIMITS,
   CODES,
@@ -113,14 +114,7 @@ const ROUTES = [
       GET: {
         access: 'health',
         async run(store) {
-          try {
-            await store.ping();
-          } catch (error) {
-            if (error instanceof StoreUnavailable) throw error;
-            throw new StoreUnavailable(
-              `health: ${error instanceof Error ? error.message : String(error)}`,
-            );
-          }
+          await pingStore(store);
           return [200, { ok: true }];
         },
       },
@@ -268,33 +262,11 @@ export function syncHandler({
   log = console,
   logOutage = outageLog(log, undefined, 'sync relay'),
 }) {
-  /**
-   * Counts a wrong token of `address` on `space`; a 429 once either has had too many.
-   * @param {string} address
-   * @param {string} space
-   */
-  async function wrongToken(address, space) {
-    if (!wrongTokens) return;
-    const verdicts = [await wrongTokens.address.take(address)];
-    if (space) verdicts.push(await wrongTokens.space.take(space));
-    for (const verdict of verdicts) if (!verdict.allowed) throw tooMany(verdict.retryAfter);
-  }
-
-  /**
-   * Past either limit, requests with a token are refused before it is compared.
-   * @param {string} address
-   * @param {string} space
-   */
-  function heldOff(address, space) {
-    if (!wrongTokens) return;
-    for (const [limiter, key] of /** @type {const} */ ([
-      [wrongTokens.address, address],
-      [wrongTokens.space, space],
-    ])) {
-      const verdict = limiter.peek?.(key);
-      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
-    }
-  }
+  /** Wrong tokens per address and space; see keyGuard. */
+  const guard = keyGuard(
+    wrongTokens && { address: wrongTokens.address, target: wrongTokens.space },
+    (retryAfter) => tooMany(CODES, MESSAGES, retryAfter),
+  );
 
   /**
    * @param {Request} req
@@ -323,7 +295,7 @@ export function syncHandler({
     const address = clientAddress(req);
     for (const limiter of [requests, endpoint.access === 'create' ? creations : null]) {
       const verdict = await limiter?.take(address);
-      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
+      if (verdict && !verdict.allowed) throw tooMany(CODES, MESSAGES, verdict.retryAfter);
     }
     const space = params.space ?? '';
     const lane = params.lane ?? '';
@@ -341,17 +313,17 @@ export function syncHandler({
       const token = bearerToken(req.headers.authorization);
       if (!token) throw new Refusal(401, CODES.unauthorized, MESSAGES.noToken);
       // The token is checked before a byte of the body is read.
-      heldOff(address, space);
+      guard.heldOff(address, space);
       const held = await store.checkToken(space, keyDigest(token));
       if (held === 'unknown') {
-        await wrongToken(address, '');
+        await guard.wrong(address, '');
         // A space that is gone is removed already.
         if (method === 'DELETE' && route.path.length === 2)
           return sendJson(res, 200, { deleted: true }, cors);
         throw new Refusal(404, CODES.notFound, MESSAGES.notFound);
       }
       if (held === 'forbidden') {
-        await wrongToken(address, space);
+        await guard.wrong(address, space);
         throw new Refusal(403, CODES.forbidden, MESSAGES.wrongToken);
       }
       if (endpoint.access === 'write' && held !== 'write') {
@@ -392,11 +364,4 @@ export function syncHandler({
       sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed }, cors);
     }
   };
-}
-
-/** @param {number} retryAfter */
-function tooMany(retryAfter) {
-  return new Refusal(429, CODES.rateLimited, MESSAGES.tooMany, {
-    'Retry-After': String(retryAfter),
-  });
 }

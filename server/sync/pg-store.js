@@ -1,10 +1,10 @@
 // The relay's store on PostgreSQL, behind the same functions as the SQLite one. Each write locks
 // its space's row first, so the writes of one space take turns across every instance, and runs
 // in one transaction; reads of several statements share one snapshot.
-import pg from 'pg';
 import { sameDigest } from '../gifts/keys.js';
 import { inTransaction } from '../gifts/pg-transaction.js';
 import { migratePg } from '../service/migrate.js';
+import { createPool } from '../service/pg-pool.js';
 import { LIMITS, minuteOf } from './checks.js';
 
 /**
@@ -98,17 +98,12 @@ export async function openPgSync(
     log = console,
   } = {},
 ) {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: 5_000,
-    idleTimeoutMillis: 30_000,
-    statement_timeout: 10_000,
-    idle_in_transaction_session_timeout: 30_000,
-    application_name: 'zarvelin-sync',
-    keepAlive: true,
+  const pool = createPool(url, {
+    poolSize,
+    name: 'zarvelin-sync',
+    service: 'sync relay',
+    log,
   });
-  pool.on('error', (error) => log.error(`sync relay: database connection lost: ${error.message}`));
   try {
     await migratePg(pool, MIGRATIONS, {
       table: 'sync_schema_version',
