@@ -26,7 +26,8 @@ try {
 }
 if (!existsSync(root)) console.warn('dist/ is missing: run "npm run build" first.');
 
-const { app, server, drain } = createServer({ root });
+const served = createServer({ root });
+const { app, server } = served;
 Object.assign(server, SERVER_TIMEOUTS);
 const gifts = await mountGifts(app, { settings, root });
 const relay = await mountSync(app, { settings: relaySettings });
@@ -56,7 +57,7 @@ function stop(signal) {
   console.log(`${signal}: stopping`);
   // Requests already sent on kept-alive connections are answered with Connection: close; idle
   // connections end at their keep-alive timeout, which the server announced to the clients.
-  drain(() => {
+  served.drain(() => {
     Promise.all([gifts.close(), relay.close()]).then(
       () => process.exit(0),
       (error) => {

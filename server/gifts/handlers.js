@@ -2,8 +2,8 @@
 // { "error": "<Persian text>", "code": "<stable code>" }. Nothing of a body, a header or a key is ever logged.
 import { sendJson, sendJsonBytes } from '../respond.js';
 import {
-  Gone,
   Refusal,
+  answerFailure,
   corsFor,
   findRoute,
   outageLog,
@@ -377,14 +377,8 @@ export function giftHandler({
     try {
       await serve(req, res, path, answer);
     } catch (error) {
-      if (error instanceof Gone) return void res.destroy();
-      if (error instanceof Refusal) {
-        const headers = { ...answer.headers, ...error.headers };
-        return sendJson(res, error.status, { error: error.text, code: error.code }, headers);
-      }
-      log.error(`gift service: ${error instanceof Error ? error.stack : String(error)}`);
-      if (res.headersSent) return void res.destroy();
-      sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed }, answer.headers);
+      const service = { codes: CODES, texts: MESSAGES, log, service: 'gift service' };
+      answerFailure(res, error, answer.headers, service);
     }
   };
 }

@@ -196,7 +196,17 @@ function publicReservation({ id, itemId, alias, quantity, status }) {
  *   `log` is kept for the callers' sake: failures reach the handlers, which log them
  * @returns {Promise<GiftStore>}
  */
-export async function openSqliteStore(
+export function openSqliteStore(file, options) {
+  // A file that cannot be opened rejects, as a database server that cannot be reached does.
+  return new Promise((resolve) => resolve(sqliteStore(file, options)));
+}
+
+/**
+ * @param {string} file
+ * @param {{ maxRegistries?: number, maxReservations?: number }} [options]
+ * @returns {GiftStore}
+ */
+function sqliteStore(
   file,
   { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry } = {},
 ) {
@@ -401,8 +411,9 @@ export async function openSqliteStore(
     // damaged by any request stays unavailable.
     ping: operation(() => void sql.health.get(), 'read'),
 
-    async close() {
+    close() {
       db.close();
+      return Promise.resolve();
     },
   };
 }

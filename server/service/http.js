@@ -1,6 +1,7 @@
 // What every service below /api shares: routing by path segments, reading a JSON body within a
 // limit, refusals with a status, a stable code and a Persian text, and the outage log. Pure of
 // any one service's texts: each passes its own.
+import { sendJson } from '../respond.js';
 
 /** Ends a request early with a status, a code and one of the service's texts. */
 export class Refusal extends Error {
@@ -218,4 +219,23 @@ export function corsFor(req, allowedOrigins) {
   const headers = { Vary: 'Origin' };
   if (origin && allowedOrigins.has(origin)) headers['Access-Control-Allow-Origin'] = origin;
   return headers;
+}
+
+/**
+ * Answers a request that ended in `error`: a refusal with its status, code and text; a client
+ * that went away with nothing; anything else 500, logged (the error, never the request).
+ * @param {import('node:http').ServerResponse} res
+ * @param {unknown} error
+ * @param {Record<string, string>} headers what every answer of the request carries
+ * @param {{ codes: { failed: string }, texts: { failed: string }, log: Pick<Console, 'error'>, service: string }} service
+ */
+export function answerFailure(res, error, headers, { codes, texts, log, service }) {
+  if (error instanceof Gone) return void res.destroy();
+  if (error instanceof Refusal) {
+    const all = { ...headers, ...error.headers };
+    return sendJson(res, error.status, { error: error.text, code: error.code }, all);
+  }
+  log.error(`${service}: ${error instanceof Error ? error.stack : String(error)}`);
+  if (res.headersSent) return void res.destroy();
+  sendJson(res, 500, { error: texts.failed, code: codes.failed }, headers);
 }

@@ -6,8 +6,8 @@ import { addressKey } from '../gifts/rate-limit.js';
 import { StoreUnavailable } from '../service/unavailable.js';
 import { sendJson } from '../respond.js';
 import {
-  Gone,
   Refusal,
+  answerFailure,
   bearerToken,
   corsFor,
   findRoute,
@@ -349,19 +349,17 @@ export function syncHandler({
     try {
       await serve(req, res, path, cors);
     } catch (error) {
-      if (error instanceof Gone) return void res.destroy();
       if (error instanceof StoreUnavailable) logOutage(error.message);
-      const refusal =
+      const ended =
         error instanceof StoreUnavailable
           ? new Refusal(503, CODES.unavailable, MESSAGES.unavailable)
           : error;
-      if (refusal instanceof Refusal) {
-        const headers = { ...cors, ...refusal.headers };
-        return sendJson(res, refusal.status, { error: refusal.text, code: refusal.code }, headers);
-      }
-      log.error(`sync relay: ${error instanceof Error ? error.stack : String(error)}`);
-      if (res.headersSent) return void res.destroy();
-      sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed }, cors);
+      answerFailure(res, ended, cors, {
+        codes: CODES,
+        texts: MESSAGES,
+        log,
+        service: 'sync relay',
+      });
     }
   };
 }

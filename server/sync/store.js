@@ -107,7 +107,17 @@ const refuse = (fault) => ({ ok: false, fault });
  * @param {SyncLimits} [limits]
  * @returns {Promise<SyncStore>}
  */
-export function openSqliteSync(
+export function openSqliteSync(file, limits) {
+  // A file that cannot be opened rejects, as a database server that cannot be reached does.
+  return new Promise((resolve) => resolve(sqliteSync(file, limits)));
+}
+
+/**
+ * @param {string} file
+ * @param {SyncLimits} [limits]
+ * @returns {SyncStore}
+ */
+function sqliteSync(
   file,
   {
     maxSpaceBytes = LIMITS.space,
@@ -294,5 +304,5 @@ export function openSqliteSync(
       return Promise.resolve();
     },
   };
-  return Promise.resolve(store);
+  return store;
 }
