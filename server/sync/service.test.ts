@@ -120,6 +120,52 @@ describe('logs', () => {
   });
 });
 
+describe('bodies', () => {
+  it.each([
+    ['no token', '', 401, M.noToken],
+    ['a wrong token', 'wrong', 403, M.wrongToken],
+    ['the read token', 'read', 403, M.readOnly],
+  ])('are not waited for with %s', async (_name, which, status, error) => {
+    const relay = await startRelay(sqlite, dir.path);
+    try {
+      const space = await newSpace(relay.origin);
+      const key = which === 'read' ? space.read : which === 'wrong' ? token() : '';
+      const url = new URL(relay.origin);
+      // A snapshot announced at 20 MB whose bytes never come: only the headers are sent.
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            host: url.hostname,
+            port: url.port,
+            method: 'PUT',
+            path: `/api/sync/spaces/${space.id}/snapshot`,
+            headers: {
+              ...(key ? { Authorization: `Bearer ${key}` } : {}),
+              'Content-Type': 'application/json',
+              'Content-Length': String(20_000_000),
+            },
+            agent: false,
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () => {
+              req.destroy();
+              resolve({ status: res.statusCode ?? 0, body });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.flushHeaders();
+      });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toMatchObject({ error });
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe('SIGTERM', () => {
   it('answers an append whose body is still coming, closes the relay and exits 0', async () => {
     const env = { GIFTS_DB: join(dir.path, 'g.sqlite'), SYNC_DB: join(dir.path, 's.sqlite') };
