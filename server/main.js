@@ -1,9 +1,10 @@
-// `npm start` runs this after the build: serves dist/ and the gift service from one origin
-// until SIGINT or SIGTERM.
+// `npm start` runs this after the build: serves dist/, the gift service and the sync relay from
+// one origin until SIGINT or SIGTERM.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app.js';
 import { SERVER_TIMEOUTS, giftSettings, mountGifts } from './gifts/index.js';
+import { mountSync, syncSettings } from './sync/index.js';
 
 const root = fileURLToPath(new URL('../dist/', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
@@ -14,18 +15,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 /** @type {import('./gifts/index.js').GiftSettings} */
 let settings;
+/** @type {import('./sync/index.js').SyncSettings} */
+let relaySettings;
 try {
   settings = giftSettings(process.env);
+  relaySettings = syncSettings(process.env);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 if (!existsSync(root)) console.warn('dist/ is missing: run "npm run build" first.');
 
-const made = createServer({ root });
-const { app, server } = made;
+const served = createServer({ root });
+const { app, server } = served;
 Object.assign(server, SERVER_TIMEOUTS);
 const gifts = await mountGifts(app, { settings, root });
+const relay = await mountSync(app, { settings: relaySettings });
 
 server.on('error', (error) => {
   console.error(error.message);
@@ -52,8 +57,8 @@ function stop(signal) {
   console.log(`${signal}: stopping`);
   // Requests already sent on kept-alive connections are answered with Connection: close; idle
   // connections end at their keep-alive timeout, which the server announced to the clients.
-  made.drain(() => {
-    gifts.close().then(
+  served.drain(() => {
+    Promise.all([gifts.close(), relay.close()]).then(
       () => process.exit(0),
       (error) => {
         console.error(`stopping: ${error instanceof Error ? error.message : String(error)}`);

@@ -5,6 +5,9 @@ import {
   lacksVisibleText,
   trimText,
 } from '../../src/state/text-rules.js';
+import { isRecord } from '../service/http.js';
+
+export { bearerToken, isJsonType, isRecord } from '../service/http.js';
 
 /** The service's own texts; the owner's app shows `error` as it is. */
 export const MESSAGES = Object.freeze({
@@ -88,18 +91,9 @@ export const LIMITS = Object.freeze({
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,100}$/;
 /** Half of a surrogate pair on its own: no UTF-8 spelling, so it cannot be stored as sent. */
 const LONE_SURROGATE = /\p{Cs}/u;
-/** A key or guest token: 32 bytes as base64url without padding. */
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-const BEARER = /^Bearer ([^\s]+)$/i;
-
 /** @param {unknown} value @returns {value is string} */
 export function isIdentifier(value) {
   return typeof value === 'string' && IDENTIFIER.test(value);
-}
-
-/** @param {unknown} value @returns {value is Record<string, unknown>} */
-export function isRecord(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** @param {unknown} value @param {number} max @returns {value is number} */
@@ -137,25 +131,6 @@ function isShownText(value, max) {
  */
 function keptText(text) {
   return trimText(dropBidiControls(text));
-}
-
-/**
- * The token of an `Authorization: Bearer` header, or null when it is missing or not of the
- * key form. Keys are read from this header only, never from the address or the body.
- * @param {string | undefined} header
- * @returns {string | null}
- */
-export function bearerToken(header) {
-  const token = BEARER.exec(header ?? '')?.[1];
-  return token && TOKEN.test(token) ? token : null;
-}
-
-/**
- * Whether a Content-Type names JSON (parameters such as charset allowed).
- * @param {string | undefined} header
- */
-export function isJsonType(header) {
-  return (header ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 /**

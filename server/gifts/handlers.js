@@ -2,15 +2,23 @@
 // { "error": "<Persian text>", "code": "<stable code>" }. Nothing of a body, a header or a key is ever logged.
 import { sendJson, sendJsonBytes } from '../respond.js';
 import {
+  Refusal,
+  answerFailure,
+  corsFor,
+  findRoute,
+  outageLog,
+  preflightHeaders,
+  readJson as readSharedJson,
+} from '../service/http.js';
+import { keyGuard, pingStore, tooMany } from '../service/guard.js';
+import {
   CODES,
   LIMITS,
   MESSAGES,
   bearerToken,
   checkContent,
   checkWish,
-  isJsonType,
   isOwnerStatus,
-  isRecord,
   inUseText,
   isRevision,
 } from './checks.js';
@@ -19,6 +27,7 @@ import { addressKey } from './rate-limit.js';
 import { StoreUnavailable } from './unavailable.js';
 
 export const API_BASE = '/api/gifts';
+export { OUTAGE_LOG_MS, outageLog } from '../service/http.js';
 
 /**
  * @typedef {import('node:http').IncomingMessage} Request
@@ -33,28 +42,8 @@ export const API_BASE = '/api/gifts';
  * @typedef {{ access: Access, body?: true, token?: true, kept?: true, run: (store: GiftStore, call: Call) => Promise<Reply | Refused> }} Endpoint
  */
 
-/** Ends a request early with a status, a code and one of the service's texts. */
-class Refusal extends Error {
-  /**
-   * @param {number} status
-   * @param {string} code
-   * @param {string} text
-   * @param {Record<string, string>} [headers]
-   */
-  constructor(status, code, text, headers = {}) {
-    super(text);
-    this.status = status;
-    this.code = code;
-    this.text = text;
-    this.headers = headers;
-  }
-}
-
 const badRequest = () => new Refusal(400, CODES.badRequest, MESSAGES.badRequest);
 const invalidContent = () => new Refusal(400, CODES.invalid, MESSAGES.payload);
-
-/** The client went away while its body was read: there is nobody to answer. */
-class Gone extends Error {}
 
 /** @type {Record<Fault | 'unavailable', [number, string, string]>} */
 const FAULTS = {
@@ -103,14 +92,7 @@ const ROUTES = [
       GET: {
         access: 'health',
         async run(store) {
-          try {
-            await store.ping();
-          } catch (error) {
-            if (error instanceof StoreUnavailable) throw error;
-            throw new StoreUnavailable(
-              `health: ${error instanceof Error ? error.message : String(error)}`,
-            );
-          }
+          await pingStore(store);
           return [200, { ok: true }];
         },
       },
@@ -249,136 +231,14 @@ const ROUTES = [
 ];
 
 /**
- * The route and its parameters for a raw (still percent-encoded) path below the base.
- * @param {string} rest
- */
-function findRoute(rest) {
-  if (rest !== '' && !rest.startsWith('/')) return null;
-  /** @type {string[]} */
-  const segments = [];
-  for (const part of rest === '' ? [] : rest.slice(1).split('/')) {
-    try {
-      segments.push(decodeURIComponent(part));
-    } catch {
-      return null;
-    }
-  }
-  for (const route of ROUTES) {
-    if (route.path.length !== segments.length) continue;
-    /** @type {Record<string, string>} */
-    const params = {};
-    const fits = route.path.every((part, index) => {
-      const segment = segments[index] ?? '';
-      if (!part.startsWith(':')) return part === segment;
-      params[part.slice(1)] = segment;
-      return segment !== '';
-    });
-    if (fits) return { route, params };
-  }
-  return null;
-}
-
-/**
- * Reads a body of at most `limit` bytes; null when it is larger (the rest is left unread).
  * @param {Request} req
  * @param {number} limit
- * @returns {Promise<Buffer | null>}
  */
-function readBody(req, limit) {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    let settled = false;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      if (settled) return;
-      size += chunk.length;
-      if (size > limit) {
-        settled = true;
-        req.pause();
-        resolve(null);
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (settled) return;
-      settled = true;
-      resolve(Buffer.concat(chunks));
-    });
-    req.on('close', () => {
-      if (!settled) reject(new Gone());
-      settled = true;
-    });
-    req.on('error', () => {
-      if (!settled) reject(new Gone());
-      settled = true;
-    });
-  });
-}
-
-/**
- * @param {Request} req
- * @param {number} limit
- * @returns {Promise<Record<string, unknown>>}
- */
-async function readJson(req, limit) {
-  if (!isJsonType(req.headers['content-type'])) {
-    throw new Refusal(415, CODES.notJson, MESSAGES.notJson, { Connection: 'close' });
-  }
-  const bytes = await readBody(req, limit);
-  if (!bytes) throw new Refusal(413, CODES.tooLarge, MESSAGES.tooLarge, { Connection: 'close' });
-  /** @type {unknown} */
-  let value;
-  try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    // The parser's own message quotes the body; it is never passed on or logged.
-    throw badRequest();
-  }
-  if (!isRecord(value)) throw badRequest();
-  return value;
-}
+const readJson = (req, limit) => readSharedJson(req, limit, CODES, MESSAGES);
 
 /** Requests the owner's app sends, which may come from the phone shell's origin. */
 const isOwnerAccess = (/** @type {Endpoint | undefined} */ endpoint) =>
   endpoint?.access === 'create' || endpoint?.access === 'owner';
-
-/** One log line per this long while the store keeps failing; the line counts the rest. */
-export const OUTAGE_LOG_MS = 10_000;
-
-/**
- * Logs the first failure of an outage at once, then one line per interval with the number of
- * requests answered 503 since and the latest reason.
- * @param {Pick<Console, 'error'>} log
- * @param {number} interval
- */
-export function outageLog(log, interval = OUTAGE_LOG_MS) {
-  let quiet = false;
-  let count = 0;
-  let reason = '';
-  function flush() {
-    if (count === 0) {
-      quiet = false;
-      return;
-    }
-    log.error(
-      `gift service: answered 503 ${count} more times in the last ${interval / 1000} s: ${reason}`,
-    );
-    count = 0;
-    setTimeout(flush, interval).unref();
-  }
-  return (/** @type {string} */ why) => {
-    if (quiet) {
-      count += 1;
-      reason = why;
-      return;
-    }
-    quiet = true;
-    log.error(`gift service: answering 503: ${why}`);
-    setTimeout(flush, interval).unref();
-  };
-}
 
 /**
  * @param {{
@@ -413,11 +273,7 @@ export function giftHandler({
   function corsHeaders(req, methods) {
     const ownerMethods = Object.keys(methods).filter((m) => isOwnerAccess(methods[m]));
     if (ownerMethods.length === 0) return {};
-    const origin = req.headers.origin;
-    /** @type {Record<string, string>} */
-    const headers = { Vary: 'Origin' };
-    if (origin && allowedOrigins.has(origin)) headers['Access-Control-Allow-Origin'] = origin;
-    return headers;
+    return corsFor(req, allowedOrigins);
   }
 
   /** Encoded answers of views the store keeps, each encoded once. */
@@ -429,34 +285,11 @@ export function giftHandler({
     return new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
   }
 
-  /**
-   * Counts a wrong key of `address` on registry `id`; a 429 once either has had too many.
-   * @param {string} address
-   * @param {string} id
-   */
-  async function wrongKey(address, id) {
-    if (!wrongKeys) return;
-    const verdicts = [await wrongKeys.address.take(address)];
-    if (id) verdicts.push(await wrongKeys.registry.take(id));
-    for (const verdict of verdicts) if (!verdict.allowed) throw tooMany(verdict.retryAfter);
-  }
-
-  /**
-   * Refuses an owner request before its key is compared when the address or the registry has
-   * had too many wrong keys this minute: a guess then learns nothing, right or wrong.
-   * @param {string} address
-   * @param {string} id
-   */
-  function heldOff(address, id) {
-    if (!wrongKeys) return;
-    for (const [limiter, key] of /** @type {const} */ ([
-      [wrongKeys.address, address],
-      [wrongKeys.registry, id],
-    ])) {
-      const verdict = limiter.peek?.(key);
-      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
-    }
-  }
+  /** Wrong keys per address and registry; see keyGuard. */
+  const guard = keyGuard(
+    wrongKeys && { address: wrongKeys.address, target: wrongKeys.registry },
+    (retryAfter) => tooMany(CODES, MESSAGES, retryAfter),
+  );
 
   /**
    * @param {Request} req
@@ -466,7 +299,7 @@ export function giftHandler({
    *   request carries, failures included
    */
   async function serve(req, res, path, answer) {
-    const found = findRoute(path.slice(API_BASE.length));
+    const found = findRoute(ROUTES, path.slice(API_BASE.length));
     if (!found) {
       if (!store) throw new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
       throw new Refusal(404, CODES.noRoute, MESSAGES.noRoute);
@@ -477,16 +310,8 @@ export function giftHandler({
     const cors = corsHeaders(req, route.methods);
 
     if (method === 'OPTIONS') {
-      const headers = { ...cors, Allow: allow };
-      if (cors['Access-Control-Allow-Origin']) {
-        Object.assign(headers, {
-          'Access-Control-Allow-Methods': Object.keys(route.methods)
-            .filter((m) => isOwnerAccess(route.methods[m]))
-            .join(', '),
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-          'Access-Control-Max-Age': '600',
-        });
-      }
+      const owned = Object.keys(route.methods).filter((m) => isOwnerAccess(route.methods[m]));
+      const headers = { ...cors, Allow: allow, ...preflightHeaders(cors, owned) };
       return sendJson(res, 200, {}, headers);
     }
 
@@ -503,7 +328,7 @@ export function giftHandler({
         endpoint.access
       ];
       const verdict = await limiter?.take(address);
-      if (verdict && !verdict.allowed) throw tooMany(verdict.retryAfter);
+      if (verdict && !verdict.allowed) throw tooMany(CODES, MESSAGES, verdict.retryAfter);
       const needsKey = endpoint.access === 'owner' || endpoint.token;
       const token = needsKey ? bearerToken(req.headers.authorization) : null;
       if (needsKey && !token) {
@@ -514,14 +339,14 @@ export function giftHandler({
       const id = params.id ?? '';
       if (endpoint.access === 'owner') {
         // The key is checked before a byte of the body is read.
-        heldOff(address, id);
+        guard.heldOff(address, id);
         const owner = await store.checkOwner(id, digest);
         if (owner === 'forbidden') {
-          await wrongKey(address, id);
+          await guard.wrong(address, id);
           throw new Refusal(403, CODES.forbidden, MESSAGES.wrongKey);
         }
         if (owner === 'unknown') {
-          await wrongKey(address, '');
+          await guard.wrong(address, '');
           // A delete of a registry that is gone is done; the other requests are refused here.
           if (endpoint.body) throw new Refusal(404, CODES.notFound, MESSAGES.notFound);
         }
@@ -552,21 +377,8 @@ export function giftHandler({
     try {
       await serve(req, res, path, answer);
     } catch (error) {
-      if (error instanceof Gone) return void res.destroy();
-      if (error instanceof Refusal) {
-        const headers = { ...answer.headers, ...error.headers };
-        return sendJson(res, error.status, { error: error.text, code: error.code }, headers);
-      }
-      log.error(`gift service: ${error instanceof Error ? error.stack : String(error)}`);
-      if (res.headersSent) return void res.destroy();
-      sendJson(res, 500, { error: MESSAGES.failed, code: CODES.failed }, answer.headers);
+      const service = { codes: CODES, texts: MESSAGES, log, service: 'gift service' };
+      answerFailure(res, error, answer.headers, service);
     }
   };
-}
-
-/** @param {number} retryAfter */
-function tooMany(retryAfter) {
-  return new Refusal(429, CODES.rateLimited, MESSAGES.tooMany, {
-    'Retry-After': String(retryAfter),
-  });
 }

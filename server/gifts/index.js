@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ANY_METHOD } from '../app.js';
+import { keepStore } from '../service/keep-store.js';
 import { mountGuestPage } from './guest-page.js';
 import { API_BASE, giftHandler, outageLog } from './handlers.js';
 import { describeUrl, isPostgresUrl, openPgStore } from './pg-store.js';
@@ -170,61 +171,30 @@ export async function mountGifts(
       }
     : null;
 
-  /** @type {import('./store.js').GiftStore | null} */
-  let store = null;
   /** @type {import('../app.js').Handler} */
   let handler = giftHandler({ ...common, store: null, creations: null, guests: null });
-  let closed = false;
-  /** @type {ReturnType<typeof setTimeout> | undefined} */
-  let retry;
-
-  async function openNow() {
-    const opened = await open(settings);
-    if (closed) return void (await opened.close());
-    store = opened;
-    handler = giftHandler({
-      ...common,
-      store: opened,
-      creations: limiter(opened, RATE_LIMITS.creations, 'creations'),
-      guests: limiter(opened, RATE_LIMITS.guests, 'guests'),
-      wrongKeys,
-    });
-  }
-
-  // A database server may start after the service (or be restarting): the service tries again
-  // on its own, answering 503 meanwhile. A SQLite file that cannot be opened is left alone.
-  function tryAgainLater() {
-    retry = setTimeout(() => {
-      openNow().then(
-        () => log.log(`gift service: ${shown} reached`),
-        () => closed || tryAgainLater(),
-      );
-    }, reopenMs);
-    retry.unref();
-  }
-
-  try {
-    await openNow();
-    log.log(`gift service: ${shown}`);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    const later = settings.postgres ? `; trying again every ${reopenMs / 1000} s` : '';
-    log.error(
-      `gift service unavailable, every gift request answers 503: ${shown}: ${reason}${later}`,
-    );
-    if (settings.postgres) tryAgainLater();
-  }
+  const kept = await keepStore({
+    open: () => open(settings),
+    onOpen(opened) {
+      handler = giftHandler({
+        ...common,
+        store: opened,
+        creations: limiter(opened, RATE_LIMITS.creations, 'creations'),
+        guests: limiter(opened, RATE_LIMITS.guests, 'guests'),
+        wrongKeys,
+      });
+    },
+    retry: settings.postgres,
+    shown,
+    service: 'gift service',
+    requests: 'gift',
+    log,
+    reopenMs,
+  });
   /** @type {import('../app.js').Handler} */
   const serve = (req, res, path) => handler(req, res, path);
   app.route(ANY_METHOD, API_BASE, serve);
   app.route(ANY_METHOD, `${API_BASE}/*`, serve);
   mountGuestPage(app, { root });
-  return {
-    available: store !== null,
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      await store?.close();
-    },
-  };
+  return kept;
 }

@@ -1,5 +1,6 @@
 // The gift store's schema on PostgreSQL: the same tables as in SQLite, and versioned steps
 // applied at start under an advisory lock.
+import { migratePg } from '../service/migrate.js';
 
 /** Schema steps; the one row of `schema_version` counts the ones applied. */
 const MIGRATIONS = [
@@ -50,43 +51,10 @@ export const CREATION_LOCK = '7140365218043331002';
  * Checks the database and brings its schema up to date, once however many instances start.
  * @param {import('pg').Pool} pool
  */
-export async function migrate(pool) {
-  const client = await pool.connect();
-  try {
-    const encoding = (await client.query('SHOW server_encoding')).rows[0]?.server_encoding;
-    if (encoding !== 'UTF8') {
-      throw new Error(`the database's encoding is ${encoding}; the gift service needs UTF8`);
-    }
-    // Instances starting together wait here, and the later ones find the work done.
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
-      await client.query(
-        'INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT FROM schema_version)',
-      );
-      const { rows } = await client.query('SELECT version FROM schema_version');
-      const version = Number(rows[0]?.version ?? 0);
-      if (version > MIGRATIONS.length) {
-        throw new Error(
-          `the database has schema ${version}; this server knows ${MIGRATIONS.length}`,
-        );
-      }
-      for (const [index, step] of MIGRATIONS.entries()) {
-        if (index < version) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(step);
-          await client.query('UPDATE schema_version SET version = $1', [index + 1]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
-    }
-  } finally {
-    client.release();
-  }
+export function migrate(pool) {
+  return migratePg(pool, MIGRATIONS, {
+    table: 'schema_version',
+    lock: MIGRATION_LOCK,
+    service: 'the gift service',
+  });
 }

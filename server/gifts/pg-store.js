@@ -2,7 +2,7 @@
 // several instances sharing one database. Writes run in READ COMMITTED transactions that lock
 // the rows their checks depend on, so each statement after a lock sees every transaction that
 // held it; reads of several statements share one snapshot.
-import pg from 'pg';
+import { createPool } from '../service/pg-pool.js';
 import { LIMITS, itemInUse } from './checks.js';
 import { sameDigest } from './keys.js';
 import { CREATION_LOCK, migrate } from './pg-schema.js';
@@ -103,22 +103,12 @@ export async function openPgStore(
     log = console,
   } = {},
 ) {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    // A request waits this long at most for a connection, then is answered 503.
-    connectionTimeoutMillis: 5_000,
-    idleTimeoutMillis: 30_000,
-    statement_timeout: 10_000,
-    idle_in_transaction_session_timeout: 30_000,
-    application_name: 'zarvelin-gifts',
-    keepAlive: true,
+  const pool = createPool(url, {
+    poolSize,
+    name: 'zarvelin-gifts',
+    service: 'gift service',
+    log,
   });
-  // An idle connection that breaks (the server restarted) is dropped from the pool; the next
-  // request opens a new one.
-  pool.on('error', (error) =>
-    log.error(`gift service: database connection lost: ${error.message}`),
-  );
   try {
     await migrate(pool);
   } catch (error) {

@@ -2,10 +2,10 @@
 // and the write that depends on it (free pieces, the revision, the key) cannot interleave with
 // another request, in this process or in another one on the same file. Reads run in deferred
 // transactions, which in WAL mode never wait for a writer.
-import Database from 'better-sqlite3';
+/** @typedef {import('better-sqlite3').Database} Db */
+import { openSqlite } from '../service/sqlite.js';
 import { LIMITS, itemInUse } from './checks.js';
 import { sameDigest } from './keys.js';
-import { StoreUnavailable } from './unavailable.js';
 
 /**
  * @typedef {{ name: string, taken: number, removed: boolean }} ItemInUse an item an update would
@@ -101,45 +101,11 @@ const MIGRATIONS = [
 /** Guest views kept, the most recently made ones. */
 const KEPT_VIEWS = 256;
 
-/**
- * How long one attempt may wait for another connection's lock. SQLite waits synchronously, so
- * this bounds how long a busy file can hold the event loop; attempts are spaced asynchronously.
- */
-export const BUSY_TIMEOUT_MS = 100;
-const BUSY_ATTEMPTS = 4;
-
-/** @param {Database.Database} db */
-function configure(db) {
-  // Waiting for a lock comes first: another process may hold the file right now.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // Deleted registries, aliases and digests are overwritten, not left in free pages.
-  db.pragma('secure_delete = ON');
-}
-
-/** @param {Database.Database} db */
-function migrate(db) {
-  db.transaction(() => {
-    // Read inside the lock: two processes starting together apply each step once.
-    const version = Number(db.pragma('user_version', { simple: true }));
-    if (version > MIGRATIONS.length) {
-      throw new Error(`the database has schema ${version}; this server knows ${MIGRATIONS.length}`);
-    }
-    for (const [index, step] of MIGRATIONS.entries()) {
-      if (index < version) continue;
-      db.exec(step);
-      db.pragma(`user_version = ${index + 1}`);
-    }
-  }).immediate();
-}
-
 const TAKEN = `COALESCE((SELECT SUM(r.quantity) FROM reservations r
   WHERE r.registry_id = i.registry_id AND r.item_id = i.id
     AND r.status IN ('reserved', 'received')), 0)`;
 
-/** @param {Database.Database} db */
+/** @param {Db} db */
 function statements(db) {
   return {
     count: db.prepare('SELECT count(*) FROM registries').pluck(),
@@ -211,20 +177,6 @@ function statements(db) {
  * @typedef {Reservation & { guest_digest: Buffer }} ReservationRow
  */
 
-/**
- * Failures of the file rather than of the request: the disk is full, the file may not be
- * written, the disk fails, the file is damaged. SQLite has rolled the transaction back by then.
- */
-const UNUSABLE = /^SQLITE_(FULL|READONLY|IOERR|CORRUPT|NOTADB|CANTOPEN)/;
-/** A damaged file: nothing more is read from or written to it until it is replaced. */
-const DAMAGED = /^SQLITE_(CORRUPT|NOTADB)/;
-/** Another connection holds the lock: a later attempt may get it. */
-const BUSY = /^SQLITE_(BUSY|LOCKED)/;
-
-/** A short random pause before another attempt, longer each time. */
-const pause = (/** @type {number} */ attempt) =>
-  new Promise((done) => setTimeout(done, 10 + Math.random() * 20 * 2 ** attempt));
-
 /** @template T @param {T} value @returns {Result<T>} */
 const ok = (value) => ({ ok: true, value });
 /** @param {Fault} fault @returns {{ ok: false, fault: Fault }} */
@@ -244,28 +196,21 @@ function publicReservation({ id, itemId, alias, quantity, status }) {
  *   `log` is kept for the callers' sake: failures reach the handlers, which log them
  * @returns {Promise<GiftStore>}
  */
-export function openSqliteStore(file, options = {}) {
-  // A throw while opening is the promise's rejection, as callers expect of an opening.
-  return new Promise((resolve) => resolve(openSqliteNow(file, options)));
+export function openSqliteStore(file, options) {
+  // A file that cannot be opened rejects, as a database server that cannot be reached does.
+  return new Promise((resolve) => resolve(sqliteStore(file, options)));
 }
 
 /**
  * @param {string} file
- * @param {{ maxRegistries?: number, maxReservations?: number }} options
+ * @param {{ maxRegistries?: number, maxReservations?: number }} [options]
  * @returns {GiftStore}
  */
-function openSqliteNow(
+function sqliteStore(
   file,
-  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry },
+  { maxRegistries = 100_000, maxReservations = LIMITS.reservationsPerRegistry } = {},
 ) {
-  const db = new Database(file);
-  try {
-    configure(db);
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const { db, operation } = openSqlite(file, MIGRATIONS);
   const sql = statements(db);
 
   /** @param {string} id @returns {RegistryRow | undefined} */
@@ -328,47 +273,6 @@ function openSqliteNow(
    * @type {Map<string, { changes: number, view: GuestView }>}
    */
   const views = new Map();
-
-  /** The code of the damage met, once the file was found damaged. */
-  let damaged = '';
-
-  /**
-   * Runs one operation in a transaction: immediate for a write, deferred for a read. A lock
-   * another connection holds is tried again a few times, asynchronously; a file that cannot
-   * take the operation throws StoreUnavailable, not a failure of the request.
-   * @template {unknown[]} A
-   * @template R
-   * @param {(...args: A) => R} work
-   * @param {'write' | 'read'} [kind]
-   * @returns {(...args: A) => Promise<R>}
-   */
-  function operation(work, kind = 'write') {
-    const run = db.transaction(work);
-    /** @param {A} args */
-    const begin = (...args) => (kind === 'write' ? run.immediate(...args) : run.deferred(...args));
-    return async (...args) => {
-      for (let attempt = 1; ; attempt += 1) {
-        if (damaged) throw new StoreUnavailable(`the database file is damaged: ${damaged}`);
-        try {
-          return /** @type {R} */ (begin(...args));
-        } catch (error) {
-          if (!(error instanceof Database.SqliteError)) throw error;
-          if (BUSY.test(error.code)) {
-            if (attempt < BUSY_ATTEMPTS) {
-              await pause(attempt);
-              continue;
-            }
-            throw new StoreUnavailable(
-              `the database stayed locked by another connection: ${error.code}`,
-            );
-          }
-          if (DAMAGED.test(error.code)) damaged = error.code;
-          if (!UNUSABLE.test(error.code)) throw error;
-          throw new StoreUnavailable(`the database failed: ${error.code}: ${error.message}`);
-        }
-      }
-    };
-  }
 
   return {
     create: operation(({ id, ownerDigest, title, message, items }) => {
@@ -508,10 +412,8 @@ function openSqliteNow(
     ping: operation(() => void sql.health.get(), 'read'),
 
     close() {
-      return new Promise((resolve) => {
-        db.close();
-        resolve(undefined);
-      });
+      db.close();
+      return Promise.resolve();
     },
   };
 }
