@@ -11,7 +11,7 @@ import {
 } from '../../src/state/save-queue';
 import { resetStoreForTests, writeState } from '../../src/state/store';
 import { installShell } from '../../src/shell/app-actions';
-import { render } from '../../src/shell/render';
+import { renderNow } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { registerCardFonts } from '../../src/testing/card-fonts';
 
@@ -19,7 +19,7 @@ const KEYSTROKES = 900;
 const WARMUP = 1;
 const ROUNDS = 3;
 const LETTERS = 'زارولین';
-// Each key still takes its own snapshot of the document; a write per key would be 900 writes.
+// A write per key would be 900 writes; the queue writes the newest document once a write is free.
 const TYPING_TARGET = 100;
 
 /** A turn of the event loop: each keystroke is its own event, as typed keys are. */
@@ -70,7 +70,7 @@ export default async function typingBench(): Promise<Figure[]> {
   installCards();
   setState(heavyDocument());
   setCurrentView('cards');
-  render();
+  renderNow();
 
   const wholes: number[] = [];
   const behinds: number[] = [];

@@ -416,4 +416,26 @@ describe('the save queue behind a delay', () => {
     expect(pendingSaves).toBe(0);
     expect(saveLabel()).toBe(SAVED_LABEL);
   });
+
+  it('writes a burst behind a running write once the changes pause, within the bound', async () => {
+    const writer = manualWriter();
+    start(writer.write);
+    delayWrites(() => Promise.resolve(), { quiet: 40, most: 400 });
+    getState().plan.name = 'اول';
+    persist();
+    await settle();
+    expect(writer.calls).toHaveLength(1);
+    writer.calls[0]?.succeed();
+    for (const name of ['دو', 'سه', 'چهار']) {
+      getState().plan.name = name;
+      persist();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(writer.calls).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(writer.calls.map((c) => c.doc.plan.name)).toEqual(['اول', 'چهار']);
+    writer.calls[1]?.succeed();
+    await waitForSaves();
+    expect(pendingSaves).toBe(0);
+  });
 });

@@ -112,6 +112,8 @@ interface Slot {
   started?: Promise<void>;
   /** Ends the wait for the delay, for a write started ahead of it. */
   kick?: () => void;
+  /** When the slot was made behind a running write, during a burst of changes. */
+  behindSince?: number;
 }
 
 // The write that waits for the running one, if any. A newer snapshot replaces its own: the last
@@ -129,10 +131,34 @@ type Delay = () => Promise<void>;
 // What a write waits for before it starts (in the app: the next frame shown), so that the copy,
 // the check and the store's clone of a large document never hold up the frame of the change.
 let writeDelay: Delay | null = null;
+// A write that waited behind another during a burst of changes (typing) also waits until the
+// changes pause, for at most `most` ms: one write then stores the whole burst instead of many.
+let burst = { quiet: 250, most: 1000 };
+let lastCall = 0;
 
-/** Makes every write wait for `delay` before it starts; a page about to go starts it at once. */
-export function delayWrites(delay: Delay | null): void {
+/**
+ * Makes every write wait for `delay` before it starts, and one that queued behind another also
+ * for a pause in the changes; a page about to go starts it at once.
+ */
+export function delayWrites(
+  delay: Delay | null,
+  pause: { quiet: number; most: number } = burst,
+): void {
   writeDelay = delay;
+  burst = pause;
+}
+
+/** Resolves once no write was asked for `quiet` ms, or `most` ms after `since`. */
+async function pauseAfter(since: number): Promise<void> {
+  for (;;) {
+    const now = Date.now();
+    const idle = now - lastCall;
+    const age = now - since;
+    if (idle >= burst.quiet || age >= burst.most) return;
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.min(burst.quiet - idle, burst.most - age)),
+    );
+  }
 }
 
 /** Whether a change made now can be written: no restore or erase is writing, no tab took over. */
@@ -159,6 +185,7 @@ function startWrite(slot: Slot): Promise<void> {
 /** Queues a write of the document, and resolves with the outcome of the write. */
 function enqueue(): Promise<boolean> {
   if (!writable()) return Promise.resolve(false);
+  lastCall = Date.now();
   pendingSaves += 1;
   refreshLabel();
   if (waiting) {
@@ -168,6 +195,7 @@ function enqueue(): Promise<boolean> {
     return waiting.outcome;
   }
   const slot: Slot = { calls: 1, outcome: Promise.resolve(false) };
+  if (pendingSaves > 1) slot.behindSince = lastCall;
   // With no other write under way this one starts at once, on the document as it is now; one
   // that waits takes its snapshot when its turn comes.
   if (pendingSaves === 1 && !writeDelay) {
@@ -181,8 +209,13 @@ function enqueue(): Promise<boolean> {
   const run = async (): Promise<boolean> => {
     // Until it starts, the slot still takes the changes that come meanwhile.
     if (!slot.started && writeDelay) {
+      const delay = writeDelay;
       const kicked = new Promise<void>((resolve) => (slot.kick = resolve));
-      await Promise.race([writeDelay(), kicked]);
+      const waited = async (): Promise<void> => {
+        if (slot.behindSince !== undefined) await pauseAfter(slot.behindSince);
+        await delay();
+      };
+      await Promise.race([waited(), kicked]);
     }
     if (waiting === slot) waiting = null;
     try {
@@ -270,6 +303,8 @@ export function resetSaveQueueForTests(write: Writer = writeState): void {
   alone = Promise.resolve();
   closed = false;
   writeDelay = null;
+  burst = { quiet: 250, most: 1000 };
+  lastCall = 0;
   pendingSaves = 0;
   saveFailed = false;
   shownLabel = SAVED_LABEL;
