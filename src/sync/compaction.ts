@@ -1,6 +1,6 @@
 // Forgetting what every device has long since seen, and starting a device from a snapshot.
-import { CREATED, DELETED, MEMBER, ORDER, shapeOf } from './address';
-import { wallStamp, type Stamp } from './clock';
+import { CREATED, DELETED, listPaths, MEMBER, ORDER, shapeOf } from './address';
+import { observe, tick, wallStamp, type Clock, type Stamp } from './clock';
 import { KEPT_DRAFT_NAME, keptDraftId } from './build';
 import {
   applyOps,
@@ -8,6 +8,7 @@ import {
   emptyState,
   isPresent,
   losersAt,
+  mergeKept,
   type Entry,
   type ListLog,
   type Op,
@@ -95,17 +96,48 @@ export function isForgotten(state: SyncState, op: Op): boolean {
 }
 
 /**
- * A device away longer than deletions are remembered starts again from a snapshot; of its
- * unsent operations, those to records deleted and forgotten meanwhile are dropped, never sent.
+ * A device away longer than deletions are remembered starts again from a snapshot. What it knew
+ * (`own`: the snapshot of its own log) and what it has not sent (`unsent`) are merged on top, except
+ * for records the snapshot has forgotten: created before the horizon and missing from it, they
+ * were deleted meanwhile. A record whose creation was never sent cannot have been deleted
+ * elsewhere, so it stays, and unsent writes older than the horizon are stamped anew. Returns the new state and the unsent operations still to send.
  */
 export function rejoin(
   snapshot: Snapshot,
+  own: Snapshot,
   pending: readonly Op[],
-): { state: SyncState; pending: Op[] } {
+  clock: Clock,
+): { state: SyncState; unsent: Op[] } {
   const state = fromSnapshot(snapshot);
-  const kept = pending.filter((op) => shapeOf(op.section) && !isForgotten(state, op));
-  applyOps(state, kept);
-  return { state, pending: kept };
+  const known = own.ops;
+  for (const op of snapshot.ops) observe(clock, op.stamp);
+  // Unsent writes older than the horizon would be dropped elsewhere as writes to forgotten
+  // records: they are written again now, which is when the others first hear of them.
+  const again = tick(clock);
+  const unsent = pending.map((op) => (op.stamp < state.horizon ? { ...op, stamp: again } : op));
+  const created = (op: Op): boolean => op.field === CREATED && op.id !== '';
+  const recordKey = (op: Op): string => JSON.stringify([op.section, op.list, op.id]);
+  const neverSent = new Set(unsent.filter(created).map(recordKey));
+  const forgotten = new Set<string>();
+  for (const op of known) {
+    if (created(op) && !neverSent.has(recordKey(op)) && isForgotten(state, op)) {
+      forgotten.add(recordKey(op));
+    }
+  }
+  const keep = (op: Op): boolean =>
+    shapeOf(op.section) !== undefined &&
+    !forgotten.has(recordKey(op)) &&
+    (neverSent.has(recordKey(op)) || !isForgotten(state, op));
+  // Later writes of one address replace the earlier ones: the restamped ones win on this device too.
+  // Creations first, so that a record's other writes find it known.
+  const mine = [...known, ...unsent].filter(keep);
+  // What is left was either never sent or is known to the snapshot: nothing here to drop.
+  const horizon = state.horizon;
+  state.horizon = '';
+  applyOps(state, [...mine.filter(created), ...mine.filter((op) => !created(op))]);
+  state.horizon = horizon;
+  for (const kept of own.kept) mergeKept(state, kept.key, kept.candidates, kept.replaced);
+  return { state, unsent: unsent.filter(keep) };
 }
 
 /** Fixes on the tasks the day a ceremony about to be forgotten gave them, stamps unchanged. */
@@ -196,7 +228,11 @@ export function compact(state: SyncState, now: number, windowDays = TOMBSTONE_DA
   if (horizon <= state.horizon) return;
   foldKeptDrafts(state, horizon);
   for (const [section, log] of state.sections) {
-    for (const [path, list] of log.lists) forgetRecords(state, section, path, list, horizon);
+    // Keyed records (the scenarios) are never created or deleted: only record lists forget.
+    for (const path of listPaths(section)) {
+      const list = log.lists.get(path);
+      if (list) forgetRecords(state, section, path, list, horizon);
+    }
     for (const set of log.sets.values()) {
       for (const [id, entry] of [...set])
         if (entry.value !== true && entry.stamp < horizon) set.delete(id);

@@ -129,26 +129,49 @@ function copied(value: unknown): unknown {
   return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }
 
-function keepLoser(state: SyncState, key: string, op: Op): void {
-  const identify = KEPT[key];
-  if (!identify) return;
+function keptAt(state: SyncState, key: string): KeptLosers {
   let kept = state.kept.get(key);
   if (!kept) {
     kept = { candidates: new Map(), replaced: new Map() };
     state.kept.set(key, kept);
   }
-  if (op.replaces !== undefined && op.replaces !== '') {
-    const known = kept.replaced.get(op.replaces);
-    if (known === undefined || op.stamp > known) kept.replaced.set(op.replaces, op.stamp);
-    for (const [stamp, value] of kept.candidates) {
-      if (identify(value) === op.replaces) kept.candidates.delete(stamp);
+  return kept;
+}
+
+/**
+ * Adds what another copy of the log knows about an address's losing writes: the identities
+ * knowingly replaced and the candidates. The same rules as for operations, so the result does
+ * not depend on which came first.
+ */
+export function mergeKept(
+  state: SyncState,
+  key: string,
+  candidates: Iterable<[Stamp, unknown]>,
+  replaced: Iterable<[string, Stamp]>,
+): void {
+  const identify = KEPT[key];
+  if (!identify) return;
+  const kept = keptAt(state, key);
+  for (const [identity, stamp] of replaced) {
+    if (identity === '') continue;
+    const known = kept.replaced.get(identity);
+    if (known === undefined || stamp > known) kept.replaced.set(identity, stamp);
+    for (const [at, value] of kept.candidates) {
+      if (identify(value) === identity) kept.candidates.delete(at);
     }
   }
-  const identity = identify(op.value);
-  // Values older than the horizon no longer compete: every device has long seen what replaced them.
-  if (identity !== '' && !kept.replaced.has(identity) && op.stamp >= state.horizon) {
-    kept.candidates.set(op.stamp, copied(op.value));
+  for (const [stamp, value] of candidates) {
+    const identity = identify(value);
+    // Values older than the horizon no longer compete: every device has long seen what replaced them.
+    if (identity !== '' && !kept.replaced.has(identity) && stamp >= state.horizon) {
+      kept.candidates.set(stamp, copied(value));
+    }
   }
+}
+
+function keepLoser(state: SyncState, key: string, op: Op): void {
+  const replaced: [string, Stamp][] = op.replaces === undefined ? [] : [[op.replaces, op.stamp]];
+  mergeKept(state, key, [[op.stamp, op.value]], replaced);
 }
 
 /** Applies operations to the merged values; the state is changed in place. */
