@@ -113,8 +113,10 @@ export function rejoin(
   for (const op of snapshot.ops) observe(clock, op.stamp);
   // Unsent writes older than the horizon would be dropped elsewhere as writes to forgotten
   // records: they are written again now, which is when the others first hear of them.
-  const again = tick(clock);
-  const unsent = pending.map((op) => (op.stamp < state.horizon ? { ...op, stamp: again } : op));
+  // One stamp each, in their order: two writes of one address must not tie.
+  const unsent = [...pending]
+    .sort((a, b) => (a.stamp < b.stamp ? -1 : 1))
+    .map((op) => (op.stamp < state.horizon ? { ...op, stamp: tick(clock) } : op));
   const created = (op: Op): boolean => op.field === CREATED && op.id !== '';
   const recordKey = (op: Op): string => JSON.stringify([op.section, op.list, op.id]);
   const neverSent = new Set(unsent.filter(created).map(recordKey));

@@ -7,7 +7,7 @@ import { syncedDigest } from './digest';
 import { materialize } from './materialize';
 
 // More runs: SYNC_RUNS=500 npx vitest run src/sync/convergence.test.ts
-const RUNS = Number(process.env.SYNC_RUNS ?? 20);
+const RUNS = Number(process.env.SYNC_RUNS ?? 30);
 const SEED = 20270102;
 
 function startDocument(): AppState {
@@ -70,7 +70,7 @@ interface Step {
 }
 
 const step = fc.record({
-  kind: fc.nat({ max: 24 }),
+  kind: fc.nat({ max: 29 }),
   dev: fc.nat({ max: 2 }),
   a: fc.nat({ max: 1000 }),
   b: fc.nat({ max: 1000 }),
@@ -214,17 +214,7 @@ function userEdit(net: Network, d: Device, s: Step, serial: number): void {
   if (edit) net.edit(d, edit);
 }
 
-/** The synced part as the device's own log gives it back, item-order set of gift choices. */
-function normalised(doc: AppState): string {
-  const copy = structuredClone(doc);
-  // The choice is a set: merged, it lists the chosen items still on the list, in its order.
-  const chosen = new Set(copy.gifting.itemIds);
-  copy.gifting.itemIds = copy.items.map((i) => i.id).filter((id) => chosen.has(id));
-  if (copy.savedCards?.length === 0) delete copy.savedCards;
-  return syncedDigest(copy);
-}
-
-function run(steps: Step[]): void {
+function run(steps: Step[], order: number): void {
   const net = new Network(startDocument(), 3, [0, 25_000, -40_000]);
   let serial = 0;
   for (const s of steps) {
@@ -234,17 +224,15 @@ function run(steps: Step[]): void {
     if (s.kind < 20) {
       userEdit(net, d, { ...s, kind: s.a + s.kind }, serial);
       // Nothing lost or reshaped between the device's document and its own merged values.
-      expect(normalised(materialize(d.state, d.doc))).toBe(normalised(d.doc));
-    } else if (s.kind === 20) net.flush(d);
-    else if (s.kind === 21) net.deliver(d, s.a, s.b % 3 === 0);
-    else if (s.kind === 22) net.setOnline(d, !d.online);
-    else if (s.kind === 23) net.now += (s.a % 4 === 0 ? 3 * 86_400_000 : 0) + s.b * 60_000;
-    else if (s.kind === 24) {
-      if (s.b % 2 === 0) net.compact(d);
-      else if (d.online && other.online) net.rejoinFrom(d, other);
-    }
+      expect(syncedDigest(materialize(d.state, d.doc))).toBe(syncedDigest(d.doc));
+    } else if (s.kind < 23) net.flush(d);
+    else if (s.kind < 26) net.deliver(d, s.a, s.b % 3 === 0);
+    else if (s.kind === 26) net.setOnline(d, !d.online);
+    else if (s.kind === 27) net.now += (s.a % 4 === 0 ? 3 * 86_400_000 : 0) + s.b * 60_000;
+    else if (s.kind === 28) net.compact(d);
+    else if (d.online && other.online) net.rejoinFrom(d, other);
   }
-  net.settle();
+  net.settle(order);
   const digests = net.devices.map((device) => syncedDigest(device.doc));
   expect(new Set(digests).size).toBe(1);
   for (const device of net.devices) expect(() => validateState(device.doc)).not.toThrow();
@@ -253,7 +241,9 @@ function run(steps: Step[]): void {
 describe('devices editing one document', () => {
   it('converge to one valid document whatever the delivery, absences and snapshots', () => {
     fc.assert(
-      fc.property(fc.array(step, { minLength: 10, maxLength: 140 }), (steps) => run(steps)),
+      fc.property(fc.array(step, { minLength: 10, maxLength: 160 }), fc.nat(), (steps, order) =>
+        run(steps, order),
+      ),
       { seed: SEED, numRuns: RUNS },
     );
   });

@@ -58,11 +58,20 @@ export function valueDigest(value: unknown): string {
   return `${text.length.toString(36)}-${hashText(text)}`;
 }
 
-/** The digest of the synced part of a document: what every device must agree on. */
+/**
+ * The digest of the synced part of a document: what every device must agree on. The registry's
+ * choice counts as a set and an empty collection of saved cards as none.
+ */
 export function syncedDigest(doc: object): string {
   const record = doc as Record<string, unknown>;
   const synced: Record<string, unknown> = {};
   for (const key of Object.keys(record)) if (isSynced(key)) synced[key] = record[key];
+  if (Array.isArray(synced.savedCards) && synced.savedCards.length === 0) delete synced.savedCards;
+  const gifting = synced.gifting;
+  if (typeof gifting === 'object' && gifting !== null && 'itemIds' in gifting) {
+    const ids = (gifting as { itemIds: unknown }).itemIds;
+    if (Array.isArray(ids)) synced.gifting = { ...gifting, itemIds: [...(ids as string[])].sort() };
+  }
   return valueDigest(synced);
 }
 

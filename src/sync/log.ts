@@ -59,10 +59,15 @@ export interface SyncState {
   horizon: Stamp | '';
 }
 
-/** The addresses whose losing writes are kept, each with how a value is identified. */
-const KEPT: Readonly<Record<string, (value: unknown) => string>> = {
-  'card/': (value) => hashText(canonicalText(value)),
-  'gifting/board': (value) => boardIdentity(value),
+/**
+ * The addresses whose losing writes are kept, each with how a value is identified and whether a
+ * loser equal to the winner still counts (a card design does; the same board is one registry).
+ */
+const KEPT: Readonly<
+  Record<string, { identify: (value: unknown) => string; sameAsWinner: boolean }>
+> = {
+  'card/': { identify: (value) => hashText(canonicalText(value)), sameAsWinner: true },
+  'gifting/board': { identify: (value) => boardIdentity(value), sameAsWinner: false },
 };
 
 function boardIdentity(value: unknown): string {
@@ -80,7 +85,7 @@ function keptKey(op: Address): string | null {
 export function identityAt(address: Address, value: unknown): string | undefined {
   const key = keptKey(address);
   if (key === null) return undefined;
-  return KEPT[key]?.(value);
+  return KEPT[key]?.identify(value);
 }
 
 export function emptyState(): SyncState {
@@ -149,23 +154,21 @@ export function mergeKept(
   candidates: Iterable<[Stamp, unknown]>,
   replaced: Iterable<[string, Stamp]>,
 ): void {
-  const identify = KEPT[key];
-  if (!identify) return;
+  const rule = KEPT[key];
+  if (!rule) return;
   const kept = keptAt(state, key);
   for (const [identity, stamp] of replaced) {
     if (identity === '') continue;
     const known = kept.replaced.get(identity);
     if (known === undefined || stamp > known) kept.replaced.set(identity, stamp);
-    for (const [at, value] of kept.candidates) {
-      if (identify(value) === identity) kept.candidates.delete(at);
-    }
   }
   for (const [stamp, value] of candidates) {
-    const identity = identify(value);
     // Values older than the horizon no longer compete: every device has long seen what replaced them.
-    if (identity !== '' && !kept.replaced.has(identity) && stamp >= state.horizon) {
-      kept.candidates.set(stamp, copied(value));
-    }
+    if (stamp >= state.horizon) kept.candidates.set(stamp, copied(value));
+  }
+  // A replaced value stays replaced, so it can go at once.
+  for (const [stamp, value] of kept.candidates) {
+    if ((kept.replaced.get(rule.identify(value)) ?? '') > stamp) kept.candidates.delete(stamp);
   }
 }
 
@@ -241,18 +244,23 @@ function applyMember(state: SyncState, section: SectionLog, op: Op): void {
   if (later(known, op.stamp)) set.set(op.id, { value: op.value === true, stamp: op.stamp });
 }
 
-/** The kept losers of an address: every candidate but the winner and those equal to it. */
+/**
+ * The kept losers of an address: every candidate but the winner and those some later writer
+ * knowingly replaced (a replacement counts for the values of that identity written before it).
+ * Of equal losers the earliest stands for all.
+ */
 export function losersAt(state: SyncState, key: string, winner: Entry | null | undefined): Entry[] {
   const kept = state.kept.get(key);
-  const identify = KEPT[key];
-  if (!kept || !identify) return [];
-  const winnerIdentity = winner ? identify(winner.value) : '';
-  const seen = new Set<string>([winnerIdentity]);
+  const rule = KEPT[key];
+  if (!kept || !rule) return [];
+  const seen = new Set<string>();
+  if (winner && !rule.sameAsWinner) seen.add(rule.identify(winner.value));
   const out: Entry[] = [];
   for (const stamp of [...kept.candidates.keys()].sort()) {
     const value = kept.candidates.get(stamp);
-    const identity = identify(value);
-    if (stamp === winner?.stamp || seen.has(identity)) continue;
+    const identity = rule.identify(value);
+    if (stamp === winner?.stamp || identity === '' || seen.has(identity)) continue;
+    if ((kept.replaced.get(identity) ?? '') > stamp) continue;
     seen.add(identity);
     out.push({ value, stamp });
   }

@@ -2,7 +2,7 @@
 import { validateState, type AppState } from '../state/document';
 import type { GiftBoard } from '../gifts/model';
 import { buildDocument } from './build';
-import { applyOps, BOARD_KEPT, losersAt, type Op, type SyncState } from './log';
+import { applyOps, BOARD_KEPT, losersAt, mergeKept, type Op, type SyncState } from './log';
 import { repairDocument } from './repairs';
 import { observe, type Clock } from './clock';
 
@@ -41,14 +41,8 @@ export function boardsToDelete(state: SyncState): GiftBoard[] {
   return losersAt(state, BOARD_KEPT, winner).map((entry) => entry.value as GiftBoard);
 }
 
-/** The board is deleted from the service: it is no longer kept. */
+/** The board is deleted from the service: it is no longer kept, whatever arrives later. */
 export function forgetBoard(state: SyncState, id: string): void {
-  const kept = state.kept.get(BOARD_KEPT);
-  if (!kept) return;
-  for (const [stamp, value] of kept.candidates) {
-    if ((value as Partial<GiftBoard> | null)?.id === id) {
-      kept.candidates.delete(stamp);
-      kept.replaced.set(id, stamp);
-    }
-  }
+  // '~' sorts after every stamp: every write of this board counts as knowingly replaced.
+  mergeKept(state, BOARD_KEPT, [], [[id, '~']]);
 }

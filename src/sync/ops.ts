@@ -220,34 +220,47 @@ export function seedOps(doc: object, clock: Clock): Op[] {
 
 /**
  * Operations waiting to be sent, only the newest per address. A draft typed in many changes
- * goes out as its last value, but still names the value the first of them replaced.
+ * goes out as its last value naming what the first of them replaced; but where a losing write
+ * is kept, a value that another device's write replaced in between is sent as well, since it
+ * lost here and must lose the same way everywhere.
  */
 export class Outbox {
-  private readonly pending = new Map<string, Op>();
+  private readonly pending = new Map<string, Op[]>();
 
   add(ops: readonly Op[]): void {
     for (const op of ops) {
       const key = addressKey(op);
-      const known = this.pending.get(key);
-      if (known && known.stamp >= op.stamp) continue;
+      const known = this.pending.get(key) ?? [];
+      const last = known[known.length - 1];
+      if (last && last.stamp >= op.stamp) continue;
       const next = { ...op };
-      if (known && known.replaces !== undefined) next.replaces = known.replaces;
-      this.pending.set(key, next);
+      if (!last) {
+        this.pending.set(key, [next]);
+      } else if (op.replaces === undefined) {
+        this.pending.set(key, [next]);
+      } else if (op.replaces === identityAt(op, last.value)) {
+        if (last.replaces !== undefined) next.replaces = last.replaces;
+        known[known.length - 1] = next;
+      } else {
+        known.push(next);
+      }
     }
   }
 
   get size(): number {
-    return this.pending.size;
+    let count = 0;
+    for (const ops of this.pending.values()) count += ops.length;
+    return count;
   }
 
   /** The pending operations, oldest first; the outbox is left empty. */
   take(): Op[] {
-    const ops = [...this.pending.values()].sort((a, b) => (a.stamp < b.stamp ? -1 : 1));
+    const ops = this.peek().sort((a, b) => (a.stamp < b.stamp ? -1 : 1));
     this.pending.clear();
     return ops;
   }
 
   peek(): Op[] {
-    return [...this.pending.values()];
+    return [...this.pending.values()].flat();
   }
 }

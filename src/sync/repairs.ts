@@ -164,16 +164,19 @@ function repairCelebration(doc: Fields, state: SyncState): void {
   repairScenarios(doc, state);
 }
 
-/** The registry's chosen items: those still on the list, in its order. */
+/**
+ * The registry's choice is a set of ids: the chosen items in list order, then ids of items no
+ * longer on the list (the section keeps those, as the app does), within the cap.
+ */
 function repairGifting(doc: Fields): void {
   if (doc.gifting === undefined) return;
   const gifting = fieldsOf(doc.gifting);
   const chosen = new Set(Array.isArray(gifting.itemIds) ? (gifting.itemIds as unknown[]) : []);
   const items = Array.isArray(doc.items) ? (doc.items as Fields[]) : [];
-  gifting.itemIds = items
-    .map((item) => item.id)
-    .filter((id) => chosen.has(id))
-    .slice(0, LIST_CAPS.itemIds);
+  const listed = items.map((item) => item.id).filter((id) => chosen.has(id));
+  const onList = new Set(listed);
+  const gone = [...chosen].filter((id) => !onList.has(id) && isIdentifier(id)).sort();
+  gifting.itemIds = [...listed, ...gone].slice(0, LIST_CAPS.itemIds);
   if (gifting.board === undefined) gifting.board = null;
 }
 

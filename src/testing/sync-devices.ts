@@ -146,13 +146,17 @@ export class Network {
     device.online = online;
   }
 
-  /** Everyone online, every message sent and delivered. */
-  settle(): void {
+  /** Everyone online, every message sent and delivered, in an order `seed` picks. */
+  settle(seed = 0): void {
+    let pick = seed;
     for (const device of this.devices) this.setOnline(device, true);
     for (let round = 0; round < 10; round += 1) {
       for (const device of this.devices) this.flush(device);
       for (const device of this.devices) {
-        while (device.inbox.length > 0) this.deliver(device, 0, false);
+        while (device.inbox.length > 0) {
+          pick = (pick * 1103515245 + 12345) % 2147483648;
+          this.deliver(device, pick, false);
+        }
       }
       if (this.devices.every((d) => d.outbox.size === 0 && d.inbox.length === 0)) return;
     }
