@@ -139,6 +139,12 @@ export function rejoin(
   applyOps(state, [...mine.filter(created), ...mine.filter((op) => !created(op))]);
   state.horizon = horizon;
   for (const kept of own.kept) mergeKept(state, kept.key, kept.candidates, kept.replaced);
+  // Writes older than the horizon compete no more, here as on the devices that compacted.
+  for (const kept of state.kept.values()) {
+    for (const stamp of [...kept.candidates.keys()]) {
+      if (stamp < horizon) kept.candidates.delete(stamp);
+    }
+  }
   return { state, unsent: unsent.filter(keep) };
 }
 

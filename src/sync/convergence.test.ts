@@ -7,7 +7,7 @@ import { syncedDigest } from './digest';
 import { materialize } from './materialize';
 
 // More runs: SYNC_RUNS=500 npx vitest run src/sync/convergence.test.ts
-const RUNS = Number(process.env.SYNC_RUNS ?? 30);
+const RUNS = Number(process.env.SYNC_RUNS ?? 100);
 const SEED = 20270102;
 
 function startDocument(): AppState {
@@ -239,12 +239,16 @@ function run(steps: Step[], order: number): void {
 }
 
 describe('devices editing one document', () => {
-  it('converge to one valid document whatever the delivery, absences and snapshots', () => {
-    fc.assert(
-      fc.property(fc.array(step, { minLength: 10, maxLength: 160 }), fc.nat(), (steps, order) =>
-        run(steps, order),
-      ),
-      { seed: SEED, numRuns: RUNS },
-    );
-  });
+  it(
+    'converge to one valid document whatever the delivery, absences and snapshots',
+    () => {
+      fc.assert(
+        fc.property(fc.array(step, { minLength: 10, maxLength: 160 }), fc.nat(), (steps, order) =>
+          run(steps, order),
+        ),
+        { seed: SEED, numRuns: RUNS },
+      );
+    },
+    Math.max(10_000, RUNS * 40),
+  );
 });

@@ -11,10 +11,10 @@ export interface Op extends Address {
   value?: unknown;
   stamp: Stamp;
   /**
-   * For values where a losing write is kept (the card draft, the gift board): the identity of the
-   * value the writer saw and knowingly replaced.
+   * For values where a losing write is kept (the card draft, the gift board): the identities of
+   * the values the writer saw and knowingly replaced.
    */
-  replaces?: string;
+  replaces?: string[];
 }
 
 export interface Entry {
@@ -173,7 +173,7 @@ export function mergeKept(
 }
 
 function keepLoser(state: SyncState, key: string, op: Op): void {
-  const replaced: [string, Stamp][] = op.replaces === undefined ? [] : [[op.replaces, op.stamp]];
+  const replaced = (op.replaces ?? []).map((identity): [string, Stamp] => [identity, op.stamp]);
   mergeKept(state, key, [[op.stamp, op.value]], replaced);
 }
 

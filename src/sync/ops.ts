@@ -49,7 +49,7 @@ class Writer {
 
   put(address: Address, value: unknown, replaces?: string): void {
     const op: Op = { ...address, value: copied(value), stamp: this.stamp };
-    if (replaces !== undefined) op.replaces = replaces;
+    if (replaces !== undefined) op.replaces = [replaces];
     this.ops.push(op);
   }
 }
@@ -220,7 +220,7 @@ export function seedOps(doc: object, clock: Clock): Op[] {
 
 /**
  * Operations waiting to be sent, only the newest per address. A draft typed in many changes
- * goes out as its last value naming what the first of them replaced; but where a losing write
+ * goes out as its last value naming every value they replaced; but where a losing write
  * is kept, a value that another device's write replaced in between is sent as well, since it
  * lost here and must lose the same way everywhere.
  */
@@ -238,8 +238,9 @@ export class Outbox {
         this.pending.set(key, [next]);
       } else if (op.replaces === undefined) {
         this.pending.set(key, [next]);
-      } else if (op.replaces === identityAt(op, last.value)) {
-        if (last.replaces !== undefined) next.replaces = last.replaces;
+      } else if (op.replaces.includes(identityAt(op, last.value) ?? '')) {
+        // Anyone may have seen the value in between (a snapshot carries it): name it too.
+        next.replaces = [...new Set([...(last.replaces ?? []), ...op.replaces])];
         known[known.length - 1] = next;
       } else {
         known.push(next);

@@ -104,7 +104,11 @@ export class Network {
   /** Until when the device has seen every write and shown every one of its own. */
   caughtUp(device: Device): number {
     let at = this.now;
-    for (const message of device.inbox) at = Math.min(at, message.sentAt);
+    // A message can carry writes made long before it was sent, while its sender was away.
+    for (const message of device.inbox) {
+      at = Math.min(at, message.sentAt);
+      for (const op of message.ops) at = Math.min(at, decodeStamp(op.stamp).wall);
+    }
     for (const op of device.outbox.peek()) at = Math.min(at, decodeStamp(op.stamp).wall);
     return at;
   }
