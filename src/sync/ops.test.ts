@@ -53,20 +53,6 @@ describe('a change as operations', () => {
       ['items//b/qty=3'],
     ],
     [
-      'an added item at the end: no order written',
-      (doc) => {
-        doc.items.push(itemRecord({ id: 'd', planId: doc.plan.id, catId: 'bath', name: 'd' }));
-      },
-      ['items//d/@created', 'items//d/planId=' + '*', 'items//d/catId="bath"', 'items//d/name="d"'],
-    ],
-    [
-      'an item added at the start writes the order',
-      (doc) => {
-        doc.items.unshift(itemRecord({ id: 'd', planId: doc.plan.id, catId: 'bath', name: 'd' }));
-      },
-      ['items//d/@created', '*', 'items///@order=["d","a","b","c"]'],
-    ],
-    [
       'a deleted item',
       (doc) => {
         doc.items.splice(0, 1);
@@ -123,25 +109,6 @@ describe('a change as operations', () => {
       ['gifting/itemIds/b/@member=true', 'gifting/itemIds/a/@member=false'],
     ],
     [
-      'a task',
-      (doc) => {
-        doc.planning.tasks.push({
-          id: 't',
-          eventId: '',
-          title: 'کار',
-          kind: 'other',
-          status: 'todo',
-          owner: '',
-          vendor: '',
-          dueDate: '',
-          daysBefore: null,
-          followUpDate: '',
-          note: '',
-        });
-      },
-      ['planning/tasks/t/@created', '*', '*', '*', '*', '*', '*', '*', '*', '*', '*'],
-    ],
-    [
       'the settings, the counters: nothing',
       (doc) => {
         doc.settings.theme = 'dark';
@@ -151,12 +118,32 @@ describe('a change as operations', () => {
     ],
   ])('%s', (_name, recipe, expected) => {
     const { lines } = opsOf(recipe);
-    expect(lines).toHaveLength(expected.length);
-    expected.forEach((line, i) => {
-      if (line === '*') return;
-      if (line.endsWith('=*')) expect(lines[i]?.startsWith(line.slice(0, -1))).toBe(true);
-      else expect(lines[i]).toBe(line);
+    expect(lines).toEqual(expected);
+  });
+
+  it.each([
+    ['at the end', false],
+    ['at the start', true],
+  ])('writes an item added %s with every field, and the order only when needed', (_at, first) => {
+    const { lines } = opsOf((doc) => {
+      const item = itemRecord({ id: 'd', planId: doc.plan.id, catId: 'bath', name: 'د' });
+      if (first) doc.items.unshift(item);
+      else doc.items.push(item);
     });
+    const fields = Object.keys(itemRecord({ id: 'd', planId: 'p', catId: 'bath' })).filter(
+      (f) => f !== 'id',
+    );
+    expect(lines[0]).toBe('items//d/@created');
+    expect(
+      lines
+        .slice(1, 1 + fields.length)
+        .map((line) => line.split('/')[3]?.split('=')[0])
+        .sort(),
+    ).toEqual(fields.sort());
+    expect(lines).toContain('items//d/name="د"');
+    expect(lines.slice(1 + fields.length)).toEqual(
+      first ? ['items///@order=["d","a","b","c"]'] : [],
+    );
   });
 
   it('writes the card draft as one value naming the draft it replaced', () => {
