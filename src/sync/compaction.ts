@@ -23,7 +23,8 @@ export const TOMBSTONE_DAYS = 90;
 
 /** The merged values, stamps and remembered deletions, from which a device can start. */
 export interface Snapshot {
-  horizon: Stamp | '';
+  /** '' before any compaction. */
+  horizon: Stamp;
   ops: Op[];
   kept: { key: string; candidates: [Stamp, unknown][]; replaced: [string, Stamp][] }[];
 }

@@ -69,7 +69,7 @@ export function syncedDigest(doc: object): string {
   if (Array.isArray(synced.savedCards) && synced.savedCards.length === 0) delete synced.savedCards;
   const gifting = synced.gifting;
   if (typeof gifting === 'object' && gifting !== null && 'itemIds' in gifting) {
-    const ids = (gifting as { itemIds: unknown }).itemIds;
+    const ids = gifting.itemIds;
     if (Array.isArray(ids)) synced.gifting = { ...gifting, itemIds: [...(ids as string[])].sort() };
   }
   return valueDigest(synced);

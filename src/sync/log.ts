@@ -22,11 +22,12 @@ export interface Entry {
   stamp: Stamp;
 }
 
+/** Stamps of a record's life; '' where there is none yet. */
 export interface RecordLog {
-  created: Stamp | '';
-  deleted: Stamp | '';
+  created: Stamp;
+  deleted: Stamp;
   /** The latest stamp of any field write: an edit later than a delete keeps the record. */
-  latest: Stamp | '';
+  latest: Stamp;
   fields: Map<string, Entry>;
 }
 
@@ -56,7 +57,7 @@ export interface SyncState {
   sections: Map<string, SectionLog>;
   kept: Map<string, KeptLosers>;
   /** Writes older than this stamp to records (or set members) unknown here are dropped. */
-  horizon: Stamp | '';
+  horizon: Stamp;
 }
 
 /**

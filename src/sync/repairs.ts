@@ -54,7 +54,7 @@ function repairPlanAndItems(doc: Fields): void {
   for (const builtIn of builtInCategories) {
     if (categories.length >= builtInCategories.length) break;
     if (!ids.has(builtIn.id)) {
-      categories.push(structuredClone(builtIn) as unknown as Fields);
+      categories.push(structuredClone(builtIn));
       ids.add(builtIn.id);
     }
   }
