@@ -3,7 +3,7 @@ import { removeCeremony, type Task } from '../planning/model';
 import { defaultState, itemRecord, type AppState } from '../state/document';
 import { Network, type Device } from '../testing/sync-devices';
 import { syncedDigest } from './digest';
-import { boardsToDelete, forgetBoard } from './materialize';
+import { boardsToDelete, forgetBoard, materialize } from './materialize';
 import { KEPT_DRAFT_NAME } from './build';
 
 const TOKEN_A = 'A'.repeat(43);
@@ -107,6 +107,23 @@ describe('merging concurrent edits', () => {
     expect(doc.items.find((i) => i.id === 'i2')?.name).toBe(editLast ? 'تازه' : undefined);
   });
 
+  it('puts a record deleted and added again where the device put it, not where an old order had it', () => {
+    const net = new Network(start(), 1);
+    const [a] = net.devices as [Device];
+    net.edit(a, (d) => {
+      d.items.reverse();
+    });
+    const removed = a.doc.items[1];
+    net.edit(a, (d) => {
+      d.items.splice(1, 1);
+    });
+    net.edit(a, (d) => {
+      if (removed) d.items.push(removed);
+    });
+    expect(a.doc.items.map((i) => i.id)).toEqual(['i3', 'i1', 'i2']);
+    expect(materialize(a.state, a.doc).items.map((i) => i.id)).toEqual(['i3', 'i1', 'i2']);
+  });
+
   it('places records added on both devices after the reordered ones, by creation', () => {
     const { doc } = concurrently(
       (d) => {
@@ -153,21 +170,31 @@ describe('repairs after the merge', () => {
     expect(merged.planning.tasks[0]).toMatchObject({ eventId: 'ev', dueDate: '', daysBefore: 20 });
   });
 
-  it('keeps the scenarios in order: the later value stands, the older one gives way', () => {
-    const { doc } = concurrently(
+  it.each<[string, (d: AppState) => void, (d: AppState) => void, number[]]>([
+    [
+      'a newer lower value brings an older higher one down',
       (d) => {
         d.celebration.scenarios.optimistic.attendancePercent = 88;
       },
       (d) => {
         d.celebration.scenarios.balanced.attendancePercent = 85;
       },
-    );
+      [85, 85, 100],
+    ],
+    [
+      'a newer higher value brings an older lower one up',
+      (d) => {
+        d.celebration.scenarios.pessimistic.attendancePercent = 92;
+      },
+      (d) => {
+        d.celebration.scenarios.balanced.attendancePercent = 95;
+      },
+      [80, 95, 95],
+    ],
+  ])('keeps the scenarios in order: %s', (_name, first, second, expected) => {
+    const { doc } = concurrently(first, second);
     const { optimistic, balanced, pessimistic } = doc.celebration.scenarios;
-    expect([
-      optimistic.attendancePercent,
-      balanced.attendancePercent,
-      pessimistic.attendancePercent,
-    ]).toEqual([85, 85, 100]);
+    expect([optimistic, balanced, pessimistic].map((s) => s.attendancePercent)).toEqual(expected);
   });
 
   it('lets one guest row keep someone when both counts were cleared on different devices', () => {
