@@ -6,7 +6,7 @@ const PURE_HELPERS =
 // By folder and role: a part's screens, editors and other DOM code live in its ui/ folder, its
 // wiring in install.ts; everything else in a part, the document and the built-in tables is a model.
 const PART_DIRS = '(list|planning|celebration|gifts|cards|documents)';
-const MODELS = `^src/((state|data)/.+|${PART_DIRS}/(?!install\\.ts$)[^/]+)\\.(ts|js)$`;
+const MODELS = `^src/((state|data|sync)/.+|${PART_DIRS}/(?!install\\.ts$)[^/]+)\\.(ts|js)$`;
 const SCREENS_AND_DOM = `^src/(shell|testing)/|^src/${PART_DIRS}/ui/|^src/main\\.ts$`;
 
 module.exports = {

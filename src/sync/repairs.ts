@@ -1,0 +1,197 @@
+// Invariants that hold on each device but that two concurrent edits can break together, put
+// right the same way on every device: only the merged values (and their stamps) decide.
+import { scenarioKeys } from '../celebration/model';
+import { builtInCategories } from '../data/categories';
+import { addDays, isIsoDate } from '../state/dates';
+import { MAX_ITEMS } from '../state/document';
+import { isIdentifier } from '../state/text';
+import { MAX_SAVED_CARDS } from '../cards/section';
+import type { ListLog, SyncState } from './log';
+
+type Fields = Record<string, unknown>;
+
+/** Caps of the sections' lists, kept by the first records in list order. */
+export const LIST_CAPS = {
+  items: MAX_ITEMS,
+  savedCards: MAX_SAVED_CARDS,
+  events: 1000,
+  tasks: 3000,
+  guests: 2000,
+  costs: 200,
+  itemIds: 500,
+} as const;
+
+const MAX_OFFSET_DAYS = 3650;
+
+function fieldsOf(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Fields)
+    : {};
+}
+
+function recordsOf(value: unknown, cap: number): Fields[] {
+  const list = Array.isArray(value) ? (value as unknown[]) : [];
+  return list
+    .map(fieldsOf)
+    .filter((record) => isIdentifier(record.id))
+    .slice(0, cap);
+}
+
+function listLogOf(state: SyncState, section: string, path: string): ListLog | undefined {
+  return state.sections.get(section)?.lists.get(path);
+}
+
+function stampOf(list: ListLog | undefined, id: string, field: string): string {
+  return list?.records.get(id)?.fields.get(field)?.stamp ?? '';
+}
+
+/** Every category the built-in table names, and items and the plan on the same page. */
+function repairPlanAndItems(doc: Fields): void {
+  const plan = fieldsOf(doc.plan);
+  if (doc.plan === undefined) return;
+  const categories = recordsOf(plan.categories, Infinity);
+  const ids = new Set(categories.map((c) => c.id));
+  for (const builtIn of builtInCategories) {
+    if (categories.length >= builtInCategories.length) break;
+    if (!ids.has(builtIn.id)) {
+      categories.push(structuredClone(builtIn));
+      ids.add(builtIn.id);
+    }
+  }
+  plan.categories = categories.slice(0, builtInCategories.length);
+  const kept = new Set((plan.categories as Fields[]).map((c) => c.id));
+  const first = (plan.categories as Fields[])[0]?.id;
+  const items = recordsOf(doc.items, LIST_CAPS.items);
+  for (const item of items) {
+    item.planId = plan.id;
+    if (!kept.has(item.catId) && first !== undefined) item.catId = first;
+  }
+  doc.items = items;
+}
+
+/**
+ * Tasks: a ceremony deleted while a task still counts from it leaves the task on the day it last
+ * had, as a fixed date; a task made relative on one device and fixed on another keeps the later.
+ */
+export function repairPlanning(doc: Fields, state: SyncState): void {
+  if (doc.planning === undefined) return;
+  const planning = fieldsOf(doc.planning);
+  const events = recordsOf(planning.events, LIST_CAPS.events);
+  const present = new Set(events.map((event) => event.id as string));
+  const ceremonies = listLogOf(state, 'planning', 'events');
+  const taskLog = listLogOf(state, 'planning', 'tasks');
+  const tasks = recordsOf(planning.tasks, LIST_CAPS.tasks);
+  for (const task of tasks) {
+    repairTask(
+      task,
+      (field) => stampOf(taskLog, task.id as string, field),
+      present,
+      (id) => ceremonies?.records.get(id)?.fields.get('date')?.value,
+    );
+  }
+  planning.events = events;
+  planning.tasks = tasks;
+}
+
+/** One task put right against the ceremonies present; `lastDate` reads a deleted one's date. */
+export function repairTask(
+  task: Fields,
+  stampOfField: (field: string) => string,
+  present: ReadonlySet<string>,
+  lastDate: (id: string) => unknown,
+): void {
+  if (task.daysBefore !== null && task.daysBefore !== undefined && task.dueDate !== '') {
+    if (stampOfField('dueDate') > stampOfField('daysBefore')) task.daysBefore = null;
+    else task.dueDate = '';
+  }
+  const eventId = task.eventId;
+  if (typeof eventId === 'string' && eventId !== '' && !present.has(eventId)) {
+    const date = lastDate(eventId);
+    task.eventId = '';
+    if (typeof task.daysBefore === 'number') {
+      const offset = task.daysBefore;
+      const valid = isIsoDate(date) && Math.abs(offset) <= MAX_OFFSET_DAYS;
+      task.dueDate = valid ? addDays(date, -offset) : '';
+    }
+    task.daysBefore = null;
+  }
+  if (task.eventId === '' && task.daysBefore !== null) task.daysBefore = null;
+}
+
+const PERCENTS = ['attendancePercent', 'contingencyPercent'] as const;
+
+/**
+ * The scenarios' percentages never decrease from the optimistic to the pessimistic one: the
+ * latest written value stands and the older ones are brought within what the newer ones allow.
+ */
+export function repairScenarios(doc: Fields, state: SyncState): void {
+  const celebration = fieldsOf(doc.celebration);
+  const scenarios = fieldsOf(celebration.scenarios);
+  const log = listLogOf(state, 'celebration', 'scenarios');
+  for (const field of PERCENTS) {
+    const rows = scenarioKeys.map((key, index) => ({
+      index,
+      scenario: fieldsOf(scenarios[key]),
+      stamp: stampOf(log, key, field),
+    }));
+    if (!rows.every((row) => typeof row.scenario[field] === 'number')) continue;
+    const byNewest = [...rows].sort((a, b) =>
+      a.stamp === b.stamp ? a.index - b.index : a.stamp > b.stamp ? -1 : 1,
+    );
+    const fixed: { index: number; value: number }[] = [];
+    for (const row of byNewest) {
+      let value = row.scenario[field] as number;
+      for (const other of fixed) {
+        if (other.index < row.index && value < other.value) value = other.value;
+        if (other.index > row.index && value > other.value) value = other.value;
+      }
+      row.scenario[field] = value;
+      fixed.push({ index: row.index, value });
+    }
+  }
+}
+
+function repairCelebration(doc: Fields, state: SyncState): void {
+  if (doc.celebration === undefined) return;
+  const celebration = fieldsOf(doc.celebration);
+  const guests = recordsOf(celebration.guests, LIST_CAPS.guests);
+  for (const guest of guests) {
+    // One device cleared the adults while another cleared the children: someone still comes.
+    if (guest.adults === 0 && guest.children === 0) guest.adults = 1;
+  }
+  celebration.guests = guests;
+  celebration.costs = recordsOf(celebration.costs, LIST_CAPS.costs);
+  repairScenarios(doc, state);
+}
+
+/**
+ * The registry's choice is a set of ids: the chosen items in list order, then ids of items no
+ * longer on the list (the section keeps those, as the app does), within the cap.
+ */
+function repairGifting(doc: Fields): void {
+  if (doc.gifting === undefined) return;
+  const gifting = fieldsOf(doc.gifting);
+  const chosen = new Set(Array.isArray(gifting.itemIds) ? (gifting.itemIds as unknown[]) : []);
+  const items = Array.isArray(doc.items) ? (doc.items as Fields[]) : [];
+  const listed = items.map((item) => item.id).filter((id) => chosen.has(id));
+  const onList = new Set(listed);
+  const gone = [...chosen].filter((id) => !onList.has(id) && isIdentifier(id)).sort();
+  gifting.itemIds = [...listed, ...gone].slice(0, LIST_CAPS.itemIds);
+  if (gifting.board === undefined) gifting.board = null;
+}
+
+function repairSavedCards(doc: Fields): void {
+  if (doc.savedCards === undefined) return;
+  const cards = recordsOf(doc.savedCards, LIST_CAPS.savedCards);
+  if (cards.length === 0) delete doc.savedCards;
+  else doc.savedCards = cards;
+}
+
+/** Every repair, in the order their dependencies need: items before the registry's choice. */
+export function repairDocument(doc: Fields, state: SyncState): void {
+  repairPlanAndItems(doc);
+  repairPlanning(doc, state);
+  repairCelebration(doc, state);
+  repairGifting(doc);
+  repairSavedCards(doc);
+}
