@@ -12,6 +12,7 @@ import {
 import { resetStoreForTests, writeState } from '../../src/state/store';
 import { installShell } from '../../src/shell/app-actions';
 import { renderNow } from '../../src/shell/render';
+import { installSaveTiming } from '../../src/shell/save-timing';
 import { setCurrentView } from '../../src/shell/views';
 import { registerCardFonts } from '../../src/testing/card-fonts';
 
@@ -65,6 +66,8 @@ export default async function typingBench(): Promise<Figure[]> {
   await registerCardFonts();
   await resetStoreForTests();
   resetSaveQueueForTests(writeState);
+  // The writes start when the app starts them.
+  installSaveTiming();
   // After the queue's reset, which forgets its listeners: the top bar's label follows the queue.
   installShell();
   installCards();

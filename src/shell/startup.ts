@@ -1,6 +1,7 @@
 import { setState } from '../state/current';
 import { defaultState } from '../state/document';
-import { delayWrites, startWaitingWrite, stopSaves } from '../state/save-queue';
+import { stopSaves } from '../state/save-queue';
+import { installSaveTiming } from './save-timing';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
 import { html } from '../state/html';
@@ -84,17 +85,6 @@ async function updatesReadyWhereImplemented(): Promise<void> {
   }
 }
 
-/** Resolves once the frame after this moment is shown (at once on a hidden page). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 let dispatchInstalled = false;
 
 export async function startApplication(opening: Promise<Opening> = openDocument()): Promise<void> {
@@ -110,13 +100,7 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();
-      // The page may be gone before the running write ends: the last change must not wait for it.
-      addEventListener('pagehide', startWaitingWrite);
-      // A phone may end a hidden page without a pagehide.
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') startWaitingWrite();
-      });
-      delayWrites(afterNextFrame);
+      installSaveTiming();
       dispatchInstalled = true;
     }
     renderNow();

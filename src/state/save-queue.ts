@@ -133,7 +133,7 @@ type Delay = () => Promise<void>;
 let writeDelay: Delay | null = null;
 // A write that waited behind another during a burst of changes (typing) also waits until the
 // changes pause, for at most `most` ms: one write then stores the whole burst instead of many.
-let burst = { quiet: 250, most: 1000 };
+let burst = { quiet: 150, most: 1000 };
 let lastCall = 0;
 
 /**
@@ -303,7 +303,7 @@ export function resetSaveQueueForTests(write: Writer = writeState): void {
   alone = Promise.resolve();
   closed = false;
   writeDelay = null;
-  burst = { quiet: 250, most: 1000 };
+  burst = { quiet: 150, most: 1000 };
   lastCall = 0;
   pendingSaves = 0;
   saveFailed = false;

@@ -1,0 +1,25 @@
+import { delayWrites, startWaitingWrite } from '../state/save-queue';
+
+/** Resolves once the frame after this moment is shown (at once on a hidden page). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/**
+ * When the page's writes start: after the frame of the change, a burst once it pauses, and at
+ * once when the page is hidden or goes, since the last change must not wait for it then.
+ */
+export function installSaveTiming(): void {
+  delayWrites(afterNextFrame);
+  addEventListener('pagehide', startWaitingWrite);
+  // A phone may end a hidden page without a pagehide.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') startWaitingWrite();
+  });
+}
