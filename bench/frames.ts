@@ -19,11 +19,14 @@ export async function compare(
   baseline: () => unknown,
   warmup = 2,
   rounds = 9,
+  settle: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<{ value: number; baseline: number }> {
   const a: number[] = [];
   const b: number[] = [];
   for (let round = 0; round < warmup + rounds; round += 1) {
     const x = await timed(measured);
+    // Work the measured step set going after its frame (a write) ends before the next round.
+    await settle();
     const y = await timed(baseline);
     if (round >= warmup) {
       a.push(x);

@@ -4,10 +4,13 @@ import { installCelebration } from '../../src/celebration/install';
 import type { Celebration, CostMode, Guest } from '../../src/celebration/model';
 import { setState } from '../../src/state/current';
 import { defaultState, type AppState } from '../../src/state/document';
+import { resetSaveQueueForTests, waitForSaves } from '../../src/state/save-queue';
+import { resetStoreForTests, writeState } from '../../src/state/store';
 import { installDispatch } from '../../src/shell/dispatch';
 import { render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
-import { nextFrame, timed } from '../frames';
+import { compare as alternate, nextFrame, timed } from '../frames';
+import { heavyDocument } from '../heavy-document';
 
 const WARMUP = 2;
 const ROUNDS = 9;
@@ -78,9 +81,94 @@ async function guestsInView(): Promise<void> {
   await nextFrame();
 }
 
+/**
+ * The heavy document (5000 items, 300 photos) with the big celebration section, written to the
+ * real store: an interaction is timed to the frame that shows it, the save work it starts
+ * included, against a one-node change of a bare page.
+ */
+async function withSaves(): Promise<Figure[]> {
+  await resetStoreForTests();
+  resetSaveQueueForTests(writeState);
+  const doc = heavyDocument();
+  doc.celebration = documentWith(2000).celebration;
+  setState(doc);
+  render();
+  await nextFrame();
+  const bare = document.getElementById('bare') as HTMLElement;
+  let ticks = 0;
+  const bareFrame = (): void => {
+    bare.textContent = String(ticks++);
+  };
+  const baselineName = 'one text change on a bare page';
+
+  let flips = 0;
+  await guestsInView();
+  const status = await alternate(
+    () => {
+      const choice = byId<HTMLSelectElement>('#cel-guest-rows [data-action="cel-guest-status"]');
+      choice.value = flips++ % 2 === 0 ? 'declined' : 'confirmed';
+      choice.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    bareFrame,
+    2,
+    9,
+    waitForSaves,
+  );
+
+  let amount = 0;
+  const inline = await alternate(
+    () => {
+      const field = byId<HTMLInputElement>('[data-cost-field="amount"][data-cost-id="c1"]');
+      field.focus();
+      field.value = `1,500,00${amount++ % 10}`;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    bareFrame,
+    2,
+    9,
+    waitForSaves,
+  );
+  (document.activeElement as HTMLElement | null)?.blur();
+
+  let budget = 0;
+  const budgetSave = await alternate(
+    () => {
+      const field = byId<HTMLInputElement>('#cel-budget');
+      field.value = `90000000${budget++ % 10}`;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      byId('#cel-budget-save').click();
+    },
+    bareFrame,
+    2,
+    9,
+    waitForSaves,
+  );
+  resetSaveQueueForTests();
+  return [
+    {
+      name: 'celebration, heavy document: one guest status change to the next frame, save included',
+      ...status,
+      baselineName,
+      target: 3,
+    },
+    {
+      name: 'celebration, heavy document: one inline amount keystroke to the next frame, save included',
+      ...inline,
+      baselineName,
+      target: 3,
+    },
+    {
+      name: 'celebration, heavy document: the budget saved to the next frame, save included',
+      ...budgetSave,
+      baselineName,
+      target: 3,
+    },
+  ];
+}
+
 export default async function celebrationBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
-    '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog>';
+    '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog><div id="bare"></div>';
   installCelebration();
   // A status choice acts through the shell's one listener, as in the app.
   installDispatch();
@@ -116,8 +204,10 @@ export default async function celebrationBenchmarks(): Promise<Figure[]> {
     choice.dispatchEvent(new Event('change', { bubbles: true }));
   });
 
+  const saved = await withSaves();
   document.body.innerHTML = '';
   return [
+    ...saved,
     {
       name: 'celebration: full render, 2000 guests and 200 lines',
       ...full,

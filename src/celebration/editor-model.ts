@@ -175,10 +175,27 @@ export function accountNotices(estimate: CelebrationEstimate): AccountNotices {
   };
 }
 
-/** The guest row's avatar: the name's first character, a whole code point. */
-export function avatarLetter(name: string): string {
-  const first = name.codePointAt(0);
+// A title or "family of" before the name, in its common spellings (ezafe as a hamza, as a
+// precomposed letter or as a joined or spaced yeh), then the space or joiner that ends it.
+const LEADING_TITLE =
+  /^(?:\u062E\u0627\u0646\u0648\u0627\u062F(?:\u0647(?:\u0654|\u200C?[\u06CC\u064A]|\s[\u06CC\u064A](?=\s))?|\u06C0)|\u0622\u0642\u0627\u06CC|\u062E\u0627\u0646\u0645|\u062F\u06A9\u062A\u0631)[\s\u200C]+/u;
+
+function firstCodePoint(text: string): string {
+  const first = text.codePointAt(0);
   return first === undefined ? '' : String.fromCodePoint(first);
+}
+
+/**
+ * The guest row's avatar: the first character of the name itself, after any leading titles
+ * ("خانوادهٔ", "آقای", "خانم", "دکتر"), so a list of families does not read one letter; the
+ * name's first character when nothing follows them.
+ */
+export function avatarLetter(name: string): string {
+  let rest = name.trimStart();
+  for (let match = LEADING_TITLE.exec(rest); match; match = LEADING_TITLE.exec(rest)) {
+    rest = rest.slice(match[0].length);
+  }
+  return firstCodePoint(rest) || firstCodePoint(name.trimStart());
 }
 
 // Candidate sections: the current section with one field replaced, ready for storeCelebration.

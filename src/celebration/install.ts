@@ -2,9 +2,8 @@ import './celebration.css';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
-import { withSelected } from './editor-model';
 import { celebrationSection } from './section';
-import { storeCelebration } from './store';
+import { storeSelected } from './store';
 import { celebrationScreen } from './ui/celebration-screen';
 import { openCostEditor } from './ui/cost-editor';
 import { openGuestEditor } from './ui/guest-editor';
@@ -37,7 +36,7 @@ export function installCelebration(): void {
   registerAction('cel-edit-cost', (id, ctx) => openCostEditor(ctx, id));
   registerAction('cel-scenarios', (_id, ctx) => openScenarioEditor(ctx));
   registerAction('cel-scenario', (_id, ctx, value) => {
-    storeCelebration(ctx, withSelected(ctx.getState().celebration, value));
+    storeSelected(ctx, value);
   });
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>

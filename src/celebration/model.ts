@@ -225,6 +225,18 @@ function checkScenarios(scenarios: unknown): void {
   }
 }
 
+/** One guest changed in place of a stored one: the guest rules alone, the id kept. */
+export function checkGuest(guest: Guest): Guest {
+  if (!isValidGuest(guest, new Set())) fail(GUEST_MESSAGE);
+  return guest;
+}
+
+/** A scenario key, as a card carries it. */
+export function checkScenarioKey(key: string): ScenarioKey {
+  if (!isKeyOf(scenarioLabels, key)) fail(SECTION_MESSAGE);
+  return key;
+}
+
 /** A deep copy of a valid section, or the first broken rule's message; unnamed fields travel along. */
 export function validateCelebration(candidate: unknown): Celebration {
   const section: unknown = structuredClone(candidate);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { rememberText, revealMessage, shownText, type TypedTexts } from './typed-texts';
+import {
+  moneyFieldText,
+  rememberText,
+  revealMessage,
+  shownText,
+  type TypedTexts,
+} from './typed-texts';
 
 const REFUSED = 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.';
 
@@ -54,5 +60,22 @@ describe('typed texts', () => {
     rememberText(texts, 'amount:food', 'x', '0', REFUSED);
     expect(revealMessage(texts, 'paid:food')).toBe(false);
     expect(shownText(texts, 'paid:food', '5')).toMatchObject({ text: '5', message: null });
+  });
+});
+
+describe('a money field drawn while not typed in', () => {
+  it.each<[string, 'fa' | 'en', string]>([
+    ['600000000', 'fa', '۶۰۰٬۰۰۰٬۰۰۰'],
+    ['600000000', 'en', '600٬000٬000'],
+    ['۶۰۰٬۰۰۰٬۰۰۰', 'en', '600٬000٬000'],
+    ['1,500,000.50', 'fa', '۱٬۵۰۰٬۰۰۰٫۵'],
+    ['999', 'en', '999'],
+    ['0', 'fa', '۰'],
+    // Not an amount: shown as typed, for the person to correct.
+    ['12.345', 'fa', '12.345'],
+    ['هزار', 'en', 'هزار'],
+    ['', 'fa', ''],
+  ])('%j with digits %s reads %j', (text, digits, shown) => {
+    expect(moneyFieldText(text, digits)).toBe(shown);
   });
 });

@@ -240,6 +240,11 @@ describe('celebration figures', () => {
     // @ts-expect-error the marker set above
     assert.equal(await page.evaluate(() => window.__stay), true);
     assert.equal(await food.inputValue(), '1500000');
+    // Once left, the amount reads grouped in the digits setting; the document keeps it plain.
+    await page.keyboard.press('Tab');
+    await drawn(page);
+    assert.equal(await food.inputValue(), '۱٬۵۰۰٬۰۰۰');
+    assert.equal((await storedSection(page)).costs[1].amount, '1500000');
     assert.deepEqual(problems, []);
   });
 
@@ -500,7 +505,7 @@ describe('costs, budget and scenarios', () => {
     assert.equal((await page.textContent('#dialog .dialog-title'))?.trim(), 'هزینهٔ جدید جشن');
     const form = page.locator('.cost-editor');
     assert.equal(await form.locator('[name="mode"]').inputValue(), 'fixed');
-    assert.equal(await form.locator('[name="amount"]').inputValue(), '0');
+    assert.equal(await form.locator('[name="amount"]').inputValue(), '۰');
     await form.locator('[name="name"]').fill('شیرینی');
     await form.locator('[name="mode"]').selectOption('person');
     await form.locator('[name="amount"]').fill('۱۰۰٬۰۰۰٫۵۰');
@@ -516,9 +521,14 @@ describe('costs, budget and scenarios', () => {
       [added.name, added.mode, added.amount, added.paid],
       ['شیرینی', 'person', '100000.5', '1000'],
     );
-    // The redraw shows the canonical amounts; 17 people at 100,000.50.
+    // The redraw shows the stored amounts grouped; 17 people at 100,000.50.
     await drawn(page);
-    assert.equal(await inline(page, added.id, 'amount').inputValue(), '100000.5');
+    assert.equal(await inline(page, added.id, 'amount').inputValue(), '۱۰۰٬۰۰۰٫۵');
+    assert.equal(await inline(page, added.id, 'paid').inputValue(), '۱٬۰۰۰');
+    await page.click(`[data-action="cel-edit-cost"][data-id="${added.id}"].row-edit`);
+    assert.equal(await form.locator('[name="amount"]').inputValue(), '۱۰۰٬۰۰۰٫۵');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
     assert.equal(await page.textContent(`[data-total-of="${added.id}"]`), money('1,700,008.5'));
 
     for (;;) {
@@ -543,7 +553,7 @@ describe('costs, budget and scenarios', () => {
     assert.equal((await storedSection(page, (s) => s.costs.length === 0)).costs.length, 0);
   });
 
-  it('the budget is stored on its button only, shows what is left, and a refused text is an error', async (t) => {
+  it('the budget is stored on its button, shows what is left, and a refused text is an error', async (t) => {
     const { page } = await open(t);
     await seed(page, (s) => {
       s.guests = FIXTURE_GUESTS;
@@ -552,13 +562,13 @@ describe('costs, budget and scenarios', () => {
     assert.equal(await page.locator('.cel-total-row', { hasText: 'هنوز تعیین نشده' }).count(), 1);
     const budget = page.locator('#cel-budget');
     await budget.fill('1,000');
-    await budget.press('Enter');
     await page.click('#cel-budget-save');
     await expectToast(page, { text: 'بودجهٔ جشن ذخیره شد.', error: false });
     const stored = await storedSection(page, (s) => s.budget === '1000');
     await drawn(page);
     assert.equal(stored.budget, '1000');
-    assert.equal(await budget.inputValue(), '1,000');
+    // Left for the button, the field reads the amount grouped in the digits setting.
+    assert.equal(await budget.inputValue(), '۱٬۰۰۰');
     const left = page.locator('.cel-total-row', { hasText: 'ماندهٔ بودجهٔ جشن' });
     assert.equal(await left.locator('dd').textContent(), `-${money('54,999,000')}`);
     assert.equal(await left.locator('dd').getAttribute('class'), 'amount warning-text');
@@ -574,17 +584,48 @@ describe('costs, budget and scenarios', () => {
     assert.equal(await page.locator('.cel-notice', { hasText: OVER_BUDGET }).count(), 0);
   });
 
-  it('Enter in the budget field stores nothing', async (t) => {
+  it('Enter in the budget field saves it as the button does, and a refusal is an error', async (t) => {
     const { page } = await open(t);
     await seed(page, () => {});
-    await page.fill('#cel-budget', '5000');
+    const url = page.url();
+    await page.fill('#cel-budget', '۶۰۰٬۰۰۰٬۰۰۰');
     await page.press('#cel-budget', 'Enter');
-    // A later change is written after anything Enter could have stored.
-    await page.click(card('optimistic'));
-    const stored = await storedSection(page, (s) => s.selected === 'optimistic');
+    await expectToast(page, { text: 'بودجهٔ جشن ذخیره شد.', error: false });
+    assert.equal((await storedSection(page, (s) => s.budget !== '0')).budget, '600000000');
+    assert.equal(page.url(), url);
+    // Still being typed in, the field keeps the text; left, it reads grouped.
+    assert.equal(await page.inputValue('#cel-budget'), '۶۰۰٬۰۰۰٬۰۰۰');
+    await page.fill('#cel-budget', '600000000');
+    await page.press('#cel-budget', 'Enter');
+    await expectToast(page, { text: 'بودجهٔ جشن ذخیره شد.', error: false });
+    assert.equal(await page.inputValue('#cel-budget'), '600000000');
+    await page.keyboard.press('Tab');
     await drawn(page);
-    assert.equal(stored.budget, '0');
-    assert.equal(await page.inputValue('#cel-budget'), '5000');
+    assert.equal(await page.inputValue('#cel-budget'), '۶۰۰٬۰۰۰٬۰۰۰');
+    await page.fill('#cel-budget', '12.345');
+    await page.press('#cel-budget', 'Enter');
+    await expectToast(page, { text: AMOUNT_MESSAGE, error: true });
+    assert.equal((await storedSection(page)).budget, '600000000');
+  });
+
+  it('the intro reads heading, calendar link, text, then the first button', async (t) => {
+    const { page } = await open(t);
+    await seed(page, () => {});
+    const order = await page
+      .locator('.cel-intro')
+      .evaluate((intro) =>
+        Array.from(intro.querySelectorAll('.eyebrow, h2, a, .panel-text, button')).map((el) =>
+          el.textContent?.trim(),
+        ),
+      );
+    assert.deepEqual(order, [
+      'آدم\u200Cهای عزیز، حساب\u200Cوکتاب روشن',
+      'از لیست دعوت تا هزینهٔ کل جشن',
+      'تقویم و پیگیری مراسم ←',
+      'خوش\u200Cبینانه یعنی هزینهٔ کمتر؛ بدبینانه یعنی آمادگی برای مهمان و هزینهٔ بیشتر. حضورهای قطعی در هر سه حالت کامل حساب می\u200Cشوند.',
+      '＋ مهمان جدید',
+    ]);
+    assert.equal(await page.getAttribute('.cel-intro a', 'data-view'), 'calendar');
   });
 
   it('the scenario editor refuses a falling attendance, takes Persian decimals and keeps unshown fields', async (t) => {

@@ -1,18 +1,26 @@
 // The celebration screen: its memory holds the guest search and filters and the texts typed into
 // fields that store as they are typed; everything else is drawn from the document.
+import { runAction } from '../../shell/actions';
 import type { Screen, ScreenContext } from '../../shell/context';
 import { ACTION_FAILED, userMessage } from '../../state/errors';
 import { html, type Markup } from '../../state/html';
-import { shownGuests, withBudget, withCostField, withGuestStatus } from '../editor-model';
+import { shownGuests } from '../editor-model';
 import type { Celebration, Guest } from '../model';
-import { storeCelebration } from '../store';
-import { rememberText, revealMessage, shownText, type TypedTexts } from '../typed-texts';
+import { storeBudget, storeCostField, storeGuestStatus } from '../store';
+import {
+  moneyFieldText,
+  rememberText,
+  revealMessage,
+  shownText,
+  type TypedTexts,
+} from '../typed-texts';
 import { costSection, costTextKey, type CostField } from './cost-section';
 import { guestSection, mountGuestRows, SEARCH_ID, type GuestFilters } from './guest-section';
 import { accountSection, allEstimates, scenarioCards } from './summary-section';
 
 export const BUDGET_SAVED = 'بودجهٔ جشن ذخیره شد.';
 const BUDGET_KEY = 'budget';
+const BUDGET_FORM_ID = 'cel-budget-form';
 
 const INTRO_TEXT =
   'خوش\u200Cبینانه یعنی هزینهٔ کمتر؛ بدبینانه یعنی آمادگی برای مهمان و هزینهٔ بیشتر. حضورهای قطعی در هر سه حالت کامل حساب می\u200Cشوند.';
@@ -22,10 +30,15 @@ const CLOSING_NOTE =
   'هزینهٔ جشن مستقل از بودجهٔ جهیزیه است. اسامی و مبالغ محلی ذخیره می\u200Cشوند و در فایل پشتیبان کامل هم قرار می\u200Cگیرند. همکاری آنلاین یا ارسال دعوت انجام نمی\u200Cشود.';
 
 function intro(): Markup {
+  // Read in order: what the screen is, the way to the calendar, what the scenarios mean, then
+  // the first thing to do.
   return html`<section class="panel cel-intro" aria-labelledby="cel-intro-title">
     <div class="panel-head">
       <p class="eyebrow">${'آدم\u200Cهای عزیز، حساب\u200Cوکتاب روشن'}</p>
       <h2 class="panel-title cel-intro-title" id="cel-intro-title">از لیست دعوت تا هزینهٔ کل جشن</h2>
+      <a class="btn text cel-calendar-link" href="./#calendar" data-view="calendar"
+        >تقویم و پیگیری مراسم ←</a
+      >
       <p class="panel-text">${INTRO_TEXT}</p>
     </div>
     <div class="actions">
@@ -37,14 +50,13 @@ function intro(): Markup {
       >
         ＋ مهمان جدید
       </button>
-      <a class="btn text" href="./#calendar" data-view="calendar">تقویم و پیگیری مراسم ←</a>
     </div>
   </section>`;
 }
 
 function controls(budget: string): Markup {
   return html`<div class="cel-controls">
-    <form class="cel-budget" id="cel-budget-form" novalidate>
+    <form class="cel-budget" id="${BUDGET_FORM_ID}" novalidate>
       <label class="field cel-budget-field"
         ><span class="field-label">بودجهٔ مستقل جشن (تومان)</span
         ><input
@@ -92,7 +104,10 @@ function draw(memory: Memory, ctx: ScreenContext): Markup {
   const estimates = allEstimates(section);
   const estimate = estimates[section.selected];
   memory.shown = filtered(section, memory.filters);
-  const budget = shownText(memory.texts, BUDGET_KEY, section.budget).text;
+  const budget = moneyFieldText(
+    shownText(memory.texts, BUDGET_KEY, section.budget).text,
+    ctx.getState().settings.digits,
+  );
   return html`<div class="cel-screen">
     ${intro()} ${controls(budget)} ${scenarioCards(section, estimates, ctx)}
     <p class="cel-note">${CARDS_NOTE}</p>
@@ -115,9 +130,8 @@ function onInlineInput(input: HTMLInputElement, memory: Memory, ctx: ScreenConte
   const before = section.costs.find((line) => line.id === id);
   if (!before) return;
   try {
-    const stored = storeCelebration(ctx, withCostField(section, id, field, input.value));
-    const line = stored.costs.find((entry) => entry.id === id);
-    rememberText(memory.texts, key, input.value, line?.[field] ?? '', null);
+    const stored = storeCostField(ctx, id, field, input.value);
+    rememberText(memory.texts, key, input.value, stored, null);
   } catch (err) {
     rememberText(memory.texts, key, input.value, before[field], userMessage(err, ACTION_FAILED));
     ctx.render();
@@ -125,8 +139,18 @@ function onInlineInput(input: HTMLInputElement, memory: Memory, ctx: ScreenConte
 }
 
 function mount(memory: Memory, root: HTMLElement, ctx: ScreenContext, signal: AbortSignal): void {
-  // Enter in the budget field or a cost row submits nothing.
-  root.addEventListener('submit', (event) => event.preventDefault(), { signal });
+  // Enter in the budget field saves it as its button does; Enter in a cost row submits nothing
+  // (each keystroke there is stored already).
+  root.addEventListener(
+    'submit',
+    (event) => {
+      event.preventDefault();
+      if (event.target instanceof HTMLFormElement && event.target.id === BUDGET_FORM_ID) {
+        void runAction('cel-budget-save');
+      }
+    },
+    { signal },
+  );
   root.addEventListener(
     'input',
     (event) => {
@@ -148,9 +172,15 @@ function mount(memory: Memory, root: HTMLElement, ctx: ScreenContext, signal: Ab
     'focusout',
     (event) => {
       const target = event.target;
-      if (!(target instanceof HTMLInputElement) || !target.dataset.costField) return;
-      const key = costTextKey(target.dataset.costField as CostField, target.dataset.costId ?? '');
-      if (revealMessage(memory.texts, key)) ctx.render();
+      if (!(target instanceof HTMLInputElement)) return;
+      if (target.dataset.costField) {
+        revealMessage(
+          memory.texts,
+          costTextKey(target.dataset.costField as CostField, target.dataset.costId ?? ''),
+        );
+      } else if (target.id !== 'cel-budget') return;
+      // Drawn again once left, so the amount reads grouped (and a refusal shows its message).
+      ctx.render();
     },
     { signal },
   );
@@ -178,14 +208,13 @@ export function celebrationScreen(): Screen {
       'cel-budget-save': (_id, ctx) => {
         const section = ctx.getState().celebration;
         const text = shownText(memory.texts, BUDGET_KEY, section.budget).text;
-        const stored = storeCelebration(ctx, withBudget(section, text));
-        // The field keeps the text as typed, grouping and all.
-        rememberText(memory.texts, BUDGET_KEY, text, stored.budget, null);
+        const stored = storeBudget(ctx, text);
+        rememberText(memory.texts, BUDGET_KEY, text, stored, null);
         ctx.toast(BUDGET_SAVED);
       },
       'cel-guest-status': (id, ctx, value) => {
         try {
-          storeCelebration(ctx, withGuestStatus(ctx.getState().celebration, id, value));
+          storeGuestStatus(ctx, id, value);
         } finally {
           // Also after a refusal, so the choice shows the stored status again.
           ctx.render();

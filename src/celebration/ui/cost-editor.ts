@@ -4,6 +4,7 @@ import { formText, openFormDialog } from '../../shell/form-dialog';
 import { html } from '../../state/html';
 import { costFromForm, newCostLine, withCost, withoutCost } from '../editor-model';
 import { costModeLabels, validateCelebration, type Celebration } from '../model';
+import { moneyFieldText } from '../typed-texts';
 
 export const COST_SAVED = 'هزینهٔ جشن ذخیره شد.';
 const COST_NOTE =
@@ -13,6 +14,7 @@ const COST_NOTE =
 export function openCostEditor(ctx: ScreenContext, id = ''): void {
   const existing = id ? ctx.getState().celebration.costs.find((c) => c.id === id) : undefined;
   const base = existing ?? newCostLine();
+  const digits = ctx.getState().settings.digits;
   openFormDialog<Celebration>(ctx, {
     className: 'cel-editor cost-editor',
     read: (form, doc) => {
@@ -58,7 +60,7 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
             inputmode="decimal"
             autocomplete="off"
             required
-            value="${base.amount}"
+            value="${moneyFieldText(base.amount, digits)}"
         /></label>
         <label class="field"
           ><span class="field-label">${'مجموع پرداخت\u200Cشدهٔ این ردیف (تومان)'}</span
@@ -68,7 +70,7 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
             inputmode="decimal"
             autocomplete="off"
             required
-            value="${base.paid}"
+            value="${moneyFieldText(base.paid, digits)}"
         /></label>
       </div>
       <p class="notice cel-editor-note">${COST_NOTE}</p>

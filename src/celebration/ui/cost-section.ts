@@ -3,8 +3,9 @@
 import type { ScreenContext } from '../../shell/context';
 import { editButton } from '../../shell/controls';
 import { html, type Markup } from '../../state/html';
+import type { Digits } from '../../state/money';
 import { costModeLabels, type CelebrationEstimate, type CostLine } from '../model';
-import { shownText, type TypedTexts } from '../typed-texts';
+import { moneyFieldText, shownText, type TypedTexts } from '../typed-texts';
 
 export type CostField = 'amount' | 'paid';
 
@@ -19,6 +20,7 @@ function inlineField(
   texts: TypedTexts,
   narrowLabel: string,
   spoken: string,
+  digits: Digits,
 ): Markup {
   const messageId = `cel-${field}-msg-${line.id}`;
   const typed = shownText(texts, costTextKey(field, line.id), line[field]);
@@ -32,7 +34,7 @@ function inlineField(
       class="cel-inline"
       id="${`cel-cost-${field}-${line.id}`}"
       name="${field}"
-      value="${typed.text}"
+      value="${moneyFieldText(typed.text, digits)}"
       data-cost-field="${field}"
       data-cost-id="${line.id}"
       aria-label="${spoken}"
@@ -51,6 +53,7 @@ function inlineField(
 function costRow(line: CostLine, total: bigint, texts: TypedTexts, ctx: ScreenContext): Markup {
   const mode = costModeLabels[line.mode];
   const amountLabel = `${line.mode === 'fixed' ? 'مبلغ ثابت' : 'نرخ واحد'} (تومان)`;
+  const digits = ctx.getState().settings.digits;
   return html`<li class="cel-cost-item" id="${`cel-cost-${line.id}`}">
     <form class="cel-cost-row" data-cost-row="${line.id}" novalidate>
       <button
@@ -63,8 +66,15 @@ function costRow(line: CostLine, total: bigint, texts: TypedTexts, ctx: ScreenCo
         <span class="cel-cost-title">${line.name}</span>
         <span class="row-sub">${`${mode} · ویرایش`}</span>
       </button>
-      ${inlineField(line, 'amount', texts, amountLabel, `مبلغ ${line.name}`)}
-      ${inlineField(line, 'paid', texts, 'پرداخت\u200Cشده (تومان)', `پرداخت\u200Cشده ${line.name}`)}
+      ${inlineField(line, 'amount', texts, amountLabel, `مبلغ ${line.name}`, digits)}
+      ${inlineField(
+        line,
+        'paid',
+        texts,
+        'پرداخت\u200Cشده (تومان)',
+        `پرداخت\u200Cشده ${line.name}`,
+        digits,
+      )}
       <span class="cel-cost-total-cell">
         <span class="cel-narrow-label" aria-hidden="true">برآورد ردیف</span>
         <span class="cel-cost-total amount" data-total-of="${line.id}">${ctx.cash(total)}</span>
