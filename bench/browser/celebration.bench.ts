@@ -5,6 +5,7 @@ import type { Celebration, CostMode, Guest } from '../../src/celebration/model';
 import { setState } from '../../src/state/current';
 import { defaultState, type AppState } from '../../src/state/document';
 import { resetSaveQueueForTests, waitForSaves } from '../../src/state/save-queue';
+import { installSaveTiming } from '../../src/shell/save-timing';
 import { resetStoreForTests, writeState } from '../../src/state/store';
 import { installDispatch } from '../../src/shell/dispatch';
 import { render } from '../../src/shell/render';
@@ -89,6 +90,8 @@ async function guestsInView(): Promise<void> {
 async function withSaves(): Promise<Figure[]> {
   await resetStoreForTests();
   resetSaveQueueForTests(writeState);
+  // The writes start when the app starts them: after the frame that shows the change.
+  installSaveTiming();
   const doc = heavyDocument();
   doc.celebration = documentWith(2000).celebration;
   setState(doc);
