@@ -11,6 +11,7 @@ import type { Screen, ScreenContext } from './context';
 import { confirmAsk, openDialog, promptAsk, secretAsk } from './dialog';
 import { frameMarkup } from './frame';
 import { hook } from './hooks';
+import { beginRegions, endRegions, forgetRegions } from './regions';
 import { runResets } from './resets';
 import { screenFor } from './screens';
 import { toast } from './toast';
@@ -90,22 +91,36 @@ export function renderNow(): void {
   const doc = getState();
   const ctx = makeContext();
   const screen = screenFor(view);
-  const markup = frameMarkup({
-    view,
-    planName: doc.plan.name,
-    theme: doc.settings.theme,
-    saveLabel: frameSaveLabel(),
-    saveFailed,
-    n: ctx.n,
-    heading: screen?.heading?.(ctx) ?? null,
-    content: screen ? screen.draw(ctx) : html``,
-  }).value;
+  beginRegions();
+  let markup: string;
+  try {
+    markup = frameMarkup({
+      view,
+      planName: doc.plan.name,
+      theme: doc.settings.theme,
+      saveLabel: frameSaveLabel(),
+      saveFailed,
+      n: ctx.n,
+      heading: screen?.heading?.(ctx) ?? null,
+      content: screen ? screen.draw(ctx) : html``,
+    }).value;
+  } catch (err) {
+    forgetRegions();
+    throw err;
+  }
   if (mounted && (mounted.screen !== screen || mounted.view !== view)) {
     mounted.controller.abort();
     mounted = null;
   }
   if (!app.querySelector(':scope > .shell')) app.innerHTML = markup;
   else morphInto(app, markup);
+  endRegions();
+  // A stand-in the page could not match to its region: draw once more with every region whole.
+  if (app.querySelector('[data-region-same]')) {
+    forgetRegions();
+    renderNow();
+    return;
+  }
   const content = document.getElementById('content');
   if (!content) return;
   if (screen && !mounted) {
@@ -130,6 +145,9 @@ function morphInto(app: HTMLElement, markup: string): void {
     callbacks: {
       beforeNodeMorphed(oldNode, newNode) {
         if (!(oldNode instanceof HTMLElement) || !(newNode instanceof HTMLElement)) return true;
+        // A region drawn as before stays as it is.
+        if (newNode.hasAttribute('data-region-same') && oldNode.id === newNode.id) return false;
+        if (oldNode.hasAttribute('data-region-same')) return true;
         // A windowed list's rows are drawn by the list itself, after the drawing.
         if (oldNode.hasAttribute('data-windowed') && newNode.hasAttribute('data-windowed')) {
           syncAttributes(oldNode, newNode, ['style']);

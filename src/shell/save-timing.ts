@@ -1,13 +1,20 @@
 import { delayWrites, startWaitingWrite } from '../state/save-queue';
 
-/** Resolves once the frame after this moment is shown (at once on a hidden page). */
+/**
+ * Resolves once the frame after this moment is shown and the page has a moment to spare (at once
+ * on a hidden page): the next key or tap is handled before a large write, not after it.
+ */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden') {
       setTimeout(resolve, 0);
       return;
     }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: 250 });
+      else setTimeout(resolve, 0);
+    });
   });
 }
 

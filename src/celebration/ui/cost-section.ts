@@ -6,6 +6,7 @@ import { html, type Markup } from '../../state/html';
 import type { Digits } from '../../state/money';
 import { costModeLabels, type CelebrationEstimate, type CostLine } from '../model';
 import { moneyFieldText, shownText, type TypedTexts } from '../typed-texts';
+import { region } from '../../shell/regions';
 
 export type CostField = 'amount' | 'paid';
 
@@ -117,7 +118,9 @@ export function costSection(
               ><span>${'پرداخت\u200Cشدهٔ این ردیف'}</span><span>برآورد ردیف</span><span></span>
             </div>
             <ul class="cel-cost-rows">
-              ${costs.map((line) => costRow(line, totals.get(line.id) ?? 0n, texts, ctx))}
+              ${costs.map((line) =>
+                region(`cost-${line.id}`, costRow(line, totals.get(line.id) ?? 0n, texts, ctx)),
+              )}
             </ul>`
     }
   </section>`;
