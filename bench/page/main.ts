@@ -1,4 +1,4 @@
-import '../src/testing/sections';
+import '../../src/testing/sections';
 // The page the runner opens for in-page benchmarks: every bench/browser/*.bench.ts, on demand.
 import type { Figure } from '../figure';
 
