@@ -4,6 +4,7 @@ import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
 import { celebrationScreen } from './celebration-screen';
 import { celebrationSection } from './section';
+import { loadModule } from '../shell/load-module';
 
 declare module '../shell/actions' {
   interface Actions {
@@ -18,9 +19,9 @@ export function installCelebration(): void {
   registerScreen('celebration', celebrationScreen);
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>
-    (await import('./guest-files')).exportGuestsCsv(ctx),
+    (await loadModule(() => import('./guest-files'))).exportGuestsCsv(ctx),
   );
   registerAction('import-guests-csv', async (_id, ctx) =>
-    (await import('./guest-files')).importGuestsCsv(ctx),
+    (await loadModule(() => import('./guest-files'))).importGuestsCsv(ctx),
   );
 }

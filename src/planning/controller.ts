@@ -10,6 +10,7 @@ import { isStatusFilter, nextMonth, planningView, previousMonth } from './screen
 import { storePlanning } from './store';
 import { mountTaskRows, TASK_LIST_ID } from './task-list';
 import { openTaskEditor } from './task-editor';
+import { loadModule } from '../shell/load-module';
 
 type Press = (value: string, ctx: ScreenContext) => void;
 
@@ -54,7 +55,7 @@ const presses: Readonly<Record<string, Press>> = {
   'edit-shopping': (value, ctx) => ctx.editShopping(value),
   // The calendar writer loads on first use: start-up never pays for it.
   'calendar-file': (_value, ctx) => {
-    import('./calendar-export').then(
+    loadModule(() => import('./calendar-export')).then(
       (module) => module.openCalendarExport(ctx),
       () => ctx.toast(ACTION_FAILED, true),
     );
