@@ -63,6 +63,13 @@ function showStop(title: string, text: string, buttons: readonly StopButton[], r
   for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
   const app = document.getElementById('app');
   if (!app) return;
+  // Stopped before any document was drawn: the system's own light or dark preference.
+  const root = document.documentElement;
+  if (!root.dataset.theme) {
+    const theme = prefersDark() ? 'dark' : 'light';
+    root.dataset.theme = theme;
+    root.style.colorScheme = theme;
+  }
   app.innerHTML = html`<main class="fatal">
     <div class="panel fatal-panel">
       <p class="fatal-mark" aria-hidden="true">⌂</p>
