@@ -3,6 +3,7 @@ import { request, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANY_METHOD, createServer } from './app.js';
@@ -51,6 +52,32 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+// Text of some size, as a release's scripts are: worth compressing.
+const BIG_SCRIPT = Array.from(
+  { length: 400 },
+  (_, i) => `export const label${i} = 'زارولین ${i}';\n`,
+).join('');
+
+/** Like `get`, with the body's bytes exactly as they came. */
+function getBytes(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Omit<Answer, 'body'> & { body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 let dir = '';
 let site = '';
 const servers: Server[] = [];
@@ -70,6 +97,7 @@ beforeAll(async () => {
   await writeFile(join(site, 'icon-192.png'), 'png');
   await writeFile(join(site, 'assets', 'index-AbC123xy.js'), 'export {};');
   await writeFile(join(site, 'assets', 'index-AbC123xy.css'), 'body{}');
+  await writeFile(join(site, 'assets', 'big-Qw3rTy12.js'), BIG_SCRIPT);
   await writeFile(join(site, 'fonts', 'a.woff2'), 'font');
   await writeFile(join(site, 'fonts', 'OFL-a.txt'), 'licence');
 
@@ -171,8 +199,10 @@ describe('headers', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cache-control']).toBe(cache);
-    // Module scripts arrive in CORS mode; a Vary on Origin would hide them from the cache.
-    expect(answer.headers.vary).toBeUndefined();
+    // Module scripts arrive in CORS mode; a Vary on Origin would hide them from the cache. Text
+    // may come compressed, so it varies by the encodings asked for; fonts and images never do.
+    const binary = /\.(png|woff2)$/.test(path);
+    expect(answer.headers.vary).toBe(binary ? undefined : 'Accept-Encoding');
   });
 
   it.each<[string, string, number, Record<string, string>?]>([
@@ -233,6 +263,58 @@ describe('headers', () => {
     expect(head.headers['content-length']).toBe(String(first.body.length));
     expect(head.body).toBe('');
   });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends text for Accept-Encoding %s as %s', async (accepts, encoding) => {
+    const headers: Record<string, string> =
+      accepts === undefined ? {} : { 'Accept-Encoding': accepts };
+    const answer = await getBytes(rootPort, '/assets/big-Qw3rTy12.js', headers);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers['content-security-policy']).toBe(POLICY);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(decoded.toString('utf8')).toBe(BIG_SCRIPT);
+    if (encoding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 3);
+    // Each encoding has its own tag, and a repeated request is answered 304 for that one only.
+    const again = await getBytes(rootPort, '/assets/big-Qw3rTy12.js', {
+      ...headers,
+      'If-None-Match': String(answer.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-encoding']).toBe(encoding);
+    const plain = await getBytes(rootPort, '/assets/big-Qw3rTy12.js');
+    expect(plain.headers.etag === answer.headers.etag).toBe(encoding === undefined);
+    const head = await getBytes(rootPort, '/assets/big-Qw3rTy12.js', headers, 'HEAD');
+    expect(head.headers['content-length']).toBe(answer.headers['content-length']);
+    expect(head.body.length).toBe(0);
+  });
+
+  it.each(['/icon-192.png', '/fonts/a.woff2', '/sw.js'])(
+    'sends %s as it is when compressing gains nothing',
+    async (path) => {
+      const answer = await getBytes(rootPort, path, { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    },
+  );
 
   it('refuses writes to the static files', async () => {
     const answer = await get(rootPort, '/index.html', 'PUT');

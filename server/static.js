@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { chooseEncoding, compressedCopy, compressible } from './compress.js';
 import { sendText } from './respond.js';
 
 /** @type {Record<string, string>} */
@@ -78,18 +79,33 @@ export function staticFiles(root, base) {
     }
     if (!info?.isFile()) return sendText(res, 404, 'Not found');
 
-    const tag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const extension = extname(file).toLowerCase();
+    const plainTag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const text = compressible(extension);
+    const encoding = text ? chooseEncoding(req.headers['accept-encoding']) : null;
+    // A copy that cannot be made (the file went meanwhile) leaves the plain answer to try.
+    const packed = encoding
+      ? await compressedCopy(file, plainTag, info.size, encoding).catch(() => null)
+      : null;
+    // Each encoding is its own representation, with a tag of its own.
+    const tag = packed ? `${plainTag.slice(0, -1)}-${encoding}"` : plainTag;
+    /** @type {Record<string, string>} */
     const headers = {
-      'Content-Type': MEDIA_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': MEDIA_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(segments.join('/')),
       ETag: tag,
     };
+    // Text answers depend on the request's encodings, whichever was chosen; the rest never do.
+    if (text) headers.Vary = 'Accept-Encoding';
+    if (packed && encoding) headers['Content-Encoding'] = encoding;
     if (req.headers['if-none-match'] === tag) {
       res.writeHead(304, headers);
       return void res.end();
     }
-    res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
+    const length = packed ? packed.length : info.size;
+    res.writeHead(200, { ...headers, 'Content-Length': String(length) });
     if (req.method === 'HEAD') return void res.end();
+    if (packed) return void res.end(packed);
     await new Promise((done) => {
       const stream = createReadStream(file);
       stream.on('error', () => res.destroy());

@@ -3,6 +3,7 @@ import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
 import { celebrationSection } from './section';
+import { loadModule } from '../shell/load-module';
 import { storeSelected } from './store';
 import { celebrationScreen } from './ui/celebration-screen';
 import { openCostEditor } from './ui/cost-editor';
@@ -40,9 +41,9 @@ export function installCelebration(): void {
   });
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>
-    (await import('./ui/guest-files')).exportGuestsCsv(ctx),
+    (await loadModule(() => import('./ui/guest-files'))).exportGuestsCsv(ctx),
   );
   registerAction('import-guests-csv', async (_id, ctx) =>
-    (await import('./ui/guest-files')).importGuestsCsv(ctx),
+    (await loadModule(() => import('./ui/guest-files'))).importGuestsCsv(ctx),
   );
 }

@@ -15,6 +15,7 @@ import { exportImages, exportList } from './ui/list-exports';
 import { listScreen } from './ui/list-screen';
 import { openPlanEditor } from './ui/plan-editor';
 import { applyChosenTemplate, openTemplateChooser } from './ui/template-chooser';
+import { loadModule } from '../shell/load-module';
 
 declare module '../shell/actions' {
   interface Actions {
@@ -56,9 +57,9 @@ export function installList(): void {
   registerAction('export-image', (_id, ctx) => exportImages(exportJob('export-image', ctx)));
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-list-csv', async (_id, ctx) =>
-    (await import('./ui/list-files')).exportListCsv(ctx),
+    (await loadModule(() => import('./ui/list-files'))).exportListCsv(ctx),
   );
   registerAction('import-list-csv', async (_id, ctx) =>
-    (await import('./ui/list-files')).importListCsv(ctx),
+    (await loadModule(() => import('./ui/list-files'))).importListCsv(ctx),
   );
 }

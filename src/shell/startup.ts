@@ -12,6 +12,10 @@ import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
 import { ELSEWHERE, openDocument, type Opening } from './opening';
 import { letGoWhenAsked, takeOver } from './tab-lock';
+import { deliverFile } from '../documents/deliver';
+import { ACTION_FAILED, userMessage } from '../state/errors';
+import { StoredRecordRefused } from '../state/store';
+import { toast } from './toast';
 
 // A face loads only when a sample needs it, and the faces are split by script: ask for both.
 const FONT_SAMPLES = ['زارولین ۱۲۳', 'Zarvelin 123'];
@@ -33,30 +37,94 @@ const ELSEWHERE_TEXT =
   'برای اینکه تغییرهای یک زبانه تغییرهای زبانهٔ دیگر را پاک نکند، هر بار فقط در یک زبانه می\u200Cتوان با برنامه کار کرد.';
 const TAKE_OVER = 'ادامه در همین زبانه';
 
-/** Replaces the whole application area by a screen that offers one button and nothing else. */
-function showStop(id: string, title: string, text: string, button: string, act: () => void): void {
+const REFUSED_TITLE = 'برنامهٔ ذخیره\u200Cشده در بررسی پذیرفته نشد';
+const REFUSED_TEXT =
+  'برنامه\u200Cای که روی این دستگاه ذخیره شده، بررسی درستی را نگذراند و برنامه نمی\u200Cتواند آن را باز کند. هیچ داده\u200Cای جایگزین یا حذف نشده است: همان را دست\u200Cنخورده به\u200Cصورت فایل JSON بردارید تا درست شود یا جای دیگری بازیابی شود.';
+const REFUSED_DOWNLOAD = 'دریافت برنامهٔ ذخیره\u200Cشده';
+const REFUSED_FILE = 'zarvelin-stored-plan.json';
+
+interface StopButton {
+  readonly id: string;
+  readonly label: string;
+  readonly primary: boolean;
+  /** Runs on a click; the button stays disabled until it settles. */
+  readonly act: () => void | Promise<void>;
+  /** A button that leaves the page stays disabled: a second click would only leave again. */
+  readonly leaves?: boolean;
+}
+
+function stopButton({ id, label, primary }: StopButton): ReturnType<typeof html> {
+  const look = primary ? 'btn primary' : 'btn secondary';
+  return html`<button type="button" class="${look}" id="${id}">${label}</button>`;
+}
+
+/** Replaces the whole application area by a screen that offers its buttons and nothing else. */
+function showStop(title: string, text: string, buttons: readonly StopButton[], reason = ''): void {
   halt();
   for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
   const app = document.getElementById('app');
   if (!app) return;
+  // Stopped before any document was drawn: the system's own light or dark preference.
+  const root = document.documentElement;
+  if (!root.dataset.theme) {
+    const theme = prefersDark() ? 'dark' : 'light';
+    root.dataset.theme = theme;
+    root.style.colorScheme = theme;
+  }
   app.innerHTML = html`<main class="fatal">
     <div class="panel fatal-panel">
       <p class="fatal-mark" aria-hidden="true">⌂</p>
       <h1>${title}</h1>
+      ${reason ? html`<p class="fatal-reason">${reason}</p>` : ''}
       <p>${text}</p>
-      <button type="button" class="btn primary" id="${id}">${button}</button>
+      <div class="fatal-actions">${buttons.map(stopButton)}</div>
     </div>
   </main>`.value;
-  const control = document.getElementById(id);
-  control?.addEventListener('click', () => {
-    if (control instanceof HTMLButtonElement) control.disabled = true;
-    act();
-  });
+  for (const button of buttons) {
+    const control = document.getElementById(button.id);
+    if (!(control instanceof HTMLButtonElement)) continue;
+    control.addEventListener('click', () => {
+      control.disabled = true;
+      const done = Promise.resolve(button.act());
+      if (!button.leaves) void done.finally(() => (control.disabled = false));
+    });
+  }
 }
 
+// A reload restarts the whole start-up, store connection included.
+const RETRY: StopButton = {
+  id: 'fatal-retry',
+  label: 'تلاش دوباره',
+  primary: true,
+  act: () => location.reload(),
+  leaves: true,
+};
+
 export function showFatal(): void {
-  // A reload restarts the whole start-up, store connection included.
-  showStop('fatal-retry', FATAL_TITLE, FATAL_TEXT, 'تلاش دوباره', () => location.reload());
+  showStop(FATAL_TITLE, FATAL_TEXT, [RETRY]);
+}
+
+/**
+ * The stored record fails its check: the couple learn why, in the check's own words, and may take
+ * the record away exactly as it is stored. Nothing here writes the store.
+ */
+export function showRefused(refused: StoredRecordRefused): void {
+  const download: StopButton = {
+    id: 'fatal-download',
+    label: REFUSED_DOWNLOAD,
+    primary: true,
+    act: async () => {
+      try {
+        // The backup's own layout, so that it can be restored as one once mended.
+        const text = JSON.stringify(refused.record, null, 2);
+        await deliverFile(text, 'application/json', REFUSED_FILE);
+      } catch (err) {
+        console.error(err);
+        toast(userMessage(err, ACTION_FAILED), true);
+      }
+    },
+  };
+  showStop(REFUSED_TITLE, REFUSED_TEXT, [download, { ...RETRY, primary: false }], refused.message);
 }
 
 /**
@@ -64,9 +132,15 @@ export function showFatal(): void {
  * reload runs the whole start-up on what it wrote, from a page with nothing left of before.
  */
 function showElsewhere(): void {
-  showStop('take-over', ELSEWHERE_TITLE, ELSEWHERE_TEXT, TAKE_OVER, () => {
-    void takeOver().then(() => location.reload());
-  });
+  showStop(ELSEWHERE_TITLE, ELSEWHERE_TEXT, [
+    {
+      id: 'take-over',
+      label: TAKE_OVER,
+      primary: true,
+      act: () => takeOver().then(() => location.reload()),
+      leaves: true,
+    },
+  ]);
 }
 
 // Another tab asks for the document: this one stops taking changes, lets its writes land, lets go.
@@ -113,6 +187,7 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     }
   } catch (err) {
     console.error(err);
-    showFatal();
+    if (err instanceof StoredRecordRefused) showRefused(err);
+    else showFatal();
   }
 }

@@ -45,26 +45,55 @@ function listen(): void {
   };
 }
 
+/** Holds the lock from now until `release`. */
+function hold(): Promise<void> {
+  listen();
+  return new Promise<void>((done) => (release = done));
+}
+
 /** Asks for the lock and keeps it until `release`; false when `signal` ends the wait first. */
 function request(signal?: AbortSignal): Promise<boolean> {
   return new Promise((settle) => {
     navigator.locks
       .request(LOCK, signal ? { signal } : {}, () => {
-        listen();
         settle(true);
-        return new Promise<void>((done) => (release = done));
+        return hold();
       })
       .catch(() => settle(false));
   });
 }
 
-/** Takes the document for this tab's life; false while another live tab holds it. */
-export function claimDocument(): Promise<boolean> {
-  if (!guarded()) return Promise.resolve(true);
+/** Takes the lock only when nobody holds it now; false when another tab does. */
+function requestIfFree(): Promise<boolean> {
+  return new Promise((settle) => {
+    navigator.locks
+      .request(LOCK, { ifAvailable: true }, (lock) => {
+        settle(lock !== null);
+        return lock === null ? undefined : hold();
+      })
+      .catch(() => settle(false));
+  });
+}
+
+/** How this tab came to hold the document, or that another live tab holds it. */
+export type Claim = 'free' | 'waited' | 'elsewhere';
+
+/**
+ * Takes the document for this tab's life. 'free': nobody held it when asked, so nothing can have
+ * been written since; 'waited': another tab held it and let go, and may have written meanwhile;
+ * 'elsewhere': another live tab keeps it.
+ */
+export async function claimDocument(): Promise<Claim> {
+  if (!guarded()) return 'free';
+  if (await requestIfFree()) return 'free';
   // A timer of its own: some browsers with Web Locks predate AbortSignal.timeout.
   const grace = new AbortController();
   const timer = setTimeout(() => grace.abort(), RELOAD_GRACE_MS);
-  return request(grace.signal).finally(() => clearTimeout(timer));
+  try {
+    return (await request(grace.signal)) ? 'waited' : 'elsewhere';
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Asks the tab holding the document to let go; resolves once this tab holds it. */

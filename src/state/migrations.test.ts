@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { documentFromBackup, documentFromOpened } from './backup';
 import { defaultState, STRUCTURE_MESSAGE, type AppState } from './document';
 import { documentVersion, MIGRATION_FAILED, registerMigration } from './migrations';
-import { ASIDE_KEY, loadState, RECORD_KEY, resetStoreForTests, writeState } from './store';
+import {
+  ASIDE_KEY,
+  keepAside,
+  loadState,
+  readState,
+  RECORD_KEY,
+  resetStoreForTests,
+  writeState,
+} from './store';
 
 // A step of the kind a later release adds: a new section, and a field derived from an old one.
 function toVersion2(doc: Record<string, unknown>): Record<string, unknown> {
@@ -102,6 +110,17 @@ describe('documents of an earlier version', () => {
       expect(await raw((store) => store.get(ASIDE_KEY))).toBeUndefined();
     },
   );
+
+  it('is read without writing anything; only keeping it aside writes', async () => {
+    const [, v1] = fixtures()[1] ?? [];
+    await raw((store) => store.put(v1, RECORD_KEY), true);
+    unregister = registerMigration(1, toVersion2);
+    const read = await readState();
+    expect(read.doc).toEqual(expectedVersion2(v1 as AppState));
+    expect(await raw((store) => store.get(ASIDE_KEY))).toBeUndefined();
+    await keepAside(read);
+    expect(await raw((store) => store.get(ASIDE_KEY))).toEqual(v1);
+  });
 
   it.each(fixtures())('%s is brought forward on restore, plain and sealed', (_name, v1) => {
     unregister = registerMigration(1, toVersion2);

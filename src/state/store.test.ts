@@ -1,7 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STRUCTURE_MESSAGE, defaultState, validateState, type AppState } from './document';
-import { clearState, loadState, resetStoreForTests, writeState } from './store';
+import {
+  clearState,
+  loadState,
+  readState,
+  resetStoreForTests,
+  StoredRecordRefused,
+  writeState,
+} from './store';
 
 let idb: IDBFactory;
 
@@ -104,6 +111,53 @@ describe('the local store', () => {
     await rawPut(stored);
     await expect(loadState()).rejects.toThrow(STRUCTURE_MESSAGE);
     expect(await rawRecord()).toEqual(stored);
+  });
+
+  it.each([
+    ['a newer version', (doc: AppState) => ({ ...doc, version: 2 }), STRUCTURE_MESSAGE],
+    [
+      'a due date no calendar has',
+      (doc: AppState) => ({
+        ...doc,
+        items: [
+          {
+            id: 'mirror',
+            planId: doc.plan.id,
+            catId: doc.plan.categories[0]?.id,
+            name: 'آینه',
+            qty: 1,
+            priority: 'important',
+            status: 'todo',
+            owner: '',
+            price: '',
+            store: '',
+            url: '',
+            photoRef: '',
+            dueDate: '2027-02-30',
+            note: '',
+          },
+        ],
+      }),
+      'تاریخ معتبر نیست.',
+    ],
+  ])(
+    'refuses a record with %s by its check, handing the record over untouched',
+    async (_name, damage, message) => {
+      const stored = damage(sampleDoc());
+      await rawPut(stored);
+      const failure: unknown = await readState().catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(StoredRecordRefused);
+      expect((failure as StoredRecordRefused).message).toBe(message);
+      expect((failure as StoredRecordRefused).record).toEqual(stored);
+      expect(await rawRecord()).toEqual(stored);
+    },
+  );
+
+  it('fails a store that cannot be opened as such, not as a refused record', async () => {
+    (await rawOpen(2)).close();
+    const failure: unknown = await readState().catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(StoredRecordRefused);
   });
 
   it('keeps a failure to open for the rest of the run', async () => {

@@ -1,4 +1,5 @@
 import { validateState, validateStateSharing, type AppState } from './document';
+import { UserError } from './errors';
 import { needsMigration } from './migrations';
 
 /**
@@ -101,21 +102,63 @@ async function inTransaction<T>(
 let asideWaiting = false;
 
 /**
- * The stored document, checked and brought to this release's version; nothing when none is
- * stored. An older record is first kept aside under its own key, where it stays until the
- * migrated document has been written: a failed migration or write loses nothing.
+ * A stored record that fails the document's check (or cannot be brought to this release): its
+ * message is the check's own, and the record comes along untouched so that it can be saved
+ * elsewhere as it is.
  */
-export async function loadState(): Promise<AppState | undefined> {
-  const record: unknown = await inTransaction('readonly', (store) => store.get(RECORD_KEY));
-  if (record === undefined) return undefined;
-  const older = needsMigration(record);
-  // The record is a fresh copy that nobody else holds, so the check need not copy it again.
-  const doc = validateStateSharing(record);
-  if (older) {
-    await inTransaction('readwrite', (store) => store.put(record, ASIDE_KEY));
-    asideWaiting = true;
+export class StoredRecordRefused extends UserError {
+  override name = 'StoredRecordRefused';
+  constructor(
+    message: string,
+    readonly record: unknown,
+  ) {
+    super(message);
   }
-  return doc;
+}
+
+/** What one read of the store found: the checked document, and whether it was of an older version. */
+export interface StoredRead {
+  readonly doc: AppState | undefined;
+  readonly record: unknown;
+  readonly older: boolean;
+}
+
+/**
+ * Reads and checks the stored document, writing nothing: safe before this tab holds the
+ * document. A record that fails its check fails as `StoredRecordRefused`.
+ */
+export async function readState(): Promise<StoredRead> {
+  const record: unknown = await inTransaction('readonly', (store) => store.get(RECORD_KEY));
+  if (record === undefined) return { doc: undefined, record, older: false };
+  const older = needsMigration(record);
+  let doc: AppState;
+  try {
+    // The record is a fresh copy that nobody else holds, so the check need not copy it again
+    // (and never changes it: a refused record is handed on as it was stored).
+    doc = validateStateSharing(record);
+  } catch (err) {
+    if (err instanceof UserError) throw new StoredRecordRefused(err.message, record);
+    throw err;
+  }
+  return { doc, record, older };
+}
+
+/**
+ * Once this tab holds the document: an older record is kept aside under its own key, where it
+ * stays until the migrated document has been written, so a failed migration or write loses
+ * nothing.
+ */
+export async function keepAside(read: StoredRead): Promise<void> {
+  if (!read.older) return;
+  await inTransaction('readwrite', (store) => store.put(read.record, ASIDE_KEY));
+  asideWaiting = true;
+}
+
+/** The stored document, checked and brought to this release's version; nothing when none is stored. */
+export async function loadState(): Promise<AppState | undefined> {
+  const read = await readState();
+  await keepAside(read);
+  return read.doc;
 }
 
 /**

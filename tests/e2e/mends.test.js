@@ -293,6 +293,44 @@ describe('one tab at a time', () => {
     assert.deepEqual(await stopScreen(a), ELSEWHERE);
   });
 
+  it('reads again what the tab it waited for wrote after this one had first read', async (t) => {
+    const { page: a, context } = await open(t);
+    await openApp(a, `${site.url}#list`);
+    await fillItem(a, { name: 'یخچال' });
+    await closed(a);
+    await saved(a);
+    // The next item is typed in A, not yet saved, while B starts and reads the store.
+    await a.click('.page-head [data-action="add"]');
+    await a.fill('.item-editor [name="name"]', 'فرش');
+    const b = await context.newPage();
+    await b.addInitScript(() => {
+      const proto = /** @type {{ get: (this: IDBObjectStore, key: IDBValidKey) => IDBRequest }} */ (
+        IDBObjectStore.prototype
+      );
+      const get = proto.get;
+      proto.get = function (key) {
+        const request = get.call(this, key);
+        request.addEventListener('success', () => {
+          const w = /** @type {any} */ (window);
+          w.__reads = (w.__reads ?? 0) + 1;
+        });
+        return request;
+      };
+    });
+    const opening = b.goto(`${site.url}#list`);
+    await b.waitForFunction(() => /** @type {any} */ (window).__reads >= 1);
+    // A in front draws at once, so its save lands well within the wait of a reload's page.
+    await a.bringToFront();
+    // B has read and now waits for A, which saves once more and goes, as a reload's page does.
+    await a.click('.item-editor button[type="submit"]');
+    await closed(a);
+    await saved(a);
+    await a.close();
+    await opening;
+    await b.waitForSelector('.shell');
+    assert.deepEqual(await itemNames(b), ['فرش', 'یخچال'].sort());
+  });
+
   /** @type {[string, string][]} */
   const unguarded = [
     ['a browser without Web Locks', 'delete Navigator.prototype.locks;'],

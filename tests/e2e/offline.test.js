@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
+import { download } from './app.js';
 import { cacheNames, release, serve, useBrowser, waitForWorker } from './harness.js';
 
 const open = useBrowser();
@@ -33,6 +34,36 @@ function loadFonts(page) {
     ];
     return faces.map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`).sort();
   });
+}
+
+const KEPT = 'zarvelin:kept-releases';
+const NEW_VERSION =
+  'نسخهٔ تازهٔ زارولین آماده است؛ برنامه دوباره باز می\u200Cشود و برنامه\u200Cتان سر جایش می\u200Cماند.';
+
+/**
+ * Empties the browser's HTTP cache, which would otherwise still answer for a file that both the
+ * server and the worker's caches have dropped.
+ * @param {import('playwright-core').Page} page
+ */
+async function forgetHttpCache(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+}
+
+/**
+ * Adds an item through the item editor and waits until it is stored.
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
+async function addItem(page, name) {
+  await page.click('.page-head [data-action="add"]');
+  await page.fill('.item-editor [name="name"]', name);
+  await page.click('.item-editor button[type="submit"]');
+  await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+  await page.waitForFunction(
+    () => document.getElementById('save-label')?.textContent === 'ذخیره روی همین دستگاه',
+  );
 }
 
 /**
@@ -175,7 +206,11 @@ for (const base of ['/', '/app/']) {
       await server.swap(next);
       assert.deepEqual(await updateWorker(page), { end: 'activated', sameController: false });
       assert.equal(await page.evaluate(() => '__samePage' in globalThis), true);
-      assert.deepEqual((await cacheNames(page)).sort(), [next.cache, 'someone-else'].sort());
+      // The open page still runs the old release: its cache stays while the page does.
+      assert.deepEqual(
+        (await cacheNames(page)).sort(),
+        [main.cache, next.cache, KEPT, 'someone-else'].sort(),
+      );
       assert.equal(await page.evaluate(async () => (await caches.match('/kept'))?.text()), 'kept');
 
       // The open page kept what it had; a reload, offline, runs the new release.
@@ -187,7 +222,68 @@ for (const base of ['/', '/app/']) {
         styled: true,
         controlled: true,
       });
+      // No page of the old release is left: only its cache goes, and the note of what was kept.
+      await page.waitForFunction(async (old) => !(await caches.keys()).includes(old), main.cache, {
+        polling: 100,
+      });
+      assert.deepEqual((await cacheNames(page)).sort(), [next.cache, 'someone-else'].sort());
       assert.deepEqual(problems, []);
+    });
+
+    it('lets a page of the old release load its parts after a new one took over', async (t) => {
+      const server = await serve(main, { base });
+      t.after(() => server.close());
+      const { page } = await open(t);
+      await page.goto(`${server.url}#list`);
+      await waitForWorker(page);
+      await addItem(page, 'یخچال');
+      await server.swap(next);
+      assert.deepEqual(await updateWorker(page), { end: 'activated', sameController: false });
+      // Both builds share the part's file; a release that changed it would have a new name, so
+      // the old name is nowhere now but in the old release's cache.
+      const part = main.files.find((file) => /\/list-files-[^/]+\.js$/.test(file));
+      assert.ok(part);
+      await rm(join(server.site, part), { force: true });
+      await page.evaluate(
+        async ({ cache, file }) => (await caches.open(cache)).delete(new URL(file, location.href)),
+        { cache: next.cache, file: part },
+      );
+      await forgetHttpCache(page);
+      const csv = await download(page, () => page.click('[data-action="export-list-csv"]'));
+      assert.match(csv.bytes.toString('utf8'), /یخچال/);
+      assert.equal((await runningRelease(page)).release, 'main');
+
+      // Once the old files are gone for good, the page says so and opens the new release, the
+      // document as it was, with a change made just before.
+      const other = main.files.find((file) => /\/calendar-export-[^/]+\.js$/.test(file));
+      assert.ok(other);
+      await rm(join(server.site, other), { force: true });
+      await page.evaluate(
+        async ({ old, cache, file }) => {
+          await caches.delete(old);
+          await (await caches.open(cache)).delete(new URL(file, location.href));
+        },
+        { old: main.cache, cache: next.cache, file: other },
+      );
+      await forgetHttpCache(page);
+      await addItem(page, 'فرش');
+      // A part this page has not loaded yet: the calendar file.
+      await page.click('.main-nav [data-view="calendar"]');
+      await page.click('[data-planning="calendar-file"]');
+      await page.waitForFunction(
+        (text) => document.getElementById('toast')?.textContent === text,
+        NEW_VERSION,
+        { polling: 50 },
+      );
+      await page.waitForFunction(() => '__zarvelinRelease' in globalThis, null, {
+        timeout: 10_000,
+      });
+      await page.waitForSelector('.shell');
+      assert.equal((await runningRelease(page)).release, 'next');
+      await page.click('.main-nav [data-view="list"]');
+      await page.waitForSelector('.item-name');
+      const names = await page.locator('.item-name').allTextContents();
+      assert.deepEqual(names.map((name) => name.trim()).sort(), ['فرش', 'یخچال'].sort());
     });
 
     it('keeps the old release in charge when a listed file is missing', async (t) => {

@@ -35,17 +35,18 @@ describe('start-up', () => {
     assert.deepEqual(problems, []);
   });
 
-  it('shows the fatal screen for a record of version 2 and leaves it as it was', async (t) => {
+  it('refuses a record of version 2 by its check, again on retry, and leaves it as it was', async (t) => {
     const { page } = await open(t);
     await openApp(page, site.url);
     const record = { version: 2, kept: 'exactly', plan: { name: 'x' } };
     await putRecord(page, record);
     await page.reload();
     await page.waitForSelector('.fatal');
-    assert.equal(await page.textContent('.fatal h1'), 'اطلاعاتتان را حفظ می\u200Cکنیم');
+    assert.equal(await page.textContent('.fatal h1'), 'برنامهٔ ذخیره\u200Cشده در بررسی پذیرفته نشد');
+    assert.equal(await page.textContent('.fatal-reason'), 'ساختار پشتیبان معتبر نیست.');
     assert.equal(await page.locator('.shell').count(), 0);
     await page.click('#fatal-retry');
-    await page.waitForSelector('.fatal');
+    await page.waitForSelector('.fatal #fatal-download');
     assert.deepEqual(await storedRecord(page), record);
   });
 });

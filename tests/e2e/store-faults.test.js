@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { download, expectToast, openApp, storedRecord } from './app.js';
+import { download, expectToast, openApp, putRecord, storedRecord } from './app.js';
 import { release, serve, useBrowser, waitForWorker } from './harness.js';
 import { renamePlan } from './heavy.js';
 
@@ -153,5 +153,58 @@ describe('a damaged store', () => {
       stores: ['other', 'state'],
       record: { version: 1, kept: 'as it was' },
     });
+  });
+});
+
+describe('a stored plan that fails its check', () => {
+  it('says which check failed, hands the record over as it is and never writes it', async (t) => {
+    const { page } = await open(t);
+    await openApp(page, site.url);
+    await renamePlan(page, 'برنامهٔ ما');
+    await labelReads(page, 'ذخیره روی همین دستگاه');
+    const good = await storedRecord(page);
+    // A day that no calendar has: the item check refuses the whole record.
+    const damaged = {
+      ...good,
+      items: [
+        {
+          id: 'mirror',
+          planId: good.plan.id,
+          catId: good.plan.categories[0].id,
+          name: 'آینهٔ بزرگ',
+          qty: 1,
+          priority: 'important',
+          status: 'todo',
+          owner: '',
+          price: '',
+          store: '',
+          url: '',
+          photoRef: '',
+          dueDate: '2027-02-30',
+          note: 'برای راهرو',
+        },
+      ],
+    };
+    await putRecord(page, damaged);
+    for (const round of ['first start', 'after retry']) {
+      if (round === 'first start') await openApp(page, site.url);
+      else {
+        await page.click('#fatal-retry');
+        await page.waitForSelector('.fatal #fatal-download');
+      }
+      assert.equal(
+        await page.textContent('.fatal h1'),
+        'برنامهٔ ذخیره\u200Cشده در بررسی پذیرفته نشد',
+        round,
+      );
+      // The check's own message, not the store's privacy and space advice.
+      assert.equal(await page.textContent('.fatal-reason'), 'تاریخ معتبر نیست.', round);
+      assert.doesNotMatch((await page.textContent('.fatal')) ?? '', /حریم خصوصی/, round);
+      assert.equal(await page.locator('.shell').count(), 0, round);
+      const file = await download(page, () => page.click('#fatal-download'));
+      assert.equal(file.name, 'zarvelin-stored-plan.json', round);
+      assert.deepEqual(JSON.parse(file.bytes.toString('utf8')), damaged, round);
+      assert.deepEqual(await storedRecord(page), damaged, round);
+    }
   });
 });

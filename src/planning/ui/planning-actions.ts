@@ -1,6 +1,7 @@
 import { isIsoDate, jalaliMonthOf, todayTehran } from '../../state/dates';
 import { ACTION_FAILED, userMessage } from '../../state/errors';
 import { registerAction, type ScreenActions } from '../../shell/actions';
+import { loadModule } from '../../shell/load-module';
 import { sectionWithStatus } from '../editor-model';
 import { ceremonyKindLabels, taskKindLabels, taskStatusLabels } from '../model';
 import { isStatusFilter, nextMonth, previousMonth, type PlanningView } from '../screen-model';
@@ -18,7 +19,7 @@ export function registerPlanningActions(): void {
   registerAction('planning-edit-shopping', (id, ctx) => ctx.editShopping(id));
   // The calendar writer loads on first use: start-up never pays for it.
   registerAction('planning-calendar-file', async (_id, ctx) =>
-    (await import('./calendar-export')).openCalendarExport(ctx),
+    (await loadModule(() => import('./calendar-export'))).openCalendarExport(ctx),
   );
   registerAction('planning-task-status', (id, ctx, status) => {
     if (!isKeyOf(taskStatusLabels, status)) return;
