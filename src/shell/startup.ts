@@ -12,7 +12,7 @@ import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
 import { ELSEWHERE, openDocument, type Opening } from './opening';
 import { letGoWhenAsked, takeOver } from './tab-lock';
-import { deliverFile } from '../documents/deliver';
+import { deliverFile } from '../documents/ui/deliver';
 import { ACTION_FAILED, userMessage } from '../state/errors';
 import { StoredRecordRefused } from '../state/store';
 import { toast } from './toast';
