@@ -10,7 +10,8 @@ import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
 import { ELSEWHERE, openDocument, type Opening } from './opening';
-import { letGoWhenAsked, takeOver } from './tab-lock';
+import { letGoWhenAsked, storedWork, takeOver } from './tab-lock';
+import { closeDialogsForGood } from './dialog';
 
 // A face loads only when a sample needs it, and the faces are split by script: ask for both.
 const FONT_SAMPLES = ['زارولین ۱۲۳', 'Zarvelin 123'];
@@ -35,7 +36,7 @@ const TAKE_OVER = 'ادامه در همین زبانه';
 /** Replaces the whole application area by a screen that offers one button and nothing else. */
 function showStop(id: string, title: string, text: string, button: string, act: () => void): void {
   halt();
-  for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
+  closeDialogsForGood();
   const app = document.getElementById('app');
   if (!app) return;
   app.innerHTML = html`<main class="fatal">
@@ -68,9 +69,11 @@ function showElsewhere(): void {
   });
 }
 
-// Another tab asks for the document: this one stops taking changes, lets its writes land, lets go.
+// Another tab asks for the document: this one stops taking presses, stores the answers of
+// requests that change the document, lets its writes land and lets go.
 async function handOver(): Promise<void> {
   showElsewhere();
+  await storedWork();
   await stopSaves();
 }
 

@@ -90,11 +90,20 @@ function readCount(/** @type {string} */ text) {
 const NOTICE_MS = 6000;
 let noticeTimer = 0;
 
-/** @param {string} text @param {boolean} [error] */
-function notify(text, error = false) {
+/**
+ * Shows a message at the top of the window, where no button of a row sits under a thumb; when the
+ * control just tapped is up there itself, the message goes to the bottom instead.
+ * @param {string} text @param {boolean} [error] @param {Element} [tapped]
+ */
+function notify(text, error = false, tapped) {
   clearTimeout(noticeTimer);
   ui.notice.textContent = text;
   ui.notice.classList.toggle('error', error);
+  ui.notice.classList.remove('low');
+  if (text !== '' && tapped) {
+    const band = ui.notice.getBoundingClientRect().bottom + 8;
+    ui.notice.classList.toggle('low', tapped.getBoundingClientRect().top < band);
+  }
   ui.notice.classList.toggle('shown', text !== '');
   if (text !== '') noticeTimer = window.setTimeout(() => notify(''), NOTICE_MS);
 }
@@ -285,9 +294,9 @@ async function reserve(item, quantity, button) {
     const code = error instanceof Problem ? error.code : '';
     // Someone else was quicker, or the owner changed the list: show what is left now.
     if (changedMeanwhile(code)) {
-      notify(`${text} ${TEXT.takenMeanwhile}`, true);
+      notify(`${text} ${TEXT.takenMeanwhile}`, true, button);
       await load();
-    } else notify(text, true);
+    } else notify(text, true, button);
   } finally {
     page.busy = false;
     button.disabled = false;
@@ -313,7 +322,7 @@ async function cancel(mine, button) {
     notify(TEXT.cancelled);
     await load();
   } catch (error) {
-    notify(error instanceof Problem ? error.message : TEXT.failed, true);
+    notify(error instanceof Problem ? error.message : TEXT.failed, true, button);
     await load();
   } finally {
     page.busy = false;

@@ -178,7 +178,6 @@ describe('updating', () => {
   it("reads the board's own view first when the held one belongs to another board", async () => {
     getState().gifting.board = { id: 'board_1', ownerToken: KEY, origin: ORIGIN };
     memory.view = { ...VIEW, id: 'board_0', revision: 'old' };
-    memory.refreshedKey = `${ORIGIN}/board_1`;
     renderNow();
     answers['GET /api/gifts/board_1/owner'] = json(200, { ...VIEW, revision: { at: 5 } });
     answers['PUT /api/gifts/board_1'] = json(200, { ...VIEW, revision: 6 });
