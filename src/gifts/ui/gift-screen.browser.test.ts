@@ -254,7 +254,7 @@ describe('the draft and the consent', () => {
     expect(el<HTMLInputElement>('#gift-consent').checked).toBe(true);
   });
 
-  it('keeps the address section collapsed once an address is stored', async () => {
+  it('keeps the address section collapsed once an address is stored', () => {
     getState().gifting.endpoint = ORIGIN;
     resetScreens();
     renderNow();
