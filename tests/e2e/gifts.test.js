@@ -735,6 +735,67 @@ describe('updating a published registry', () => {
   });
 });
 
+describe("the guests' page at 360 px", () => {
+  it('shows a refusal where it covers no button of the rows, wherever the tapped one is', async (t) => {
+    const { page } = await open(t, { viewport: { width: 360, height: 640 } });
+    const made = await (
+      await fetch(`${site.origin}/api/gifts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          title: 'هدیه‌نامهٔ ما',
+          message: '',
+          items: Array.from({ length: 8 }, (_, i) => ({
+            id: `k${i}`,
+            name: `قلم ${i}`,
+            quantity: 2,
+          })),
+        }),
+      })
+    ).json();
+    const REFUSED = 'این قلم همین حالا توسط مهمان دیگری رزرو شد.';
+    await page.route('**/api/gifts/*/reservations', (route) =>
+      route.fulfill({
+        status: 409,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'conflict', error: REFUSED }),
+      }),
+    );
+    await page.goto(`${site.origin}/gift/#${made.id}`);
+    await page.waitForSelector('#items button');
+    await page.fill('#alias', 'مهمان');
+    const buttons = page.locator('#items button');
+    // The last row tapped at the bottom of the window, then a row scrolled to its very top.
+    for (const place of /** @type {const} */ (['bottom', 'top'])) {
+      const button = place === 'bottom' ? buttons.last() : buttons.nth(3);
+      await button.evaluate((b, where) => {
+        if (where === 'bottom') window.scrollTo(0, document.body.scrollHeight);
+        else window.scrollTo(0, window.scrollY + b.getBoundingClientRect().top - 4);
+      }, place);
+      await button.click();
+      await page.waitForFunction(
+        (text) => document.querySelector('#notice.shown')?.textContent === text,
+        REFUSED,
+      );
+      const overlaps = await page.evaluate(() => {
+        const notice = document.getElementById('notice')?.getBoundingClientRect();
+        if (!notice) return ['no notice'];
+        return [...document.querySelectorAll('#items button, #items input')]
+          .map((control) => control.getBoundingClientRect())
+          .filter(
+            (r) =>
+              r.bottom > notice.top &&
+              r.top < notice.bottom &&
+              r.right > notice.left &&
+              r.left < notice.right,
+          )
+          .map((r) => `${r.top.toFixed(0)}..${r.bottom.toFixed(0)}`);
+      });
+      assert.deepEqual(overlaps, [], place);
+    }
+  });
+});
+
 describe('taking over from a tab that is publishing', () => {
   it("keeps the new registry's key when the other tab takes over before the create's answer", async (t) => {
     const { page: a, context } = await open(t);

@@ -91,19 +91,42 @@ const NOTICE_MS = 6000;
 let noticeTimer = 0;
 
 /**
- * Shows a message at the top of the window, where no button of a row sits under a thumb; when the
- * control just tapped is up there itself, the message goes to the bottom instead.
+ * Where a message covers no control: the top or the bottom of the window, or just above or
+ * below the control just tapped; failing all, next to that control, never over it.
+ * @param {Element} tapped
+ */
+function placeNotice(tapped) {
+  const box = ui.notice.getBoundingClientRect();
+  const at = tapped.getBoundingClientRect();
+  const gap = 8;
+  const controls = [...document.querySelectorAll('button, input, select, textarea, a[href]')]
+    .filter((control) => control.getClientRects().length > 0)
+    .map((control) => control.getBoundingClientRect());
+  /** @param {number} top */
+  const free = (top) =>
+    top >= 0 &&
+    top + box.height <= innerHeight &&
+    !controls.some(
+      (r) => r.bottom > top && r.top < top + box.height && r.right > box.left && r.left < box.right,
+    );
+  const above = at.top - box.height - gap;
+  const below = at.bottom + gap;
+  const top =
+    [box.top, innerHeight - box.height - 2 * gap, above, below].find(free) ??
+    (above >= 0 ? above : below);
+  ui.notice.style.top = `${top}px`;
+}
+
+/**
+ * Shows a message at the top of the window; after a tap, where it covers no control.
  * @param {string} text @param {boolean} [error] @param {Element} [tapped]
  */
 function notify(text, error = false, tapped) {
   clearTimeout(noticeTimer);
   ui.notice.textContent = text;
   ui.notice.classList.toggle('error', error);
-  ui.notice.classList.remove('low');
-  if (text !== '' && tapped) {
-    const band = ui.notice.getBoundingClientRect().bottom + 8;
-    ui.notice.classList.toggle('low', tapped.getBoundingClientRect().top < band);
-  }
+  ui.notice.style.top = '';
+  if (text !== '' && tapped) placeNotice(tapped);
   ui.notice.classList.toggle('shown', text !== '');
   if (text !== '') noticeTimer = window.setTimeout(() => notify(''), NOTICE_MS);
 }
