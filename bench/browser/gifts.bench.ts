@@ -12,6 +12,7 @@ import { render } from '../../src/shell/render';
 import { registerScreen } from '../../src/shell/screens';
 import { setCurrentView } from '../../src/shell/views';
 import { timed } from '../frames';
+import { heavyDocument } from '../heavy-document';
 
 const WARMUP = 2;
 const ROUNDS = 9;
@@ -93,8 +94,10 @@ export default async function giftBenchmarks(): Promise<Figure[]> {
       b.push(y);
     }
   }
+  const opening = await openingFigure();
   document.body.innerHTML = '';
   return [
+    opening,
     {
       name: 'gifts: full render with the manager panel, 10000 reservations',
       value: median(a),
@@ -103,4 +106,60 @@ export default async function giftBenchmarks(): Promise<Figure[]> {
       target: 1.5,
     },
   ];
+}
+
+/** Opening the gift view from another view: the heavy document against one of 50 items. */
+async function openingFigure(): Promise<Figure> {
+  const heavy = heavyDocument();
+  heavy.gifting.itemIds = heavy.items.slice(0, 500).map((item) => item.id);
+  const light = heavyDocument();
+  light.items = light.items.slice(0, 50);
+  // Long tasks (50 ms and more) from the first round on; those before, building the documents,
+  // are reported late and left out.
+  let begin = Infinity;
+  let longest = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime >= begin) longest = Math.max(longest, entry.duration);
+    }
+  });
+  tasks.observe({ entryTypes: ['longtask'] });
+  const open = (doc: AppState) => async () => {
+    setState(doc);
+    memory.view = null;
+    setCurrentView('settings');
+    render();
+    await timed(() => undefined);
+    return timed(() => {
+      setCurrentView('gifts');
+      render();
+    });
+  };
+  const a: number[] = [];
+  const b: number[] = [];
+  let elements = 0;
+  begin = performance.now();
+  for (let round = 0; round < WARMUP + ROUNDS; round += 1) {
+    const x = await open(heavy)();
+    if (round === 0) elements = document.querySelectorAll('#app *').length;
+    const y = await open(light)();
+    if (round >= WARMUP) {
+      a.push(x);
+      b.push(y);
+    }
+  }
+  tasks.disconnect();
+  return {
+    name: 'gifts: opening the view on the heavy document (5000 items, 500 chosen)',
+    value: median(a),
+    baseline: median(b),
+    baselineName: 'the same view on 50 items',
+    target: 1.5,
+    details: [
+      `elements in the page after opening: ${elements}`,
+      longest === 0
+        ? 'no task of 50 ms or more while opening'
+        : `longest task while opening: ${longest.toFixed(0)} ms`,
+    ],
+  };
 }

@@ -317,6 +317,32 @@ describe('answers', () => {
     expect(outcome).toBe(TIMEOUT_MESSAGE);
   });
 
+  it('keeps only the fields a view has, and a status it does not know as text', async () => {
+    withBoard();
+    answers.push(
+      json(200, {
+        ...VIEW,
+        createdAt: '2027-01-01',
+        items: [
+          { ...VIEW.items[0], photo: 'x.png' },
+          { id: 'a2', name: 'فرش', quantity: 'دو' },
+        ],
+        reservations: [
+          { ...VIEW.reservations[0], note: 'پیام', status: 'on-hold' },
+          { id: 'r2', itemId: 'a2', alias: 'خاله', quantity: 1, status: 'received', ip: '1.2.3.4' },
+        ],
+      }),
+    );
+    expect(await readOwnerView()).toEqual({
+      ...VIEW,
+      items: [VIEW.items[0], { id: 'a2', name: 'فرش' }],
+      reservations: [
+        { ...VIEW.reservations[0], status: 'on-hold' },
+        { id: 'r2', itemId: 'a2', alias: 'خاله', quantity: 1, status: 'received' },
+      ],
+    });
+  });
+
   it('fails a view it cannot draw as unreadable', async () => {
     withBoard();
     answers.push(json(200, { ...VIEW, reservations: [{ id: 'r1' }] }));

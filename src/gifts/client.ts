@@ -45,7 +45,8 @@ export interface Reservation {
   itemId: string;
   alias: string;
   quantity: number;
-  status: ReservationStatus;
+  /** One of `ReservationStatus`, or a newer status of the service, kept as it came. */
+  status: string;
 }
 
 /** The service's view of a registry for its owner; kept in memory only. */
@@ -54,7 +55,8 @@ export interface OwnerView {
   open: boolean;
   /** Sent back unchanged with the next update, whatever it is. */
   revision: unknown;
-  items: { id: string; name: string }[];
+  /** The published items; `quantity` only where the service gave a number. */
+  items: { id: string; name: string; quantity?: number }[];
   reservations: Reservation[];
 }
 
@@ -151,37 +153,62 @@ function payloadBody(payload: GiftPayload): GiftPayload {
   };
 }
 
-const STATUSES: readonly unknown[] = ['reserved', 'received', 'cancelled'];
+const STATUSES: readonly string[] = ['reserved', 'received', 'cancelled'];
 
-function isReservation(value: unknown): value is Reservation {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'string' &&
-    typeof value.itemId === 'string' &&
-    typeof value.alias === 'string' &&
-    typeof value.quantity === 'number' &&
-    STATUSES.includes(value.status)
-  );
+/** Whether the app knows this status and offers its actions. */
+export function isKnownStatus(status: string): status is ReservationStatus {
+  return STATUSES.includes(status);
 }
 
-function isOwnerView(value: unknown): value is OwnerView {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'string' &&
-    typeof value.open === 'boolean' &&
-    Array.isArray(value.items) &&
-    value.items.every(
-      (item) => isRecord(item) && typeof item.id === 'string' && typeof item.name === 'string',
-    ) &&
-    Array.isArray(value.reservations) &&
-    value.reservations.every(isReservation)
-  );
+function reservationOf(value: unknown): Reservation | null {
+  if (
+    !isRecord(value) ||
+    typeof value.id !== 'string' ||
+    typeof value.itemId !== 'string' ||
+    typeof value.alias !== 'string' ||
+    typeof value.quantity !== 'number' ||
+    typeof value.status !== 'string'
+  ) {
+    return null;
+  }
+  const { id, itemId, alias, quantity, status } = value;
+  return { id, itemId, alias, quantity, status };
+}
+
+function itemOf(value: unknown): OwnerView['items'][number] | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.name !== 'string') {
+    return null;
+  }
+  const { id, name, quantity } = value;
+  return typeof quantity === 'number' ? { id, name, quantity } : { id, name };
+}
+
+/**
+ * The view with only the fields the app reads: a field the service added later is left out, and
+ * a status it does not know is kept as text. Null when a field the screen draws is missing.
+ */
+export function parseOwnerView(value: unknown): OwnerView | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.open !== 'boolean') {
+    return null;
+  }
+  if (!Array.isArray(value.items) || !Array.isArray(value.reservations)) return null;
+  const items = value.items.map(itemOf);
+  const reservations = value.reservations.map(reservationOf);
+  if (items.includes(null) || reservations.includes(null)) return null;
+  return {
+    id: value.id,
+    open: value.open,
+    revision: value.revision,
+    items: items.filter((item) => item !== null),
+    reservations: reservations.filter((r) => r !== null),
+  };
 }
 
 /** The screen draws every field of a view; one it cannot draw is an unreadable answer. */
 function ownerView(value: unknown): OwnerView {
-  if (!isOwnerView(value)) fail(UNREADABLE_MESSAGE);
-  return value;
+  const view = parseOwnerView(value);
+  if (!view) fail(UNREADABLE_MESSAGE);
+  return view;
 }
 
 /**
@@ -220,11 +247,10 @@ export async function createRegistry(
   if (!isRecord(answer) || !isIdentifier(answer.id) || !isOwnerToken(answer.ownerToken)) {
     fail(MALFORMED_CREATE_MESSAGE);
   }
-  // The view kept in memory holds no key; the key lives in the board only.
-  const { ownerToken: _key, ...view } = answer;
+  // The view kept in memory holds no key: it keeps only the fields a view has.
   return {
     board: { id: answer.id, ownerToken: answer.ownerToken, origin },
-    view: isOwnerView(view) ? view : null,
+    view: parseOwnerView(answer),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { AppState } from '../state/document';
+import { localDigits } from '../state/money';
 import { escapeHtml, isolated } from '../state/text';
 
 const STYLE =
@@ -13,7 +14,10 @@ const isolate = (text: string): string => isolated(escapeHtml(text));
 export function giftPageHtml(doc: AppState): string {
   const entries = doc.items
     .filter((item) => item.status === 'todo' || item.status === 'cart')
-    .map((item) => `<li>${isolate(item.name)} · تعداد ${item.qty}</li>`)
+    .map(
+      (item) =>
+        `<li>${isolate(item.name)} · تعداد ${localDigits(item.qty, doc.settings.digits)}</li>`,
+    )
     .join('');
   return (
     '<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +

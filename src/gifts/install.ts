@@ -3,11 +3,15 @@ import { deliverFile } from '../documents/ui/deliver';
 import { countEvent } from '../state/counters';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
+import { provideHook } from '../shell/hooks';
+import { onReset } from '../shell/resets';
 import { registerScreen } from '../shell/screens';
 import { configureGiftClient } from './client';
 import { giftPageHtml } from './gift-page';
 import { freshGiftMemory } from './screen-memory';
 import { giftingSection } from './section';
+import { GLANCE_STALE_MS, readUnasked } from './ui/owner-reads';
+import { reservedNote } from './ui/reserved-note';
 import { giftScreen } from './ui/screen';
 import { appServiceWhere } from './ui/service-where';
 
@@ -21,7 +25,15 @@ declare module '../shell/actions' {
 export function installGifts(): void {
   registerSection(giftingSection);
   configureGiftClient({ where: appServiceWhere() });
-  registerScreen('gifts', () => giftScreen(freshGiftMemory()));
+  // One memory for the gift screen and for what the list and home show of the registry; a
+  // document put in place whole starts it anew, with the screens.
+  let memory = freshGiftMemory();
+  onReset(['restore', 'erase', 'replace'], () => {
+    memory = freshGiftMemory();
+  });
+  registerScreen('gifts', () => giftScreen(memory));
+  provideHook('giftsGlance', (ctx) => readUnasked(ctx, memory, GLANCE_STALE_MS));
+  provideHook('giftReserved', (ctx, itemId) => reservedNote(ctx, memory, itemId));
   registerAction('gift', async (_id, ctx) => {
     await deliverFile(giftPageHtml(ctx.getState()), 'text/html', 'zarvelin-gift.html');
     ctx.change((doc) => countEvent(doc, 'share_exported'));

@@ -14,12 +14,13 @@ export interface GiftScreenMemory {
   /** One service operation at a time. */
   busy: boolean;
   search: string;
-  /** Origin and id of the last board read automatically, so each is read once per run. */
-  refreshedKey: string;
-  /**
-   * The consent box as ticked; the screen drawn anew (a service operation, a saved draft, a
-   * visit) unticks it.
-   */
+  /** When the owner view was last asked for (ms since the epoch; 0 before the first read). */
+  readAt: number;
+  /** A read nobody asked for is under way. */
+  reading: boolean;
+  /** Counts the views put in place, so that a read overtaken by a newer view is dropped. */
+  viewTurn: number;
+  /** The consent box as ticked; a service operation or leaving the view unticks it. */
   consent: boolean;
   /** The draft fields as typed and not saved yet; null when they show the stored section. */
   draft: DraftFields | null;
@@ -32,7 +33,9 @@ export function freshGiftMemory(): GiftScreenMemory {
     keyWarning: '',
     busy: false,
     search: '',
-    refreshedKey: '',
+    readAt: 0,
+    reading: false,
+    viewTurn: 0,
     consent: false,
     draft: null,
   };
@@ -42,8 +45,4 @@ export function freshGiftMemory(): GiftScreenMemory {
 export function boardView(memory: GiftScreenMemory, board: GiftBoard | null): OwnerView | null {
   const view = memory.view;
   return board && view && view.id === board.id ? view : null;
-}
-
-export function boardKey(board: GiftBoard): string {
-  return `${board.origin}/${board.id}`;
 }

@@ -9,7 +9,10 @@ import {
   activeCount,
   allUnboughtIds,
   draftSection,
+  newReservations,
   reservationActions,
+  reservedPieces,
+  statusLabel,
   reservedItemName,
   shownChoices,
   toggledSelection,
@@ -118,10 +121,45 @@ describe('reservations as the owner sees them', () => {
   });
 
   it.each([
-    ['reserved', ['receive', 'cancel']],
-    ['received', ['cancel']],
-    ['cancelled', []],
-  ] as const)('a %s reservation offers %j', (status, actions) => {
+    ['reserved', ['receive', 'cancel'], 'رزرو شده'],
+    ['received', ['cancel'], 'تحویل\u200Cشده'],
+    ['cancelled', [], 'لغوشده'],
+    ['on-hold', [], 'on-hold'],
+  ] as const)('a %s reservation offers %j and reads %s', (status, actions, label) => {
     expect(reservationActions(status)).toEqual(actions);
+    expect(statusLabel(status)).toBe(label);
+  });
+
+  it('sums the standing pieces per item, leaving out cancelled and unknown statuses', () => {
+    const more: OwnerView = {
+      ...view,
+      reservations: [
+        ...view.reservations,
+        { id: 'r4', itemId: 'kettle', alias: 'دوست', quantity: 3, status: 'received' },
+        { id: 'r5', itemId: 'kettle', alias: 'همسایه', quantity: 5, status: 'on-hold' },
+      ],
+    };
+    expect([...reservedPieces(more)]).toEqual([
+      ['kettle', 5],
+      ['gone', 1],
+    ]);
+    expect(activeCount(more)).toBe(3);
+    expect(reservedPieces(null).size).toBe(0);
+  });
+
+  it('counts as new only the standing reservations of the same board not seen before', () => {
+    const next: OwnerView = {
+      ...view,
+      reservations: [
+        ...view.reservations,
+        { id: 'r4', itemId: 'kettle', alias: 'دوست', quantity: 1, status: 'reserved' },
+        { id: 'r5', itemId: 'kettle', alias: 'همسایه', quantity: 1, status: 'cancelled' },
+      ],
+    };
+    expect(newReservations(view, next)).toBe(1);
+    expect(newReservations(view, view)).toBe(0);
+    // Nothing was read before, or it was another board's: nothing counts as new.
+    expect(newReservations(null, next)).toBe(0);
+    expect(newReservations({ ...view, id: 'b0', reservations: [] }, next)).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import type { AppState, Item } from '../state/document';
 import { fail } from '../state/errors';
 import { trimText } from '../state/text';
-import type { OwnerView, Reservation, ReservationStatus } from './client';
+import { isKnownStatus, type OwnerView, type Reservation, type ReservationStatus } from './client';
 import { normalizeServiceOrigin, unboughtItems, validateGifting, type Gifting } from './model';
 
 export const MAX_CHOSEN = 500;
@@ -62,9 +62,33 @@ export function shownChoices(doc: Pick<AppState, 'items'>, search: string): Item
   return unboughtItems(doc).filter((item) => item.name.includes(search));
 }
 
-/** Reservations still standing: reserved or received. */
+/** A standing reservation: reserved or received; a status the app does not know is not one. */
+const standing = (r: Reservation): boolean => r.status === 'reserved' || r.status === 'received';
+
+/** Reservations still standing. */
 export function activeCount(view: OwnerView | null): number {
-  return view ? view.reservations.filter((r) => r.status !== 'cancelled').length : 0;
+  return view ? view.reservations.filter(standing).length : 0;
+}
+
+/** The status as the owner reads it: its label, or the service's own word when it has none. */
+export function statusLabel(status: string): string {
+  return isKnownStatus(status) ? reservationStatusLabels[status] : status;
+}
+
+/** Pieces of each published item that guests hold (reserved or received), by item id. */
+export function reservedPieces(view: OwnerView | null): Map<string, number> {
+  const pieces = new Map<string, number>();
+  for (const r of view?.reservations ?? []) {
+    if (standing(r)) pieces.set(r.itemId, (pieces.get(r.itemId) ?? 0) + r.quantity);
+  }
+  return pieces;
+}
+
+/** Reservations of `next` that the owner has not seen in `previous` and still stand. */
+export function newReservations(previous: OwnerView | null, next: OwnerView): number {
+  if (!previous || previous.id !== next.id) return 0;
+  const seen = new Set(previous.reservations.map((r) => r.id));
+  return next.reservations.filter((r) => standing(r) && !seen.has(r.id)).length;
 }
 
 /** The published item's name, or the deleted-item label once the item left the registry. */
@@ -73,7 +97,7 @@ export function reservedItemName(view: OwnerView, reservation: Reservation): str
 }
 
 /** The per-reservation actions the owner is offered. */
-export function reservationActions(status: ReservationStatus): ('receive' | 'cancel')[] {
+export function reservationActions(status: string): ('receive' | 'cancel')[] {
   if (status === 'reserved') return ['receive', 'cancel'];
   if (status === 'received') return ['cancel'];
   return [];

@@ -3,6 +3,14 @@ import { rememberControl } from './focus';
 
 // Dialogs open in a stack so the phone's back button and Escape close the topmost only.
 const stack: HTMLDialogElement[] = [];
+// Once the tab has let go (or met a fatal error) nothing may open over its one-button screen.
+let shut = false;
+
+/** Closes every open dialog and opens none from now on; a question asked later is declined. */
+export function closeDialogsForGood(): void {
+  shut = true;
+  for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
+}
 
 function track(dialog: HTMLDialogElement): void {
   // The opener may be drawn anew while the dialog is open; it is found again by its key.
@@ -21,7 +29,7 @@ function track(dialog: HTMLDialogElement): void {
 
 /** Shows a dialog drawn by a screen or the frame modally, in the stack like any other. */
 export function showModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
+  if (shut || dialog.open) return;
   dialog.showModal();
   track(dialog);
 }
@@ -35,6 +43,7 @@ export function mainDialog(): HTMLDialogElement {
 /** Replaces the one content dialog's whole content and shows it modally. */
 export function openDialog(content: Markup): HTMLDialogElement {
   const dialog = mainDialog();
+  if (shut) return dialog;
   dialog.innerHTML = html`<button type="button" class="dialog-close" data-close aria-label="بستن">
       ×</button
     >${content}`.value;
@@ -75,6 +84,10 @@ function questionDialog(
   answerField?: Answer,
 ): Promise<string | null> {
   return new Promise((resolve) => {
+    if (shut) {
+      resolve(null);
+      return;
+    }
     const dialog = document.createElement('dialog');
     dialog.className = 'question';
     dialog.setAttribute('aria-labelledby', 'question-text');

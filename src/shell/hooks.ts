@@ -1,4 +1,5 @@
 // Services one part offers the others through the shell, each provided exactly once.
+import type { Markup } from '../state/html';
 import type { ScreenContext } from './context';
 
 export interface Hooks {
@@ -6,6 +7,10 @@ export interface Hooks {
   editShopping: (ctx: ScreenContext, id: string) => void;
   /** Runs once the card faces have loaded. */
   fontsReady: () => void;
+  /** The list or home has opened: the published gift registry is read again when it is old. */
+  giftsGlance: (ctx: ScreenContext) => void;
+  /** What an item's row says of the pieces guests reserved on the gift registry; null if none. */
+  giftReserved: (ctx: ScreenContext, itemId: string) => Markup | null;
 }
 
 const provided: Partial<Hooks> = {};

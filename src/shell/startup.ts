@@ -11,7 +11,8 @@ import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
 import { ELSEWHERE, openDocument, type Opening } from './opening';
-import { letGoWhenAsked, takeOver } from './tab-lock';
+import { letGoWhenAsked, storedWork, takeOver } from './tab-lock';
+import { closeDialogsForGood } from './dialog';
 import { deliverFile } from '../documents/ui/deliver';
 import { ACTION_FAILED, userMessage } from '../state/errors';
 import { StoredRecordRefused } from '../state/store';
@@ -61,7 +62,7 @@ function stopButton({ id, label, primary }: StopButton): ReturnType<typeof html>
 /** Replaces the whole application area by a screen that offers its buttons and nothing else. */
 function showStop(title: string, text: string, buttons: readonly StopButton[], reason = ''): void {
   halt();
-  for (const dialog of document.querySelectorAll('dialog')) if (dialog.open) dialog.close();
+  closeDialogsForGood();
   const app = document.getElementById('app');
   if (!app) return;
   // Stopped before any document was drawn: the system's own light or dark preference.
@@ -143,9 +144,11 @@ function showElsewhere(): void {
   ]);
 }
 
-// Another tab asks for the document: this one stops taking changes, lets its writes land, lets go.
+// Another tab asks for the document: this one stops taking presses, stores the answers of
+// requests that change the document, lets its writes land and lets go.
 async function handOver(): Promise<void> {
   showElsewhere();
+  await storedWork();
   await stopSaves();
 }
 

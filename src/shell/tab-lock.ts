@@ -26,6 +26,27 @@ let asked = false;
 let handOver: (() => Promise<void>) | null = null;
 let channel: BroadcastChannel | null = null;
 
+// Work whose answer changes the document (a registry created on a service, whose key exists
+// nowhere else yet): a hand-over waits for it and for the change it makes.
+const storing = new Set<Promise<void>>();
+
+/** Runs `work`; a tab asked to let go meanwhile waits until it has ended before it lets go. */
+export function beforeLettingGo<T>(work: () => Promise<T>): Promise<T> {
+  const running = work();
+  const ended = running.then(
+    () => undefined,
+    () => undefined,
+  );
+  storing.add(ended);
+  void ended.then(() => storing.delete(ended));
+  return running;
+}
+
+/** Resolves once no work begun through `beforeLettingGo` is under way. */
+export async function storedWork(): Promise<void> {
+  while (storing.size > 0) await Promise.all([...storing]);
+}
+
 function letGo(): boolean {
   const done = release;
   if (!asked || !handOver || !done) return false;

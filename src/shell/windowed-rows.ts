@@ -43,6 +43,8 @@ export function mountWindowedRows<T>(
   let row = draw;
   const rendered = new Map<number, HTMLElement>();
   let rowHeight = 0;
+  // Inside a box that scrolls on its own (marked data-scroller), the rows that box shows.
+  const scroller = container.parentElement?.closest<HTMLElement>('[data-scroller]') ?? null;
 
   const measure = (): void => {
     const value = parseFloat(getComputedStyle(container).getPropertyValue('--row-h'));
@@ -56,9 +58,11 @@ export function mountWindowedRows<T>(
       controller.abort();
       return;
     }
-    const top = container.getBoundingClientRect().top;
+    const top =
+      container.getBoundingClientRect().top - (scroller?.getBoundingClientRect().top ?? 0);
+    const seen = scroller ? scroller.clientHeight : innerHeight;
     const first = Math.max(0, Math.floor(-top / rowHeight) - OVERSCAN);
-    const last = Math.min(items.length - 1, Math.ceil((innerHeight - top) / rowHeight) + OVERSCAN);
+    const last = Math.min(items.length - 1, Math.ceil((seen - top) / rowHeight) + OVERSCAN);
     for (const [index, el] of rendered) {
       if ((index < first || index > last) && !el.contains(document.activeElement)) {
         el.remove();
@@ -119,6 +123,7 @@ export function mountWindowedRows<T>(
   update();
   const options = { passive: true, signal: controller.signal };
   addEventListener('scroll', schedule, options);
+  scroller?.addEventListener('scroll', schedule, options);
   addEventListener(
     'resize',
     () => {

@@ -173,7 +173,8 @@ describe('static gift page', () => {
       report.results.flatMap((r) => r.messages.map((m) => `${m.ruleId}: ${m.message}`)),
       [],
     );
-    assert.match(html, /<li>\u2068&lt;ساعت&gt; &amp; &quot;دیواری&quot;\u2069 · تعداد 2<\/li>/);
+    // The quantity follows the digits setting (Persian by default).
+    assert.match(html, /<li>\u2068&lt;ساعت&gt; &amp; &quot;دیواری&quot;\u2069 · تعداد ۲<\/li>/);
     assert.match(
       html,
       /<h1>هدیه\u200Cنامه · \u2068خانهٔ &lt;ما&gt; &amp; &quot;شما&quot;\u2069<\/h1>/,

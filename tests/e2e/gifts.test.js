@@ -158,6 +158,22 @@ const rowTexts = (page) =>
       ),
     );
 
+/**
+ * Each item row's name and what it says of guests' reservations ('' for none), in page order.
+ * @param {import('playwright-core').Page} page @param {string} rows
+ */
+const reservedNotes = (page, rows) =>
+  page
+    .locator(rows)
+    .evaluateAll((found) =>
+      found
+        .map((row) => [
+          row.querySelector('bdi')?.textContent?.trim() ?? '',
+          row.querySelector('.gift-reserved')?.textContent?.trim() ?? '',
+        ])
+        .filter(([, note]) => note !== ''),
+    );
+
 /** A board stored on the test's origin whose owner view the test answers itself. */
 const fakeBoard = () => ({ id: 'board-fixture', ownerToken: FAKE_KEY, origin: site.origin });
 
@@ -259,7 +275,21 @@ describe('the registry between an owner and a guest', () => {
     await g.click('#items .item:has(#qty-rug) button');
     await g.waitForFunction(() => document.querySelectorAll('#my-list .row').length === 2);
 
-    await page.click('#gift-refresh');
+    // A run that opens on the list reads the registry there: the rows say what guests hold.
+    await page.evaluate(() => (location.hash = '#list'));
+    await page.reload();
+    await page.waitForSelector('#item-rows .gift-reserved');
+    assert.deepEqual(await reservedNotes(page, '#item-rows .item-row'), [
+      ['کتری برقی', `· رزرو مهمان: ${fa(2)}`],
+      ['فرش <b>دستباف</b>', `· رزرو مهمان: ${fa(1)}`],
+    ]);
+    await page.evaluate(() => (location.hash = '#home'));
+    await page.waitForSelector('.next-steps .gift-reserved');
+    assert.deepEqual((await reservedNotes(page, '.next-steps .row')).sort(), [
+      ['فرش <b>دستباف</b>', `· رزرو مهمان: ${fa(1)}`],
+      ['کتری برقی', `· رزرو مهمان: ${fa(2)}`],
+    ]);
+    await page.evaluate(() => (location.hash = '#gifts'));
     await page.waitForSelector('.gift-row');
     assert.deepEqual(await rowTexts(page), [
       `کتری برقی | دایی رضا · ${fa(2)} عدد | رزرو شده | ثبت تحویل ✓ | لغو رزرو`,
@@ -281,7 +311,11 @@ describe('the registry between an owner and a guest', () => {
       (await rowTexts(page))[0],
       `کتری برقی | دایی رضا · ${fa(2)} عدد | تحویل${ZWNJ}شده | لغو رزرو`,
     );
+    // Closing asks first; one tap alone changes nothing.
     await page.click('#gift-toggle');
+    await page.waitForSelector('dialog.question[open]');
+    assert.equal((await page.textContent('#gift-state'))?.trim(), 'رزروها باز است');
+    await confirm(page);
     await page.waitForFunction(
       () => document.querySelector('#gift-state')?.textContent?.trim() === 'رزروهای جدید بسته است',
     );
@@ -354,6 +388,13 @@ describe('the gift screen', () => {
     const stored = await storedGifting(page, (s) => s.itemIds.length === 500);
     assert.deepEqual(stored.itemIds, unbought.slice(0, 500));
     assert.equal(await page.textContent('#gift-count'), `${fa(500)} قلم · ${fa(500)} عدد`);
+    // Choices are drawn near the part of their box in sight: scroll it to the 501st.
+    await page.$eval('#gift-choices', (box) => {
+      const row = parseFloat(
+        getComputedStyle(box.firstElementChild ?? box).getPropertyValue('--row-h'),
+      );
+      box.scrollTop = 500 * row;
+    });
     const extra = page.locator(`#gift-item-${unbought[500]}`);
     await extra.check({ trial: true });
     await extra.click();
@@ -426,9 +467,10 @@ describe('the gift screen', () => {
       assert.deepEqual(apiCalls(log, 'POST'), []);
       // Before any request nothing is redrawn: the box stays ticked until the next draw.
       assert.equal(await page.isChecked('#gift-consent'), !phone);
+      // Saving the draft redraws the screen and keeps the box as ticked.
       if (!phone) await page.click('#gift-save');
       await page.waitForSelector('.gift-alert');
-      assert.equal(await page.isChecked('#gift-consent'), false);
+      assert.equal(await page.isChecked('#gift-consent'), !phone);
       assert.equal((await page.textContent('.gift-alert'))?.trim(), message);
     });
   }
@@ -539,7 +581,7 @@ describe('the gift screen', () => {
     assert.equal(await page.isDisabled('#gift-refresh'), false);
   });
 
-  it('reads a stored board once per run, and after a failed read only on refresh', async (t) => {
+  it('reads a stored board on every opening, a failed read included, and the list only when old', async (t) => {
     const { page } = await open(t);
     let fail = false;
     const seen = await answerOwnerView(page, () => (fail ? null : FIXTURE_VIEW));
@@ -548,13 +590,15 @@ describe('the gift screen', () => {
       doc.gifting.board = fakeBoard();
     });
     await page.waitForSelector('.gift-row');
-    const opened = seen.length;
-    assert.equal(opened, 1);
-    await page.click('a[data-view="list"] >> nth=0');
-    await page.waitForSelector('.gift-screen', { state: 'detached' });
+    assert.equal(seen.length, 1);
+    // The list opened a moment after a read does not read again; the gift view does.
+    await page.evaluate(() => (location.hash = '#list'));
+    await page.waitForSelector('#item-rows .gift-reserved');
+    await page.waitForTimeout(300);
+    assert.equal(seen.length, 1);
     await page.evaluate(() => (location.hash = '#gifts'));
     await page.waitForSelector('.gift-row');
-    assert.equal(seen.length, 1);
+    while (seen.length < 2) await page.waitForTimeout(20);
 
     fail = true;
     await page.reload();
@@ -564,16 +608,13 @@ describe('the gift screen', () => {
       (await page.textContent('#gift-state'))?.trim(),
       `برای دریافت وضعیت، تازه${ZWNJ}سازی کنید.`,
     );
-    assert.equal(seen.length, 2);
+    assert.equal(seen.length, 3);
     await page.evaluate(() => (location.hash = '#list'));
     await page.waitForSelector('.gift-screen', { state: 'detached' });
-    await page.evaluate(() => (location.hash = '#gifts'));
-    await page.waitForSelector('.gift-alert');
-    assert.equal(seen.length, 2);
     fail = false;
-    await page.click('#gift-refresh');
+    await page.evaluate(() => (location.hash = '#gifts'));
     await page.waitForSelector('.gift-row');
-    assert.equal(seen.length, 3);
+    assert.equal(seen.length, 4);
     assert.equal(await page.locator('.gift-alert').count(), 0);
   });
 
@@ -691,6 +732,115 @@ describe('updating a published registry', () => {
     await page.waitForSelector('.gift-alert', { state: 'detached' });
     await publish(page);
     await expectToast(page, { text: READY, error: false });
+  });
+});
+
+describe("the guests' page at 360 px", () => {
+  it('shows a refusal where it covers no button of the rows, wherever the tapped one is', async (t) => {
+    const { page } = await open(t, { viewport: { width: 360, height: 640 } });
+    const made = await (
+      await fetch(`${site.origin}/api/gifts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          title: 'هدیه‌نامهٔ ما',
+          message: '',
+          items: Array.from({ length: 8 }, (_, i) => ({
+            id: `k${i}`,
+            name: `قلم ${i}`,
+            quantity: 2,
+          })),
+        }),
+      })
+    ).json();
+    const REFUSED = 'این قلم همین حالا توسط مهمان دیگری رزرو شد.';
+    await page.route('**/api/gifts/*/reservations', (route) =>
+      route.fulfill({
+        status: 409,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'conflict', error: REFUSED }),
+      }),
+    );
+    await page.goto(`${site.origin}/gift/#${made.id}`);
+    await page.waitForSelector('#items button');
+    await page.fill('#alias', 'مهمان');
+    const buttons = page.locator('#items button');
+    // The last row tapped at the bottom of the window, then a row scrolled to its very top.
+    for (const place of /** @type {const} */ (['bottom', 'top'])) {
+      const button = place === 'bottom' ? buttons.last() : buttons.nth(3);
+      await button.evaluate((b, where) => {
+        if (where === 'bottom') window.scrollTo(0, document.body.scrollHeight);
+        else window.scrollTo(0, window.scrollY + b.getBoundingClientRect().top - 4);
+      }, place);
+      await button.click();
+      await page.waitForFunction(
+        (text) => document.querySelector('#notice.shown')?.textContent === text,
+        REFUSED,
+      );
+      const overlaps = await page.evaluate(() => {
+        const notice = document.getElementById('notice')?.getBoundingClientRect();
+        if (!notice) return ['no notice'];
+        return [...document.querySelectorAll('#items button, #items input')]
+          .map((control) => control.getBoundingClientRect())
+          .filter(
+            (r) =>
+              r.bottom > notice.top &&
+              r.top < notice.bottom &&
+              r.right > notice.left &&
+              r.left < notice.right,
+          )
+          .map((r) => `${r.top.toFixed(0)}..${r.bottom.toFixed(0)}`);
+      });
+      assert.deepEqual(overlaps, [], place);
+    }
+  });
+});
+
+describe('taking over from a tab that is publishing', () => {
+  it("keeps the new registry's key when the other tab takes over before the create's answer", async (t) => {
+    const { page: a, context } = await open(t);
+    await seed(a, (doc) => {
+      kitchen(doc);
+      doc.gifting.itemIds = ['kettle', 'rug'];
+    });
+    // The service makes the registry at once; its answer takes 1.5 s to come back.
+    await a.route('**/api/gifts', async (route) => {
+      const response = await route.fetch();
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.fulfill({ response });
+    });
+    const b = await context.newPage();
+    await openApp(b, `${site.url}#gifts`);
+    await b.waitForSelector('#take-over');
+
+    await publish(a);
+    await a.waitForTimeout(300);
+    await b.click('#take-over');
+    await b.waitForSelector('.gift-screen');
+    await a.waitForSelector('#take-over');
+    assert.equal(await a.locator('dialog[open]').count(), 0);
+
+    const { board } = await storedGifting(b, (g) => g.board !== null);
+    assert.match(board.ownerToken, /^[A-Za-z0-9_-]{43}$/);
+    await b.waitForSelector('#gift-link');
+    assert.equal(await b.inputValue('#gift-link'), `${site.origin}/gift/#${board.id}`);
+    // The key kept is the one the service holds for that registry.
+    const owner = await fetch(`${site.origin}/api/gifts/${board.id}/owner`, {
+      headers: { Authorization: `Bearer ${board.ownerToken}` },
+    });
+    assert.equal(owner.status, 200);
+
+    // A question open in the tab that lets go closes, and its request is never sent.
+    const log = requestLog(context);
+    await b.click('#gift-delete');
+    await b.waitForSelector('dialog.question[open]');
+    await a.click('#take-over');
+    await a.waitForSelector('.gift-screen');
+    await b.waitForSelector('#take-over');
+    assert.equal(await b.locator('dialog[open]').count(), 0);
+    await a.waitForTimeout(300);
+    assert.deepEqual(apiCalls(log, 'DELETE'), []);
+    assert.equal((await storedGifting(a)).board.id, board.id);
   });
 });
 

@@ -106,7 +106,8 @@ describe('user text and its direction', () => {
     assert.equal(await page.locator('.vrow .row-sub bdi').count(), 1);
     await page.click('.main-nav [data-view="family"]');
     const file = await download(page, () => page.click('[data-action="gift"]'));
-    assert.match(file.bytes.toString('utf8'), /<li>\u2068مبل\u202E\u2069 · تعداد 12<\/li>/);
+    // The quantity follows the digits setting (Persian by default).
+    assert.match(file.bytes.toString('utf8'), /<li>\u2068مبل\u202E\u2069 · تعداد ۱۲<\/li>/);
   });
 
   it('wraps a long unbroken name on the static gift page instead of widening it', async (t) => {

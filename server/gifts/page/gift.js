@@ -90,11 +90,43 @@ function readCount(/** @type {string} */ text) {
 const NOTICE_MS = 6000;
 let noticeTimer = 0;
 
-/** @param {string} text @param {boolean} [error] */
-function notify(text, error = false) {
+/**
+ * Where a message covers no control: the top or the bottom of the window, or just above or
+ * below the control just tapped; failing all, next to that control, never over it.
+ * @param {Element} tapped
+ */
+function placeNotice(tapped) {
+  const box = ui.notice.getBoundingClientRect();
+  const at = tapped.getBoundingClientRect();
+  const gap = 8;
+  const controls = [...document.querySelectorAll('button, input, select, textarea, a[href]')]
+    .filter((control) => control.getClientRects().length > 0)
+    .map((control) => control.getBoundingClientRect());
+  /** @param {number} top */
+  const free = (top) =>
+    top >= 0 &&
+    top + box.height <= innerHeight &&
+    !controls.some(
+      (r) => r.bottom > top && r.top < top + box.height && r.right > box.left && r.left < box.right,
+    );
+  const above = at.top - box.height - gap;
+  const below = at.bottom + gap;
+  const top =
+    [box.top, innerHeight - box.height - 2 * gap, above, below].find(free) ??
+    (above >= 0 ? above : below);
+  ui.notice.style.top = `${top}px`;
+}
+
+/**
+ * Shows a message at the top of the window; after a tap, where it covers no control.
+ * @param {string} text @param {boolean} [error] @param {Element} [tapped]
+ */
+function notify(text, error = false, tapped) {
   clearTimeout(noticeTimer);
   ui.notice.textContent = text;
   ui.notice.classList.toggle('error', error);
+  ui.notice.style.top = '';
+  if (text !== '' && tapped) placeNotice(tapped);
   ui.notice.classList.toggle('shown', text !== '');
   if (text !== '') noticeTimer = window.setTimeout(() => notify(''), NOTICE_MS);
 }
@@ -285,9 +317,9 @@ async function reserve(item, quantity, button) {
     const code = error instanceof Problem ? error.code : '';
     // Someone else was quicker, or the owner changed the list: show what is left now.
     if (changedMeanwhile(code)) {
-      notify(`${text} ${TEXT.takenMeanwhile}`, true);
+      notify(`${text} ${TEXT.takenMeanwhile}`, true, button);
       await load();
-    } else notify(text, true);
+    } else notify(text, true, button);
   } finally {
     page.busy = false;
     button.disabled = false;
@@ -313,7 +345,7 @@ async function cancel(mine, button) {
     notify(TEXT.cancelled);
     await load();
   } catch (error) {
-    notify(error instanceof Problem ? error.message : TEXT.failed, true);
+    notify(error instanceof Problem ? error.message : TEXT.failed, true, button);
     await load();
   } finally {
     page.busy = false;

@@ -3,19 +3,19 @@
 import type { ScreenActions } from '../../shell/actions';
 import type { ScreenContext } from '../../shell/context';
 import { formText } from '../../shell/form-dialog';
+import { beforeLettingGo } from '../../shell/tab-lock';
 import { ACTION_FAILED, UserError, fail, userMessage } from '../../state/errors';
 import {
   MALFORMED_CREATE_MESSAGE,
   createRegistry,
   deleteRegistry,
   giftServiceOrigin,
-  readOwnerView,
   setAvailability,
   setReservationStatus,
   updateRegistry,
 } from '../client';
 import { guestLink, isLoopbackOrigin, publishPayload, validateGifting } from '../model';
-import { boardKey, boardView, type GiftScreenMemory } from '../screen-memory';
+import { boardView, type GiftScreenMemory } from '../screen-memory';
 import {
   TOO_MANY_MESSAGE,
   allUnboughtIds,
@@ -24,6 +24,9 @@ import {
   type DraftFields,
 } from '../screen-model';
 import { CONSENT_ID, DRAFT_FORM_ID, SEARCH_ID, choiceId, shownDraft } from './gift-screen';
+import { failureText, readView, takeView, watchWhileShown } from './owner-reads';
+
+export { REFRESH_FAILED_MESSAGE } from './owner-reads';
 
 declare module '../../shell/actions' {
   interface Actions {
@@ -44,7 +47,6 @@ declare module '../../shell/actions' {
 export const CONSENT_MESSAGE = 'پیش از ساخت، اجازهٔ اشتراک همین اطلاعات انتخابی را تأیید کنید.';
 export const EMPTY_MESSAGE = 'حداقل یک قلم نخریده را انتخاب کنید.';
 export const REFRESH_FIRST_MESSAGE = 'ابتدا وضعیت سرویس را تازه\u200Cسازی کنید.';
-export const REFRESH_FAILED_MESSAGE = 'اتصال به سرویس برقرار نشد.';
 export const SERVICE_FAILED_MESSAGE = 'ارتباط با سرویس برقرار نشد.';
 export const KEY_WARNING =
   'صفحه ساخته شد ولی ذخیرهٔ کلید مدیریت روی دستگاه ناموفق بود. پیش از بستن صفحه، از تنظیمات پشتیبان کامل بگیرید.';
@@ -53,15 +55,13 @@ export const DELETED_MESSAGE = 'هدیه\u200Cنامه و رزروهایش از 
 export const DELETE_QUESTION =
   'هدیه\u200Cنامه و تمام رزروها و نام\u200Cهای مستعار آن از سرویس حذف شوند؟ این کار قابل بازگشت نیست.';
 export const CANCEL_QUESTION = 'این رزرو لغو شود؟ پیش از تغییر با مهمان هماهنگ کنید.';
+export const CLOSE_QUESTION =
+  'رزروهای جدید بسته شود؟ مهمان‌ها دیگر نمی‌توانند قلمی رزرو کنند؛ رزروهای ثبت‌شده می‌مانند.';
 export const COPIED_MESSAGE = 'لینک مهمان\u200Cها کپی شد.';
 export const COPIED_LOCAL_MESSAGE = 'لینک محلی کپی شد؛ فقط روی همین کامپیوتر کار می\u200Cکند.';
 export const COPY_REFUSED_MESSAGE = 'کپی نشد؛ لینک را از کادر «لینک مهمان\u200Cها» دستی کپی کنید.';
 export const DRAFT_SAVED_MESSAGE =
   'پیش\u200Cنویس ذخیره شد؛ برای تغییر صفحهٔ مهمان، به\u200Cروزرسانی را بزنید.';
-
-function failureText(err: unknown, fallback: string): string {
-  return err instanceof UserError && err.message !== '' ? err.message : fallback;
-}
 
 /** The draft fields as the form holds them now. */
 function typedDraft(form: HTMLFormElement): DraftFields {
@@ -82,7 +82,6 @@ function consentGiven(): boolean {
 export function giftBehaviour(memory: GiftScreenMemory): {
   actions: ScreenActions;
   mount: (root: HTMLElement, ctx: ScreenContext, signal: AbortSignal) => void;
-  drawn: (ctx: ScreenContext) => void;
 } {
   /** A failure before any request: shown now, kept for the next drawing. */
   function refuse(ctx: ScreenContext, err: unknown): void {
@@ -116,18 +115,8 @@ export function giftBehaviour(memory: GiftScreenMemory): {
   }
 
   /** Reads the owner view of the stored board; a failure keeps the last view and is shown. */
-  async function refresh(ctx: ScreenContext, redraw: boolean): Promise<void> {
-    if (ctx.getState().gifting.board) {
-      try {
-        memory.view = await readOwnerView();
-        memory.serviceMessage = '';
-      } catch (err) {
-        const text = failureText(err, REFRESH_FAILED_MESSAGE);
-        memory.serviceMessage = text;
-        ctx.toast(text, true);
-      }
-    }
-    if (redraw) drawAnew(ctx);
+  async function refresh(ctx: ScreenContext): Promise<void> {
+    await readView(ctx, memory, false);
   }
 
   /** Busy from start to end; the screen is drawn at both ends, also after a failure. */
@@ -162,24 +151,28 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     await serviceAction(ctx, async () => {
       const board = ctx.getState().gifting.board;
       if (board) {
-        if (!boardView(memory, board)) await refresh(ctx, false);
+        if (!boardView(memory, board)) await refresh(ctx);
         const view = boardView(memory, ctx.getState().gifting.board);
         if (!view) fail(REFRESH_FIRST_MESSAGE);
-        memory.view = await updateRegistry(payload, view.revision);
+        // A tab taking over meanwhile waits for this answer.
+        takeView(memory, await beforeLettingGo(() => updateRegistry(payload, view.revision)));
       } else {
         const origin = giftServiceOrigin();
-        const created = await createRegistry(payload, origin);
-        let section;
-        try {
-          section = validateGifting({ ...ctx.getState().gifting, board: created.board });
-        } catch {
-          // A board the document refuses would make every later save fail.
-          fail(MALFORMED_CREATE_MESSAGE);
-        }
-        ctx.change((doc) => {
-          doc.gifting = section;
+        // The new key exists nowhere else: a tab taking over waits until it is in the document.
+        await beforeLettingGo(async () => {
+          const created = await createRegistry(payload, origin);
+          let section;
+          try {
+            section = validateGifting({ ...ctx.getState().gifting, board: created.board });
+          } catch {
+            // A board the document refuses would make every later save fail.
+            fail(MALFORMED_CREATE_MESSAGE);
+          }
+          ctx.change((doc) => {
+            doc.gifting = section;
+          });
+          takeView(memory, created.view);
         });
-        memory.view = created.view;
         try {
           await ctx.save();
         } catch {
@@ -187,7 +180,7 @@ export function giftBehaviour(memory: GiftScreenMemory): {
           memory.keyWarning = KEY_WARNING;
         }
       }
-      await refresh(ctx, false);
+      await refresh(ctx);
       ctx.toast(READY_MESSAGE);
     });
   }
@@ -195,9 +188,14 @@ export function giftBehaviour(memory: GiftScreenMemory): {
   async function toggle(ctx: ScreenContext): Promise<void> {
     const view = boardView(memory, ctx.getState().gifting.board);
     if (!view) return;
+    // Closing turns guests away at once, so it is asked first; opening again asks nothing.
+    if (view.open && !(await ctx.ask(CLOSE_QUESTION))) return;
+    // Another operation may have started, or a newer view come, while the question was open.
+    const now = boardView(memory, ctx.getState().gifting.board);
+    if (memory.busy || !now || now.open !== view.open) return;
     await serviceAction(ctx, async () => {
       await setAvailability(!view.open);
-      await refresh(ctx, false);
+      await refresh(ctx);
     });
   }
 
@@ -207,11 +205,14 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     // Another operation may have started while the question was open.
     if (memory.busy || !ctx.getState().gifting.board) return;
     await serviceAction(ctx, async () => {
-      await deleteRegistry();
-      ctx.change((doc) => {
-        doc.gifting = { ...doc.gifting, board: null };
+      // A tab taking over meanwhile must not get the board the service no longer has.
+      await beforeLettingGo(async () => {
+        await deleteRegistry();
+        ctx.change((doc) => {
+          doc.gifting = { ...doc.gifting, board: null };
+        });
       });
-      memory.view = null;
+      takeView(memory, null);
       memory.serviceMessage = '';
       await ctx.save();
       ctx.toast(DELETED_MESSAGE);
@@ -228,7 +229,7 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     if (memory.busy || !ctx.getState().gifting.board) return;
     await serviceAction(ctx, async () => {
       await setReservationStatus(id, status);
-      await refresh(ctx, false);
+      await refresh(ctx);
     });
   }
 
@@ -283,7 +284,7 @@ export function giftBehaviour(memory: GiftScreenMemory): {
     },
     'gifts-copy': (_id, ctx) => copyLink(ctx),
     'gifts-publish': whenFree(publish),
-    'gifts-refresh': whenFree((ctx) => serviceAction(ctx, () => refresh(ctx, false))),
+    'gifts-refresh': whenFree((ctx) => serviceAction(ctx, () => refresh(ctx))),
     'gifts-toggle': whenFree(toggle),
     'gifts-delete': whenFree(remove),
     'gifts-receive': whenFree((ctx, id) => changeStatus(ctx, id, 'received')),
@@ -299,8 +300,8 @@ export function giftBehaviour(memory: GiftScreenMemory): {
         event.preventDefault();
         try {
           memory.draft = typedDraft(form);
+          // The consent box stays as ticked: saving the draft is no service operation.
           saveDraft(ctx);
-          memory.consent = false;
           ctx.toast(DRAFT_SAVED_MESSAGE);
         } catch (err) {
           ctx.toast(userMessage(err, ACTION_FAILED), true);
@@ -328,16 +329,8 @@ export function giftBehaviour(memory: GiftScreenMemory): {
       memory.consent = false;
       memory.draft = null;
     });
+    watchWhileShown(ctx, memory, signal);
   }
 
-  /** The first drawing of a stored board reads its owner view, once per board and run. */
-  function drawn(ctx: ScreenContext): void {
-    const board = ctx.getState().gifting.board;
-    if (!board || boardView(memory, board) || memory.busy) return;
-    if (memory.refreshedKey === boardKey(board)) return;
-    memory.refreshedKey = boardKey(board);
-    void refresh(ctx, true);
-  }
-
-  return { actions, mount, drawn };
+  return { actions, mount };
 }

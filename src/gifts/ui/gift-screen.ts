@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../../shell/context';
 import { isPhone } from '../../shell/phone';
 import { giftServiceExample } from '../../shell/build-settings';
+import type { Item } from '../../state/document';
 import { html, type Markup } from '../../state/html';
 import { giftServiceOrigin } from '../client';
 import { publishPayload } from '../model';
@@ -15,6 +16,7 @@ export const SEARCH_ID = 'gift-search';
 export const CONSENT_ID = 'gift-consent';
 export const COUNT_ID = 'gift-count';
 export const CHOICES_ID = 'gift-choices';
+export const CHOICE_ROWS_ID = 'gift-choice-rows';
 export const DRAFT_FORM_ID = 'gift-draft-form';
 
 /** A choice's tick box, by the item it chooses. */
@@ -74,7 +76,7 @@ function draftPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
         ><textarea id="gift-message" name="message" rows="3" maxlength="1000">
 ${draft.message}</textarea>
       </label>
-      <details class="gift-address" ${section.endpoint !== '' ? html`open` : null}>
+      <details class="gift-address">
         <summary>${'نشانی سرویس هدیه\u200Cنامه'}</summary>
         <label class="field"
           ><span class="field-label"
@@ -148,34 +150,35 @@ function previewPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
   </section>`;
 }
 
-/** The tick boxes of the unbought items the search shows. */
-function choicesMarkup(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
-  const doc = ctx.getState();
-  const chosen = new Set(doc.gifting.itemIds);
-  const shown = shownChoices(doc, memory.search);
-  if (shown.length === 0) return html`<p class="empty-text gift-none">${NO_CHOICES}</p>`;
-  return html`<ul class="gift-choice-list">
-    ${shown.map(
-      (item) =>
-        html`<li>
-          <label class="check gift-choice"
-            ><input
-              type="checkbox"
-              id="${choiceId(item.id)}"
-              data-action="gifts-choose"
-              data-id="${item.id}"
-              ${chosen.has(item.id) ? html`checked` : null}
-            /><span class="gift-choice-text"
-              ><span class="gift-choice-name">${item.name}</span
-              ><span class="gift-choice-qty num">${`تعداد: ${ctx.n(item.qty)}`}</span></span
-            ></label
-          >
-        </li>`,
-    )}
-  </ul>`;
+/** One unbought item's tick box; rows are mounted near the viewport only, as the list's are. */
+export function choiceRow(item: Item, chosen: ReadonlySet<string>, ctx: ScreenContext): Markup {
+  return html`<label class="check gift-choice"
+    ><input
+      type="checkbox"
+      id="${choiceId(item.id)}"
+      data-action="gifts-choose"
+      data-id="${item.id}"
+      ${chosen.has(item.id) ? html`checked` : null}
+    /><span class="gift-choice-text"
+      ><bdi class="gift-choice-name">${item.name}</bdi
+      ><span class="gift-choice-qty num">${`تعداد: ${ctx.n(item.qty)}`}</span></span
+    ></label
+  >`;
 }
 
-function selectionPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
+/** The choices' container; its rows come after the drawing, from the items the search shows. */
+function choicesMarkup(shown: readonly Item[]): Markup {
+  if (shown.length === 0) return html`<p class="empty-text gift-none">${NO_CHOICES}</p>`;
+  return html`<div
+    class="gift-choice-list"
+    id="${CHOICE_ROWS_ID}"
+    role="list"
+    aria-label="اقلام نخریده"
+    data-windowed
+  ></div>`;
+}
+
+function selectionPanel(memory: GiftScreenMemory, shown: readonly Item[]): Markup {
   return html`<section class="panel gift-select" aria-labelledby="gift-select-title">
     <div class="panel-head">
       <h2 class="panel-title" id="gift-select-title">${'انتخاب از خریدهای باقی\u200Cمانده'}</h2>
@@ -198,7 +201,7 @@ function selectionPanel(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
         ${'پاک کردن انتخاب\u200Cها'}
       </button>
     </div>
-    <div class="gift-choices" id="${CHOICES_ID}">${choicesMarkup(ctx, memory)}</div>
+    <div class="gift-choices" id="${CHOICES_ID}" data-scroller>${choicesMarkup(shown)}</div>
     <div class="actions">
       <a class="btn text" href="./#list" data-view="list">ویرایش لیست خرید ←</a>
     </div>
@@ -214,11 +217,17 @@ function alerts(memory: GiftScreenMemory): Markup {
   }${keyWarning ? html`<p class="notice danger gift-alert" role="alert">${keyWarning}</p>` : null}`;
 }
 
-export function drawGifts(ctx: ScreenContext, memory: GiftScreenMemory): Markup {
-  return html`<div class="gift-screen">
+/** The screen's markup, and the choices its windowed rows are to show. */
+export function drawGifts(
+  ctx: ScreenContext,
+  memory: GiftScreenMemory,
+): { markup: Markup; shown: Item[] } {
+  const shown = shownChoices(ctx.getState(), memory.search);
+  const markup = html`<div class="gift-screen">
     ${intro()}
     <div class="gift-columns">${draftPanel(ctx, memory)} ${previewPanel(ctx, memory)}</div>
-    ${selectionPanel(ctx, memory)} ${alerts(memory)} ${managerPanel(ctx, memory)}
+    ${selectionPanel(memory, shown)} ${alerts(memory)} ${managerPanel(ctx, memory)}
     <p class="closing-note">${CLOSING_NOTE}</p>
   </div>`;
+  return { markup, shown };
 }

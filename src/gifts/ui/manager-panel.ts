@@ -2,15 +2,10 @@
 // Rows are mounted near the viewport only, so ten thousand reservations cost a redraw little.
 import type { ScreenContext } from '../../shell/context';
 import { html, type Markup } from '../../state/html';
-import type { OwnerView, Reservation } from '../client';
+import { isKnownStatus, type OwnerView, type Reservation } from '../client';
 import { guestLink, isLoopbackOrigin } from '../model';
 import { boardView, type GiftScreenMemory } from '../screen-memory';
-import {
-  activeCount,
-  reservationActions,
-  reservationStatusLabels,
-  reservedItemName,
-} from '../screen-model';
+import { activeCount, reservationActions, reservedItemName, statusLabel } from '../screen-model';
 
 export const RESERVATIONS_ID = 'gift-reservations';
 export const LINK_ID = 'gift-link';
@@ -21,10 +16,9 @@ const NO_RESERVATIONS = 'هنوز رزروی ثبت نشده، یا وضعیت �
 const ALIAS_NOTE =
   'نام مستعار رزروکننده فقط برای شماست. رزرو به معنی خرید قطعی نیست؛ برای تغییر یا لغو با مهمان هماهنگ کنید. «ثبت تحویل» وضعیت لیست جهیزیه را خودکار تغییر نمی\u200Cدهد.';
 
-const BADGE_CLASS: Readonly<Record<Reservation['status'], string>> = {
+const BADGE_CLASS: Readonly<Record<string, string>> = {
   reserved: 'accent',
   received: 'done',
-  cancelled: '',
 };
 
 function disabledWhileBusy(memory: GiftScreenMemory): Markup | null {
@@ -40,12 +34,13 @@ export function reservationRow(
 ): Markup {
   const name = reservedItemName(view, r);
   const actions = reservationActions(r.status);
-  return html`<div class="gift-row status-${r.status}">
+  const known = isKnownStatus(r.status);
+  return html`<div class="gift-row ${known ? `status-${r.status}` : 'status-unknown'}">
     <span class="gift-row-main">
       <span class="gift-row-name">${name}</span>
       <span class="row-sub">${`${r.alias} · ${ctx.n(r.quantity)} عدد`}</span>
     </span>
-    <span class="badge ${BADGE_CLASS[r.status]}">${reservationStatusLabels[r.status]}</span>
+    <span class="badge ${BADGE_CLASS[r.status] ?? ''}"><bdi>${statusLabel(r.status)}</bdi></span>
     <span class="gift-row-actions">
       ${
         actions.includes('receive')

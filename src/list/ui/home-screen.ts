@@ -2,6 +2,7 @@ import { categoryIcon } from '../../data/categories';
 import { formatDateLong, todayTehran } from '../../state/dates';
 import { formatGrouped, parseAmount } from '../../state/money';
 import type { Screen, ScreenContext } from '../../shell/context';
+import { hook } from '../../shell/hooks';
 import { html, type Markup } from '../../state/html';
 import { homeFigures, homeLabel } from '../home-model';
 import { priorityLabels, statusLabels } from '../items';
@@ -26,7 +27,7 @@ function houseArt(): Markup {
   </div>`;
 }
 
-function nextStep(item: Item): Markup {
+function nextStep(item: Item, ctx: ScreenContext): Markup {
   const owner = item.owner ? html`<bdi>${item.owner}</bdi>` : 'مسئول هنوز مشخص نیست';
   const priority = priorityLabels[item.priority] ?? item.priority;
   const badge = item.dueDate
@@ -37,7 +38,9 @@ function nextStep(item: Item): Markup {
       <span class="row-icon" aria-hidden="true">${categoryIcon(item.catId)}</span>
       <span class="row-main">
         <strong class="row-title"><bdi>${item.name}</bdi></strong>
-        <span class="row-sub">${owner} · ${priority}</span>
+        <span class="row-sub"
+          >${owner} · ${priority}${hook('giftReserved')?.(ctx, item.id) ?? null}</span
+        >
       </span>
       <span class="badge ${PRIORITY_BADGE[item.priority] ?? ''}">${badge}</span>
     </button>
@@ -122,7 +125,7 @@ function draw(ctx: ScreenContext): Markup {
       ${
         next.length > 0
           ? html`<ul class="rows">
-              ${next.map(nextStep)}
+              ${next.map((item) => nextStep(item, ctx))}
             </ul>`
           : html`<div class="empty">
               <p class="empty-mark" aria-hidden="true">☷</p>
@@ -173,5 +176,5 @@ const heading = (): Markup =>
   </button>`;
 
 export function homeScreen(): Screen {
-  return { draw, heading };
+  return { draw, heading, mount: (_root, ctx) => hook('giftsGlance')?.(ctx) };
 }

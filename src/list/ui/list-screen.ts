@@ -19,6 +19,7 @@ import {
   statusLabels,
   type ListFilter,
 } from '../items';
+import { hook } from '../../shell/hooks';
 import { mountWindowedRows } from '../../shell/windowed-rows';
 import { openItemEditor } from './item-editor';
 import { exportJob } from './export-progress';
@@ -58,7 +59,9 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
     </span>
     <span class="item-total">
       <span class="amount">${price > 0n ? ctx.cash(lineTotal(item)) : 'قیمت وارد نشده'}</span>
-      <span class="row-sub">تعداد: ${ctx.n(item.qty)}</span>
+      <span class="row-sub"
+        >تعداد: ${ctx.n(item.qty)}${hook('giftReserved')?.(ctx, item.id) ?? null}</span
+      >
     </span>
     ${statusChoice({
       id: `item-status-${item.id}`,
@@ -252,6 +255,7 @@ export function listScreen(): Screen {
     },
     heading,
     mount(root, ctx, signal) {
+      hook('giftsGlance')?.(ctx);
       root.addEventListener(
         'input',
         (event) => {
