@@ -63,6 +63,8 @@ describe('candidateWithItem', () => {
 
   it.each([
     ['a blank name', form({ name: ' \u00A0 ' }), NAME_MESSAGE],
+    ['a name of U+200B only', form({ name: '\u200B' }), NAME_MESSAGE],
+    ['a name with NUL inside', form({ name: 'a\u0000b' }), NAME_MESSAGE],
     ['an ftp link', form({ url: 'ftp://files.example/x' }), LINK_MESSAGE],
     [
       'three decimals',

@@ -9,7 +9,7 @@ import {
 } from '../state/document';
 import { UserError } from '../state/errors';
 import { formatAmount, normalizeDigits, parseAmount } from '../state/money';
-import { newId, trimText } from '../state/text';
+import { lacksVisibleText, newId, trimText } from '../state/text';
 import { lineTotal } from './items';
 
 export const NAME_MESSAGE = 'نام قلم را وارد کنید.';
@@ -40,7 +40,8 @@ export interface ItemForm {
 /** The item the form makes from `base`, or the first refusal; the document's rules come after. */
 export function itemFromForm(base: Item, form: ItemForm): Item {
   const name = trimText(form.name);
-  if (name === '') throw new UserError(NAME_MESSAGE);
+  // A name must show something; U+0000 is no text a person typed, and the gift service refuses it.
+  if (lacksVisibleText(name) || name.includes('\u0000')) throw new UserError(NAME_MESSAGE);
   const url = trimText(form.url);
   if (url !== '' && safeLinkUrl(url) === '') throw new UserError(LINK_MESSAGE);
   const item: Item = {

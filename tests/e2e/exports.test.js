@@ -130,6 +130,18 @@ describe('list exports', () => {
     assert.equal((await counters(page)).share_exported, 2);
   });
 
+  it('counts no spreadsheet export as shared', async (t) => {
+    const { page } = await open(t);
+    await seed(page, 3);
+    await page.click('.main-nav [data-view="list"]');
+    await page.click('[data-action="list-exports-menu"]');
+    const sheet = await download(page, () => page.click('[data-action="export-list-csv"]'));
+    assert.equal(sheet.name, 'zarvelin-list.csv');
+    await page.click('.main-nav [data-view="celebration"]');
+    await download(page, () => page.click('[data-action="export-guests-csv"]'));
+    assert.equal((await counters(page)).share_exported, undefined);
+  });
+
   it('exports only the filtered items from the list screen', async (t) => {
     const { page } = await open(t);
     await seed(page, 30);
