@@ -134,7 +134,7 @@ describe('list exports', () => {
     const { page } = await open(t);
     await seed(page, 3);
     await page.click('.main-nav [data-view="list"]');
-    await page.click('[data-action="list-exports-menu"]');
+    await page.click('#list-exports-menu');
     const sheet = await download(page, () => page.click('[data-action="export-list-csv"]'));
     assert.equal(sheet.name, 'zarvelin-list.csv');
     await page.click('.main-nav [data-view="celebration"]');
@@ -147,6 +147,7 @@ describe('list exports', () => {
     await seed(page, 30);
     await page.click('.main-nav [data-view="list"]');
     await page.click('[data-action="list-category"][data-value="kitchen"]');
+    await page.click('#list-exports-menu');
     const filtered = await download(page, () => page.click('[data-action="export-list"]'));
     assert.equal((await checkPdf(filtered.bytes, 'filtered.pdf')).pages, 1);
     await page.click('.main-nav [data-view="family"]');

@@ -220,6 +220,36 @@ describe('list rows', () => {
   });
 });
 
+describe('list top', () => {
+  it('starts the first row in the first screen and shows every category whole or with a cue', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
+      await page.setViewportSize({ width, height: 780 });
+      await showAt(page, 'list', width);
+      await page.setViewportSize({ width, height: 780 });
+      await page.evaluate(() => scrollTo(0, 0));
+      await page.locator('.item-row').first().waitFor();
+      const top = await page.$eval('.item-row', (row) => row.getBoundingClientRect().top);
+      // The phone's bottom bar covers the foot of the screen: a row must show above it.
+      const bar = await page.$eval('.bottom-nav', (nav) => {
+        const box = nav.getBoundingClientRect();
+        return box.height > 0 ? box.top : innerHeight;
+      });
+      assert.ok(top + 60 <= bar, `first row at ${top}px, bar at ${bar}px, at ${width}px`);
+      const chips = await page.$eval('#list-chips', (box) => {
+        const outer = box.getBoundingClientRect();
+        const cut = Array.from(box.children).filter((chip) => {
+          const r = chip.getBoundingClientRect();
+          return r.left < outer.left - 0.5 || r.right > outer.right + 0.5;
+        }).length;
+        return { cut, cue: getComputedStyle(box).maskImage !== 'none' };
+      });
+      assert.ok(chips.cut === 0 || chips.cue, `${chips.cut} chips cut without a cue at ${width}px`);
+    }
+  });
+});
+
 describe('family screen', () => {
   it('makes each owner card as tall as its own content, in the order of the groups', async (t) => {
     const { page } = await open(t);

@@ -76,6 +76,7 @@ describe('starter templates', () => {
       error: false,
     });
     assert.equal(await page.textContent('.shown-count'), '۹۶ قلم');
+    await page.click('#list-exports-menu');
     await page.click('[data-action="templates"]');
     assert.equal(
       await page.textContent('.template-chooser label.check span'),

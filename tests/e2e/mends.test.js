@@ -79,6 +79,7 @@ describe('the list filters', () => {
     await openApp(page, `${site.url}#list`);
     await fillItem(page, { name: 'میز', owner: 'عروس' });
     await closed(page);
+    await page.click('#list-filters-toggle');
     await page.selectOption('#filter-owner', 'عروس');
     await page.click('.item-name');
     await page.fill('.item-editor [name="owner"]', 'داماد');
