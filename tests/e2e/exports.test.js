@@ -100,7 +100,7 @@ describe('list exports', () => {
     await page.click('[data-action="export-image"]');
     assert.equal(
       await page.textContent('dialog.question .question-text'),
-      'این لیست 2 صفحه تصویر دارد. دریافت همهٔ صفحه\u200Cها؟',
+      'این لیست ۲ صفحه تصویر دارد. دریافت همهٔ صفحه\u200Cها؟',
     );
     await page.click('dialog.question button[value="cancel"]');
     assert.equal((await counters(page)).share_exported, 1);

@@ -1,6 +1,6 @@
 import { ACTION_FAILED, userMessage } from '../../state/errors';
 import type { Screen, ScreenContext } from '../../shell/context';
-import { figure } from '../../shell/controls';
+import { figure, groupMoneyOnLeave, moneyFieldValue } from '../../shell/controls';
 import { formText } from '../../shell/form-dialog';
 import { html, type Markup } from '../../state/html';
 import {
@@ -86,7 +86,13 @@ function draw(ctx: ScreenContext): Markup {
         <form class="budget-form" id="budget-form" novalidate>
           <label class="field"
             ><span class="field-label">بودجهٔ کل (تومان)</span
-            ><input name="budget" required inputmode="decimal" value="${doc.plan.budget}"
+            ><input
+              name="budget"
+              required
+              inputmode="decimal"
+              autocomplete="off"
+              data-money
+              value="${moneyFieldValue(doc.plan.budget, doc.settings.digits)}"
           /></label>
           <button type="submit" class="btn primary">ثبت بودجه</button>
         </form>
@@ -139,6 +145,7 @@ export function budgetScreen(): Screen {
   return {
     draw,
     mount(root, ctx, signal) {
+      groupMoneyOnLeave(root, () => ctx.getState().settings.digits, signal);
       root.addEventListener(
         'submit',
         (event) => {
