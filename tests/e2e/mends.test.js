@@ -50,8 +50,16 @@ async function fillItem(page, fields) {
   await page.click('.item-editor button[type="submit"]');
 }
 
-/** @param {import('playwright-core').Page} page */
-const closed = (page) => page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+/** The dialog closed and the page redrawn after its change. @param {import('playwright-core').Page} page */
+async function closed(page) {
+  await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+  await page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))),
+      ),
+  );
+}
 
 describe('the item editor', () => {
   it('takes a quantity in Persian digits and refuses a bad one with its Persian message', async (t) => {
