@@ -259,8 +259,8 @@ describe('family screen', () => {
       const cards = await page.$$eval('.owner-card', (els) =>
         els.map((card) => {
           const style = getComputedStyle(card);
-          // The last piece of content: a stretched card stretches its list too, not its rows.
-          const pieces = card.querySelectorAll('.owner-head, .owner-item');
+          // The last piece of content: the windowed list keeps the height of all its rows.
+          const pieces = card.querySelectorAll('.owner-head, .owner-items');
           const last = pieces[pieces.length - 1]?.getBoundingClientRect();
           const inner =
             (last?.bottom ?? 0) -

@@ -114,9 +114,10 @@ describe('the item editor', () => {
     await page.click('.main-nav [data-view="budget"]');
     await page.fill('#budget-form [name="budget"]', '1250000.5');
     await page.click('#budget-form button[type="submit"]');
-    await page.waitForFunction(
-      () => document.querySelector('#budget-form [name="budget"]')?.value === '۱٬۲۵۰٬۰۰۰٫۵',
-    );
+    await page.waitForFunction(() => {
+      const field = document.querySelector('#budget-form [name="budget"]');
+      return field instanceof HTMLInputElement && field.value === '۱٬۲۵۰٬۰۰۰٫۵';
+    });
     assert.equal((await storedRecord(page)).plan.budget, '1250000.5');
   });
 });
