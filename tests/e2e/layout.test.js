@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { openApp } from './app.js';
+import { download, openApp, putRecord } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -75,6 +75,102 @@ function cutTexts(page, selector) {
       .map((el) => `${el.textContent?.trim()} (${el.clientWidth}/${el.scrollWidth}px)`),
   );
 }
+
+/**
+ * Boxes of a selector's elements grouped by visual line (same top within a pixel).
+ * @param {import('playwright-core').Page} page @param {string} selector
+ */
+function linesOf(page, selector) {
+  return page.$$eval(selector, (els) => {
+    /** @type {{ top: number, boxes: { left: number, right: number }[] }[]} */
+    const lines = [];
+    for (const el of els) {
+      const r = el.getBoundingClientRect();
+      let line = lines.find((l) => Math.abs(l.top - r.top) <= 1);
+      if (!line) lines.push((line = { top: r.top, boxes: [] }));
+      line.boxes.push({ left: r.left, right: r.right });
+    }
+    return lines;
+  });
+}
+
+describe('figure rows and cards', () => {
+  it('fill their line with the figures, keep the budget button off them and align the cards', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    // A category name long enough to take two lines in a card beside others.
+    await page.click('.main-nav [data-view="settings"]');
+    const file = await download(page, () => page.click('[data-action="backup"]'));
+    const doc = JSON.parse(file.bytes.toString('utf8'));
+    doc.plan.categories[0].name = 'آشپزخانه و همهٔ لوازم پخت‌وپز و پذیرایی روزانهٔ خانه';
+    await putRecord(page, doc);
+    await page.reload();
+    await page.waitForSelector('.shell');
+    for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
+      for (const view of ['home', 'budget']) {
+        await showAt(page, view, width);
+        const grid = await page.$eval('.figures', (g) => {
+          const r = g.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        });
+        for (const line of await linesOf(page, '.figures > *')) {
+          const left = Math.min(...line.boxes.map((b) => b.left));
+          const right = Math.max(...line.boxes.map((b) => b.right));
+          assert.ok(
+            Math.abs(left - grid.left) <= 1 && Math.abs(right - grid.right) <= 1,
+            `${view} figures leave a hole at ${width}px`,
+          );
+        }
+      }
+      await showAt(page, 'home', width);
+      const overlaps = await page.$eval('.figure-link', (link) => {
+        const b = link.getBoundingClientRect();
+        const card = link.closest('.figure');
+        return Array.from(
+          card?.querySelectorAll('.figure-caption, .figure-value, .figure-sub') ?? [],
+        )
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const text = range.getBoundingClientRect();
+            return [r, text].some(
+              (x) => x.left < b.right && x.right > b.left && x.top < b.bottom && x.bottom > b.top,
+            );
+          })
+          .map((el) => el.className);
+      });
+      // The caption's box shares the button's line but its text does not touch it.
+      assert.deepEqual(
+        overlaps.filter((c) => c !== 'figure-caption'),
+        [],
+        `the budget button covers a figure at ${width}px`,
+      );
+      await showAt(page, 'budget', width);
+      for (const part of ['.share-field', '.category-figures']) {
+        const lines = await page.$$eval(
+          '.category-grid > .category-card',
+          (cards, sel) => {
+            /** @type {Record<string, number[]>} */
+            const byRow = {};
+            for (const card of cards) {
+              const key = String(Math.round(card.getBoundingClientRect().top));
+              const top = card.querySelector(sel)?.getBoundingClientRect().top ?? 0;
+              (byRow[key] ??= []).push(top);
+            }
+            return Object.values(byRow);
+          },
+          part,
+        );
+        for (const tops of lines)
+          assert.ok(
+            Math.max(...tops) - Math.min(...tops) <= 1,
+            `${part} of cards side by side at ${tops.join(', ')}px at ${width}px`,
+          );
+      }
+    }
+  });
+});
 
 describe('budget screen', () => {
   it('keeps every figure, and the three of each category, apart and inside its card', async (t) => {

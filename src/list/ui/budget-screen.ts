@@ -101,7 +101,7 @@ function draw(ctx: ScreenContext): Markup {
         </p>
       </div>
     </section>
-    <div class="grid-3">
+    <div class="grid-3 figures">
       <section class="panel">${figure('جمع برآورد لیست', ctx.cash(f.totals.estimated))}</section>
       <section class="panel">
         ${figure('خریداری\u200Cشده و تحویل\u200Cشده', ctx.cash(f.totals.spent))}
@@ -122,7 +122,7 @@ function draw(ctx: ScreenContext): Markup {
         >
       </div>
       ${f.shares.off ? html`<p class="notice warning">${SHARE_SUM_NOTICE}</p>` : null}
-      <div class="grid-3">${f.categories.map((c) => categoryCard(c, ctx))}</div>
+      <div class="grid-3 category-grid">${f.categories.map((c) => categoryCard(c, ctx))}</div>
     </section>
   </div>`;
 }
