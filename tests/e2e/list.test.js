@@ -27,6 +27,9 @@ function drawn(page) {
 
 /** @param {import('playwright-core').Page} page @param {'simple' | 'medium' | 'full'} id */
 async function applyTemplate(page, id) {
+  // On the list the templates sit in its files menu.
+  if ((await page.locator('#list-exports-menu[aria-expanded="false"]').count()) > 0)
+    await page.click('#list-exports-menu');
   await page.click('[data-action="templates"]');
   await page.check('#template-confirm');
   await page.click(`[data-action="list-apply-template"][data-id="${id}"]`);
@@ -278,7 +281,7 @@ describe('budget, family and plan', () => {
     await page.fill('#budget-form input', '۱۲٬۵۰۰');
     await page.click('#budget-form button');
     await drawn(page);
-    assert.equal(await page.inputValue('#budget-form input'), '12500');
+    assert.equal(await page.inputValue('#budget-form input'), '۱۲٬۵۰۰');
     assert.equal(await page.textContent('.ring span'), '۱۰۰٪');
     assert.ok(await page.isVisible('text=هزینهٔ خریدهای ثبت\u200Cشده از بودجهٔ کل بیشتر است.'));
     assert.equal(await page.locator('.category-card.over').count(), 1);
