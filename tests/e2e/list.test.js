@@ -388,6 +388,13 @@ describe('look', () => {
       }
       await page.click('.main-nav [data-view="list"]');
       await drawn(page);
+      await page.click('#list-filters-toggle');
+      await page.click('#list-exports-menu');
+      await drawn(page);
+      assert.deepEqual(await axeViolations(page), [], `list with filters and menu open ${theme}`);
+      await page.keyboard.press('Escape');
+      await drawn(page);
+      assert.equal(await page.locator('#list-files-menu').count(), 0);
       await page.click('[data-action="edit"] >> nth=0');
       assert.deepEqual(await axeViolations(page), [], `editor ${theme}`);
       if (process.env.SHOTS)
