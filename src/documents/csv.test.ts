@@ -38,7 +38,12 @@ describe('cells a spreadsheet would run as formulas', () => {
 
   it('gives back every text exactly, apostrophes in front of a formula start included', () => {
     const texts = ["'=already-quoted", "''-2", "'", "''", "'@x", "a'=b", "'\tتب", '=x', "'x"];
-    const table = parseCsv(csvText(['نام'], texts.map((text) => [text])));
+    const table = parseCsv(
+      csvText(
+        ['نام'],
+        texts.map((text) => [text]),
+      ),
+    );
     expect(table.rows.map((row) => cellOf(row, 0))).toEqual(texts);
   });
 
