@@ -342,6 +342,17 @@ describe('list top', () => {
         return { cut, cue: getComputedStyle(box).maskImage !== 'none' };
       });
       assert.ok(chips.cut === 0 || chips.cue, `${chips.cut} chips cut without a cue at ${width}px`);
+      await page.click('#list-exports-menu');
+      await page.locator('#list-files-menu').waitFor();
+      const menu = await page.$eval('#list-files-menu', (m) => {
+        const r = m.getBoundingClientRect();
+        return { left: r.left, right: r.right, page: document.documentElement.scrollWidth };
+      });
+      assert.ok(
+        menu.left >= 0 && menu.right <= width && menu.page <= width,
+        `the files menu spans ${menu.left}–${menu.right}px at ${width}px`,
+      );
+      await page.click('#list-exports-menu');
     }
   });
 });
