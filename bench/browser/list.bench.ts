@@ -38,22 +38,43 @@ export default async function listBenchmarks(): Promise<Figure[]> {
   setCurrentView('home');
   const home = await compare(render, baseline);
 
-  // Opening the family view from home: its drawing, its windowed rows and the paint after.
-  const opened: number[] = [];
-  const bares: number[] = [];
-  for (let round = 0; round < 11; round += 1) {
-    setCurrentView('home');
-    render();
-    await nextFrame();
-    const a = await timed(() => {
-      setCurrentView('family');
+  // Opening a view from another: its drawing, its windowed rows and the paint after.
+  const opening = async (
+    view: 'home' | 'list' | 'budget' | 'family',
+    from: 'home' | 'list',
+  ): Promise<Figure> => {
+    const opened: number[] = [];
+    const bares: number[] = [];
+    for (let round = 0; round < 11; round += 1) {
+      setCurrentView(from);
       render();
-    });
-    const b = await timed(baseline);
-    if (round < 2) continue;
-    opened.push(a);
-    bares.push(b);
-  }
+      await nextFrame();
+      const a = await timed(() => {
+        setCurrentView(view);
+        render();
+      });
+      const b = await timed(baseline);
+      if (round < 2) continue;
+      opened.push(a);
+      bares.push(b);
+    }
+    return {
+      name: `${view}: opening the view with 5000 items`,
+      value: median(opened),
+      baseline: median(bares),
+      baselineName: '50 rows into a bare container',
+      target: 2,
+      details: [
+        `slowest opening: ${Math.max(...opened).toFixed(1)} ms (a task must stay under 200 ms)`,
+      ],
+    };
+  };
+  const openings = [
+    await opening('family', 'home'),
+    await opening('budget', 'home'),
+    await opening('list', 'home'),
+    await opening('home', 'list'),
+  ];
   bare.innerHTML = '';
   return [
     {
@@ -68,15 +89,6 @@ export default async function listBenchmarks(): Promise<Figure[]> {
       baselineName: '50 rows into a bare container',
       target: 1.5,
     },
-    {
-      name: 'family: opening the view with 5000 items',
-      value: median(opened),
-      baseline: median(bares),
-      baselineName: '50 rows into a bare container',
-      target: 2,
-      details: [
-        `slowest opening: ${Math.max(...opened).toFixed(1)} ms (a task must stay under 200 ms)`,
-      ],
-    },
+    ...openings,
   ];
 }
