@@ -6,7 +6,8 @@ import { installList } from '../../src/list/install';
 import { rowMarkup } from '../../src/list/ui/list-screen';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
-import { compare } from '../frames';
+import { median } from '../figure';
+import { compare, nextFrame, timed } from '../frames';
 
 export default async function listBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
@@ -36,6 +37,44 @@ export default async function listBenchmarks(): Promise<Figure[]> {
 
   setCurrentView('home');
   const home = await compare(render, baseline);
+
+  // Opening a view from another: its drawing, its windowed rows and the paint after.
+  const opening = async (
+    view: 'home' | 'list' | 'budget' | 'family',
+    from: 'home' | 'list',
+  ): Promise<Figure> => {
+    const opened: number[] = [];
+    const bares: number[] = [];
+    for (let round = 0; round < 11; round += 1) {
+      setCurrentView(from);
+      render();
+      await nextFrame();
+      const a = await timed(() => {
+        setCurrentView(view);
+        render();
+      });
+      const b = await timed(baseline);
+      if (round < 2) continue;
+      opened.push(a);
+      bares.push(b);
+    }
+    return {
+      name: `${view}: opening the view with 5000 items`,
+      value: median(opened),
+      baseline: median(bares),
+      baselineName: '50 rows into a bare container',
+      target: 2,
+      details: [
+        `slowest opening: ${Math.max(...opened).toFixed(1)} ms (a task must stay under 200 ms)`,
+      ],
+    };
+  };
+  const openings = [
+    await opening('family', 'home'),
+    await opening('budget', 'home'),
+    await opening('list', 'home'),
+    await opening('home', 'list'),
+  ];
   bare.innerHTML = '';
   return [
     {
@@ -50,5 +89,6 @@ export default async function listBenchmarks(): Promise<Figure[]> {
       baselineName: '50 rows into a bare container',
       target: 1.5,
     },
+    ...openings,
   ];
 }

@@ -38,6 +38,10 @@ describe('reading guest rows', () => {
 
   it.each([
     ['no name', ' ,2,0', GUEST_MESSAGE],
+    ['a name of U+200B only', '\u200B,2,0', GUEST_MESSAGE],
+    ['a name of NUL only', '\u0000,2,0', GUEST_MESSAGE],
+    ['a name with NUL inside', 'a\u0000b,2,0', GUEST_MESSAGE],
+    ['a name of direction marks only', '\u200E\u2066\u2069,2,0', GUEST_MESSAGE],
     ['no people', 'علی,0,0', GUEST_MESSAGE],
     ['adults in words', 'علی,دو,0', COUNT_MESSAGE],
     ['a negative count', 'علی,1,-1', COUNT_MESSAGE],
@@ -84,6 +88,15 @@ describe('a round trip', () => {
         children: 0,
         status: 'declined',
         note: '=نه',
+      },
+      {
+        id: 'd',
+        name: "'=already-quoted",
+        side: 'bride',
+        adults: 1,
+        children: 0,
+        status: 'planned',
+        note: "'+۹۸ نقل‌شده",
       },
       {
         id: 'c',

@@ -10,7 +10,7 @@ import {
   type ImportPlan,
 } from '../documents/csv';
 import { fail, userMessage } from '../state/errors';
-import { newId, trimText } from '../state/text';
+import { lacksVisibleText, newId, trimText } from '../state/text';
 import { guestFromForm, newGuest } from './editor-model';
 import {
   guestSideLabels,
@@ -75,8 +75,12 @@ export function guestsFromCsv(
     const count = (field: Field, empty: string): string =>
       trimText(cell(field)) === '' ? empty : cell(field);
     try {
+      // A name must show something, and U+0000 is no text a person typed (the service refuses
+      // it): such a name goes in as empty, for the section check to refuse with its message.
+      const typed = cell('name');
+      const name = lacksVisibleText(typed) || typed.includes('\u0000') ? '' : typed;
       const guest = guestFromForm(newGuest(makeId()), {
-        name: cell('name'),
+        name,
         adults: count('adults', '1'),
         children: count('children', '0'),
         side: sideChoice(cell('side')),

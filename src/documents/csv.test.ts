@@ -24,6 +24,9 @@ describe('cells a spreadsheet would run as formulas', () => {
     ['12000', '12000'],
     ['a=b', 'a=b'],
     ['', ''],
+    ["'=already-quoted", `''=already-quoted`],
+    ["''+1", `'''+1`],
+    ["'quoted", "'quoted"],
   ])('%j → %j', (cell, safe) => {
     expect(safeCell(cell)).toBe(safe);
   });
@@ -31,6 +34,22 @@ describe('cells a spreadsheet would run as formulas', () => {
   it('reads a prefixed cell back as the text it stood for, and leaves other apostrophes', () => {
     const table = parseCsv(csvText(['نام'], [['=1+1'], ["'quoted"], ['-']]));
     expect(table.rows.map((row) => cellOf(row, 0))).toEqual(['=1+1', "'quoted", '-']);
+  });
+
+  it('gives back every text exactly, apostrophes in front of a formula start included', () => {
+    const texts = ["'=already-quoted", "''-2", "'", "''", "'@x", "a'=b", "'\tتب", '=x', "'x"];
+    const table = parseCsv(
+      csvText(
+        ['نام'],
+        texts.map((text) => [text]),
+      ),
+    );
+    expect(table.rows.map((row) => cellOf(row, 0))).toEqual(texts);
+  });
+
+  it('reads a hand-written apostrophe before plain text as it stands', () => {
+    const table = parseCsv("نام\n'hello\n''=x\n");
+    expect(table.rows.map((row) => cellOf(row, 0))).toEqual(["'hello", "'=x"]);
   });
 });
 

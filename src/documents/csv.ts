@@ -19,9 +19,15 @@ const GUESS_CHARS = 16 * 1024;
 // A cell starting with one of these is taken by spreadsheet programs as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+// A text that reading would take as prefixed: a formula start behind one or more apostrophes.
+// Such a text gets one more apostrophe on the way out, so that reading gives it back exactly.
+function needsPrefix(value: string): boolean {
+  return FORMULA_START.test(value.replace(/^'+/, ''));
+}
+
 /** A cell a spreadsheet will show as text, never run as a formula. */
 export function safeCell(value: string): string {
-  return FORMULA_START.test(value) ? `'${value}` : value;
+  return needsPrefix(value) ? `'${value}` : value;
 }
 
 /** UTF-8 text with a byte-order mark and CRLF line ends, every cell made safe. */
@@ -126,7 +132,7 @@ export function cellOf(row: CsvRow, column: number): string {
   if (column < 0) return '';
   const value = row.cells[column] ?? '';
   // A cell this program wrote with the formula prefix reads back as the text it stood for.
-  return value.startsWith("'") && FORMULA_START.test(value.slice(1)) ? value.slice(1) : value;
+  return value.startsWith("'") && needsPrefix(value.slice(1)) ? value.slice(1) : value;
 }
 
 /** One row's refusal or note, by its row number in the sheet. */

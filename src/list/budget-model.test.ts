@@ -203,6 +203,7 @@ describe('readPlanEdit', () => {
 
   it.each([
     [{ ...ok, name: ' \u00A0 ' }, NAME],
+    [{ ...ok, name: '\u200B\u200E' }, NAME],
     [{ ...ok, name: '', budget: '-5', date: 'x' }, NAME], // name first
     [{ ...ok, budget: '12.345', date: 'x' }, AMOUNT], // then budget
     [{ ...ok, budget: '' }, AMOUNT],

@@ -2,7 +2,7 @@ import { parseOptionalDate } from '../state/dates';
 import type { AppState, Category, Item, Plan } from '../state/document';
 import { fail } from '../state/errors';
 import { formatAmount, normalizeDigits, parseAmount, type Hundredths } from '../state/money';
-import { trimText } from '../state/text';
+import { lacksVisibleText, trimText } from '../state/text';
 import { budgetTotals, categoryShareAmount, SHARE_MESSAGE, type BudgetTotals } from './items';
 
 export interface SpentGauge {
@@ -167,7 +167,7 @@ export type PlanEdit = Pick<Plan, 'name' | 'budget' | 'weddingDate'>;
 /** Checks the plan editor's fields in order; the first failure carries its own message. */
 export function readPlanEdit(input: PlanEditInput): PlanEdit {
   const name = trimText(input.name);
-  if (name === '') fail(PLAN_NAME_MESSAGE);
+  if (lacksVisibleText(name)) fail(PLAN_NAME_MESSAGE);
   const budget = formatAmount(parseAmount(input.budget));
   const weddingDate = parseOptionalDate(input.date);
   return { name, budget, weddingDate };

@@ -30,6 +30,8 @@ declare module '../shell/actions' {
     'import-list-csv': true;
     'list-apply-template': true;
     'list-category': true;
+    'list-filters-toggle': true;
+    'list-exports-menu': true;
     'list-filter-status': true;
     'list-filter-priority': true;
     'list-filter-owner': true;

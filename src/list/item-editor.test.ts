@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { defaultState, type AppState } from '../state/document';
-import { candidateWithItem, LINK_MESSAGE, NAME_MESSAGE, newItem, type ItemForm } from './item-form';
+import {
+  candidateWithItem,
+  LINK_MESSAGE,
+  NAME_MESSAGE,
+  newItem,
+  withLinkScheme,
+  type ItemForm,
+} from './item-form';
 import { checkPhotoFile, PHOTO_MESSAGE, scaledSize } from './ui/photo';
 
 function form(over: Partial<ItemForm> = {}): ItemForm {
@@ -34,6 +41,34 @@ describe('a new item', () => {
   });
 });
 
+describe('a link typed without its scheme', () => {
+  it.each([
+    ['shop.example/item', 'https://shop.example/item'],
+    [' shop.example/item?x=1 ', 'https://shop.example/item?x=1'],
+    ['//shop.example', 'https://shop.example'],
+    ['فروشگاه.example/کالا', 'https://فروشگاه.example/کالا'],
+    ['https://shop.example/a', 'https://shop.example/a'],
+    ['http://shop.example', 'http://shop.example'],
+    ['ftp://shop.example', 'ftp://shop.example'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['یخچال', 'یخچال'],
+    ['user@shop.example', 'user@shop.example'],
+    ['shop example.com', 'shop example.com'],
+    ['', ''],
+  ])('%j is offered as %j', (typed, offered) => {
+    expect(withLinkScheme(typed)).toBe(offered);
+  });
+
+  it('is stored with https://, and a link of another scheme is still refused', () => {
+    const doc = defaultState();
+    const out = candidateWithItem(doc, newItem(doc), false, form({ url: 'shop.example/item' }));
+    expect(out.items.at(-1)?.url).toBe('https://shop.example/item');
+    expect(() =>
+      candidateWithItem(doc, newItem(doc), false, form({ url: 'javascript:alert(1)' })),
+    ).toThrow(LINK_MESSAGE);
+  });
+});
+
 describe('candidateWithItem', () => {
   const doc = defaultState();
   const base = newItem(doc);
@@ -63,6 +98,8 @@ describe('candidateWithItem', () => {
 
   it.each([
     ['a blank name', form({ name: ' \u00A0 ' }), NAME_MESSAGE],
+    ['a name of U+200B only', form({ name: '\u200B' }), NAME_MESSAGE],
+    ['a name with NUL inside', form({ name: 'a\u0000b' }), NAME_MESSAGE],
     ['an ftp link', form({ url: 'ftp://files.example/x' }), LINK_MESSAGE],
     [
       'three decimals',

@@ -9,11 +9,26 @@ import {
 } from '../state/document';
 import { UserError } from '../state/errors';
 import { formatAmount, normalizeDigits, parseAmount } from '../state/money';
-import { newId, trimText } from '../state/text';
+import { lacksVisibleText, newId, trimText } from '../state/text';
 import { lineTotal } from './items';
 
 export const NAME_MESSAGE = 'نام قلم را وارد کنید.';
 export const LINK_MESSAGE = 'لینک فروشگاه باید http یا https باشد.';
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// A host with a dot, then perhaps a path, query or fragment: what people copy without https://.
+const BARE_LINK = /^(?:\/\/)?[^\s/?#@:]+\.[^\s/?#@:]+(?::\d+)?(?:[/?#]\S*)?$/;
+
+/**
+ * A link as it is offered: one typed without its scheme (`shop.example/item`) gets https://;
+ * any other text is given back as it is, for the check to take or refuse.
+ */
+export function withLinkScheme(text: string): string {
+  const link = trimText(text);
+  if (link === '' || SCHEME.test(link) || !BARE_LINK.test(link)) return text;
+  const offered = `https://${link.replace(/^\/\//, '')}`;
+  return safeLinkUrl(offered) === '' ? text : offered;
+}
 
 /** A quantity typed in either digits; anything but a whole number reads as NaN for the check. */
 export function readQty(text: string): number {
@@ -40,8 +55,9 @@ export interface ItemForm {
 /** The item the form makes from `base`, or the first refusal; the document's rules come after. */
 export function itemFromForm(base: Item, form: ItemForm): Item {
   const name = trimText(form.name);
-  if (name === '') throw new UserError(NAME_MESSAGE);
-  const url = trimText(form.url);
+  // A name must show something; U+0000 is no text a person typed, and the gift service refuses it.
+  if (lacksVisibleText(name) || name.includes('\u0000')) throw new UserError(NAME_MESSAGE);
+  const url = trimText(withLinkScheme(form.url));
   if (url !== '' && safeLinkUrl(url) === '') throw new UserError(LINK_MESSAGE);
   const item: Item = {
     ...base,

@@ -81,6 +81,10 @@ describe('reading rows', () => {
 
   it.each([
     ['no name', ' ,2', NAME_MESSAGE],
+    ['a name of U+200B only', '\u200B,2', NAME_MESSAGE],
+    ['a name of NUL only', '\u0000,2', NAME_MESSAGE],
+    ['a name with NUL inside', 'a\u0000b,2', NAME_MESSAGE],
+    ['a name of a zero-width non-joiner and a mark', '\u200C\u200F,2', NAME_MESSAGE],
     ['a quantity in words', 'یخچال,دو', QTY_MESSAGE],
     ['a quantity of zero', 'یخچال,0', QTY_MESSAGE],
     ['a quantity above 10000', 'یخچال,10001', QTY_MESSAGE],
@@ -167,6 +171,20 @@ describe('a round trip', () => {
         price: '0',
         dueDate: '2027-03-20',
         note: '@مادر',
+      },
+      {
+        ...base,
+        id: 'd',
+        catId: 'kitchen',
+        name: "'=already-quoted",
+        qty: 1,
+        priority: 'important',
+        status: 'todo',
+        price: '0',
+        owner: "'-مادر",
+        store: "''+فروشگاه",
+        dueDate: '',
+        note: "'=already-quoted",
       },
     ];
     const text = listCsv(source);

@@ -1,5 +1,6 @@
 // The controls every screen draws alike, so each looks and speaks the same everywhere.
 import { html, trustedHtml, type Markup } from '../state/html';
+import { formatGrouped, parseAmount, type Digits } from '../state/money';
 
 export type Options = readonly (readonly [value: string, label: string])[];
 
@@ -114,4 +115,35 @@ export function editButton(input: {
   >
     ${input.text ?? 'ویرایش'}
   </button>`;
+}
+
+/**
+ * A money field's text when nobody is typing in it: the amount grouped and in the digits
+ * setting ("600000000" shows as "۶۰۰٬۰۰۰٬۰۰۰"); a text that is no amount stays as typed, for
+ * the check to refuse. Grouped text reads back as the same amount.
+ */
+export function moneyFieldValue(text: string, digits: Digits): string {
+  try {
+    return formatGrouped(parseAmount(text), digits);
+  } catch {
+    return text;
+  }
+}
+
+/** Money fields (`data-money`) under `root` regroup their text when the user leaves them. */
+export function groupMoneyOnLeave(
+  root: HTMLElement,
+  digits: () => Digits,
+  signal?: AbortSignal,
+): void {
+  root.addEventListener(
+    'focusout',
+    (event) => {
+      const field = event.target;
+      if (!(field instanceof HTMLInputElement) || !field.hasAttribute('data-money')) return;
+      const grouped = moneyFieldValue(field.value, digits());
+      if (grouped !== field.value) field.value = grouped;
+    },
+    { signal },
+  );
 }

@@ -100,7 +100,7 @@ describe('list exports', () => {
     await page.click('[data-action="export-image"]');
     assert.equal(
       await page.textContent('dialog.question .question-text'),
-      'این لیست 2 صفحه تصویر دارد. دریافت همهٔ صفحه\u200Cها؟',
+      'این لیست ۲ صفحه تصویر دارد. دریافت همهٔ صفحه\u200Cها؟',
     );
     await page.click('dialog.question button[value="cancel"]');
     assert.equal((await counters(page)).share_exported, 1);
@@ -130,11 +130,24 @@ describe('list exports', () => {
     assert.equal((await counters(page)).share_exported, 2);
   });
 
+  it('counts no spreadsheet export as shared', async (t) => {
+    const { page } = await open(t);
+    await seed(page, 3);
+    await page.click('.main-nav [data-view="list"]');
+    await page.click('#list-exports-menu');
+    const sheet = await download(page, () => page.click('[data-action="export-list-csv"]'));
+    assert.equal(sheet.name, 'zarvelin-list.csv');
+    await page.click('.main-nav [data-view="celebration"]');
+    await download(page, () => page.click('[data-action="export-guests-csv"]'));
+    assert.equal((await counters(page)).share_exported, undefined);
+  });
+
   it('exports only the filtered items from the list screen', async (t) => {
     const { page } = await open(t);
     await seed(page, 30);
     await page.click('.main-nav [data-view="list"]');
     await page.click('[data-action="list-category"][data-value="kitchen"]');
+    await page.click('#list-exports-menu');
     const filtered = await download(page, () => page.click('[data-action="export-list"]'));
     assert.equal((await checkPdf(filtered.bytes, 'filtered.pdf')).pages, 1);
     await page.click('.main-nav [data-view="family"]');

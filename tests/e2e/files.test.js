@@ -137,6 +137,7 @@ describe('exported files', () => {
     await seed(page);
 
     await page.click('.main-nav [data-view="list"]');
+    await page.click('#list-exports-menu');
     const list = await download(page, () => page.click('[data-action="export-list-csv"]'));
     assert.equal(list.name, 'zarvelin-list.csv');
     assert.deepEqual([...list.bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
@@ -205,6 +206,7 @@ function sheet() {
 
 /** @param {import('playwright-core').Page} page @param {Buffer} buffer */
 async function chooseSheet(page, buffer) {
+  await page.click('#list-exports-menu');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.click('[data-action="import-list-csv"]'),

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { release, serve, useBrowser } from './harness.js';
-import { openApp } from './app.js';
+import { download, openApp, putRecord } from './app.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -75,6 +75,102 @@ function cutTexts(page, selector) {
       .map((el) => `${el.textContent?.trim()} (${el.clientWidth}/${el.scrollWidth}px)`),
   );
 }
+
+/**
+ * Boxes of a selector's elements grouped by visual line (same top within a pixel).
+ * @param {import('playwright-core').Page} page @param {string} selector
+ */
+function linesOf(page, selector) {
+  return page.$$eval(selector, (els) => {
+    /** @type {{ top: number, boxes: { left: number, right: number }[] }[]} */
+    const lines = [];
+    for (const el of els) {
+      const r = el.getBoundingClientRect();
+      let line = lines.find((l) => Math.abs(l.top - r.top) <= 1);
+      if (!line) lines.push((line = { top: r.top, boxes: [] }));
+      line.boxes.push({ left: r.left, right: r.right });
+    }
+    return lines;
+  });
+}
+
+describe('figure rows and cards', () => {
+  it('fill their line with the figures, keep the budget button off them and align the cards', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    // A category name long enough to take two lines in a card beside others.
+    await page.click('.main-nav [data-view="settings"]');
+    const file = await download(page, () => page.click('[data-action="backup"]'));
+    const doc = JSON.parse(file.bytes.toString('utf8'));
+    doc.plan.categories[0].name = 'آشپزخانه و همهٔ لوازم پخت‌وپز و پذیرایی روزانهٔ خانه';
+    await putRecord(page, doc);
+    await page.reload();
+    await page.waitForSelector('.shell');
+    for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
+      for (const view of ['home', 'budget']) {
+        await showAt(page, view, width);
+        const grid = await page.$eval('.figures', (g) => {
+          const r = g.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        });
+        for (const line of await linesOf(page, '.figures > *')) {
+          const left = Math.min(...line.boxes.map((b) => b.left));
+          const right = Math.max(...line.boxes.map((b) => b.right));
+          assert.ok(
+            Math.abs(left - grid.left) <= 1 && Math.abs(right - grid.right) <= 1,
+            `${view} figures leave a hole at ${width}px`,
+          );
+        }
+      }
+      await showAt(page, 'home', width);
+      const overlaps = await page.$eval('.figure-link', (link) => {
+        const b = link.getBoundingClientRect();
+        const card = link.closest('.figure');
+        return Array.from(
+          card?.querySelectorAll('.figure-caption, .figure-value, .figure-sub') ?? [],
+        )
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const text = range.getBoundingClientRect();
+            return [r, text].some(
+              (x) => x.left < b.right && x.right > b.left && x.top < b.bottom && x.bottom > b.top,
+            );
+          })
+          .map((el) => el.className);
+      });
+      // The caption's box shares the button's line but its text does not touch it.
+      assert.deepEqual(
+        overlaps.filter((c) => c !== 'figure-caption'),
+        [],
+        `the budget button covers a figure at ${width}px`,
+      );
+      await showAt(page, 'budget', width);
+      for (const part of ['.share-field', '.category-figures']) {
+        const lines = await page.$$eval(
+          '.category-grid > .category-card',
+          (cards, sel) => {
+            /** @type {Record<string, number[]>} */
+            const byRow = {};
+            for (const card of cards) {
+              const key = String(Math.round(card.getBoundingClientRect().top));
+              const top = card.querySelector(sel)?.getBoundingClientRect().top ?? 0;
+              (byRow[key] ??= []).push(top);
+            }
+            return Object.values(byRow);
+          },
+          part,
+        );
+        for (const tops of lines)
+          assert.ok(
+            Math.max(...tops) - Math.min(...tops) <= 1,
+            `${part} of cards side by side at ${tops.join(', ')}px at ${width}px`,
+          );
+      }
+    }
+  });
+});
 
 describe('budget screen', () => {
   it('keeps every figure, and the three of each category, apart and inside its card', async (t) => {
@@ -220,6 +316,47 @@ describe('list rows', () => {
   });
 });
 
+describe('list top', () => {
+  it('starts the first row in the first screen and shows every category whole or with a cue', async (t) => {
+    const { page } = await open(t);
+    await plannedApp(page);
+    for (const width of [...PHONES, ...TABLETS, ...DESKTOPS]) {
+      await page.setViewportSize({ width, height: 780 });
+      await showAt(page, 'list', width);
+      await page.setViewportSize({ width, height: 780 });
+      await page.evaluate(() => scrollTo(0, 0));
+      await page.locator('.item-row').first().waitFor();
+      const top = await page.$eval('.item-row', (row) => row.getBoundingClientRect().top);
+      // The phone's bottom bar covers the foot of the screen: a row must show above it.
+      const bar = await page.$eval('.bottom-nav', (nav) => {
+        const box = nav.getBoundingClientRect();
+        return box.height > 0 ? box.top : innerHeight;
+      });
+      assert.ok(top + 60 <= bar, `first row at ${top}px, bar at ${bar}px, at ${width}px`);
+      const chips = await page.$eval('#list-chips', (box) => {
+        const outer = box.getBoundingClientRect();
+        const cut = Array.from(box.children).filter((chip) => {
+          const r = chip.getBoundingClientRect();
+          return r.left < outer.left - 0.5 || r.right > outer.right + 0.5;
+        }).length;
+        return { cut, cue: getComputedStyle(box).maskImage !== 'none' };
+      });
+      assert.ok(chips.cut === 0 || chips.cue, `${chips.cut} chips cut without a cue at ${width}px`);
+      await page.click('#list-exports-menu');
+      await page.locator('#list-files-menu').waitFor();
+      const menu = await page.$eval('#list-files-menu', (m) => {
+        const r = m.getBoundingClientRect();
+        return { left: r.left, right: r.right, page: document.documentElement.scrollWidth };
+      });
+      assert.ok(
+        menu.left >= 0 && menu.right <= width && menu.page <= width,
+        `the files menu spans ${menu.left}–${menu.right}px at ${width}px`,
+      );
+      await page.click('#list-exports-menu');
+    }
+  });
+});
+
 describe('family screen', () => {
   it('makes each owner card as tall as its own content, in the order of the groups', async (t) => {
     const { page } = await open(t);
@@ -229,8 +366,8 @@ describe('family screen', () => {
       const cards = await page.$$eval('.owner-card', (els) =>
         els.map((card) => {
           const style = getComputedStyle(card);
-          // The last piece of content: a stretched card stretches its list too, not its rows.
-          const pieces = card.querySelectorAll('.owner-head, .owner-item');
+          // The last piece of content: the windowed list keeps the height of all its rows.
+          const pieces = card.querySelectorAll('.owner-head, .owner-items');
           const last = pieces[pieces.length - 1]?.getBoundingClientRect();
           const inner =
             (last?.bottom ?? 0) -

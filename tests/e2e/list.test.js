@@ -27,6 +27,9 @@ function drawn(page) {
 
 /** @param {import('playwright-core').Page} page @param {'simple' | 'medium' | 'full'} id */
 async function applyTemplate(page, id) {
+  // On the list the templates sit in its files menu.
+  if ((await page.locator('#list-exports-menu[aria-expanded="false"]').count()) > 0)
+    await page.click('#list-exports-menu');
   await page.click('[data-action="templates"]');
   await page.check('#template-confirm');
   await page.click(`[data-action="list-apply-template"][data-id="${id}"]`);
@@ -76,6 +79,7 @@ describe('starter templates', () => {
       error: false,
     });
     assert.equal(await page.textContent('.shown-count'), '۹۶ قلم');
+    await page.click('#list-exports-menu');
     await page.click('[data-action="templates"]');
     assert.equal(
       await page.textContent('.template-chooser label.check span'),
@@ -277,7 +281,7 @@ describe('budget, family and plan', () => {
     await page.fill('#budget-form input', '۱۲٬۵۰۰');
     await page.click('#budget-form button');
     await drawn(page);
-    assert.equal(await page.inputValue('#budget-form input'), '12500');
+    assert.equal(await page.inputValue('#budget-form input'), '۱۲٬۵۰۰');
     assert.equal(await page.textContent('.ring span'), '۱۰۰٪');
     assert.ok(await page.isVisible('text=هزینهٔ خریدهای ثبت\u200Cشده از بودجهٔ کل بیشتر است.'));
     assert.equal(await page.locator('.category-card.over').count(), 1);
@@ -384,6 +388,13 @@ describe('look', () => {
       }
       await page.click('.main-nav [data-view="list"]');
       await drawn(page);
+      await page.click('#list-filters-toggle');
+      await page.click('#list-exports-menu');
+      await drawn(page);
+      assert.deepEqual(await axeViolations(page), [], `list with filters and menu open ${theme}`);
+      await page.keyboard.press('Escape');
+      await drawn(page);
+      assert.equal(await page.locator('#list-files-menu').count(), 0);
       await page.click('[data-action="edit"] >> nth=0');
       assert.deepEqual(await axeViolations(page), [], `editor ${theme}`);
       if (process.env.SHOTS)

@@ -50,8 +50,16 @@ async function fillItem(page, fields) {
   await page.click('.item-editor button[type="submit"]');
 }
 
-/** @param {import('playwright-core').Page} page */
-const closed = (page) => page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+/** The dialog closed and the page redrawn after its change. @param {import('playwright-core').Page} page */
+async function closed(page) {
+  await page.waitForSelector('#dialog:not([open])', { state: 'attached' });
+  await page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))),
+      ),
+  );
+}
 
 describe('the item editor', () => {
   it('takes a quantity in Persian digits and refuses a bad one with its Persian message', async (t) => {
@@ -68,8 +76,49 @@ describe('the item editor', () => {
   it('refuses a link without http or https with its own message, not the browser bubble', async (t) => {
     const { page } = await open(t);
     await openApp(page, `${site.url}#list`);
-    await fillItem(page, { name: 'مبل', url: 'example.com' });
+    await fillItem(page, { name: 'مبل', url: 'ftp://example.com/a' });
     await expectToast(page, { text: 'لینک فروشگاه باید http یا https باشد.', error: true });
+  });
+
+  it('offers a link typed without its scheme with https:// on leaving the field, and keeps it', async (t) => {
+    const { page } = await open(t);
+    await openApp(page, `${site.url}#list`);
+    await page.click('.page-head [data-action="add"]');
+    await page.fill('.item-editor [name="name"]', 'مبل');
+    await page.fill('.item-editor [name="url"]', 'shop.example/item');
+    await page.focus('.item-editor [name="note"]');
+    assert.equal(await page.inputValue('.item-editor [name="url"]'), 'https://shop.example/item');
+    await page.click('.item-editor button[type="submit"]');
+    await closed(page);
+    assert.equal((await storedRecord(page)).items[0].url, 'https://shop.example/item');
+  });
+
+  it('shows money grouped in the digits setting wherever it is not being typed', async (t) => {
+    const { page } = await open(t);
+    await openApp(page, `${site.url}#list`);
+    await page.click('.page-head [data-action="add"]');
+    const price = '.item-editor [name="price"]';
+    assert.equal(await page.inputValue(price), '۰');
+    await page.fill(price, '۶۰۰۰۰۰۰۰۰');
+    await page.focus('.item-editor [name="note"]');
+    assert.equal(await page.inputValue(price), '۶۰۰٬۰۰۰٬۰۰۰');
+    await page.fill('.item-editor [name="name"]', 'یخچال');
+    await page.click('.item-editor button[type="submit"]');
+    await closed(page);
+    assert.equal((await storedRecord(page)).items[0].price, '600000000');
+    await page.click('.item-name');
+    assert.equal(await page.inputValue(price), '۶۰۰٬۰۰۰٬۰۰۰');
+    await page.keyboard.press('Escape');
+    await closed(page);
+
+    await page.click('.main-nav [data-view="budget"]');
+    await page.fill('#budget-form [name="budget"]', '1250000.5');
+    await page.click('#budget-form button[type="submit"]');
+    await page.waitForFunction(() => {
+      const field = document.querySelector('#budget-form [name="budget"]');
+      return field instanceof HTMLInputElement && field.value === '۱٬۲۵۰٬۰۰۰٫۵';
+    });
+    assert.equal((await storedRecord(page)).plan.budget, '1250000.5');
   });
 });
 
@@ -79,6 +128,7 @@ describe('the list filters', () => {
     await openApp(page, `${site.url}#list`);
     await fillItem(page, { name: 'میز', owner: 'عروس' });
     await closed(page);
+    await page.click('#list-filters-toggle');
     await page.selectOption('#filter-owner', 'عروس');
     await page.click('.item-name');
     await page.fill('.item-editor [name="owner"]', 'داماد');

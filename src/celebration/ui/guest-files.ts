@@ -8,7 +8,7 @@ import { storeCelebration } from '../store';
 
 export async function exportGuestsCsv(ctx: ScreenContext): Promise<void> {
   await deliverFile(guestsCsv(ctx.getState().celebration), 'text/csv', GUESTS_CSV_NAME);
-  ctx.change(() => ctx.count('share_exported'));
+  // Only the list PDF, the page images and the gift page count as shared; a sheet is a copy.
 }
 
 export async function importGuestsCsv(ctx: ScreenContext): Promise<void> {

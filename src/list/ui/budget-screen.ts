@@ -1,6 +1,6 @@
 import { ACTION_FAILED, userMessage } from '../../state/errors';
 import type { Screen, ScreenContext } from '../../shell/context';
-import { figure } from '../../shell/controls';
+import { figure, groupMoneyOnLeave, moneyFieldValue } from '../../shell/controls';
 import { formText } from '../../shell/form-dialog';
 import { html, type Markup } from '../../state/html';
 import {
@@ -86,7 +86,13 @@ function draw(ctx: ScreenContext): Markup {
         <form class="budget-form" id="budget-form" novalidate>
           <label class="field"
             ><span class="field-label">بودجهٔ کل (تومان)</span
-            ><input name="budget" required inputmode="decimal" value="${doc.plan.budget}"
+            ><input
+              name="budget"
+              required
+              inputmode="decimal"
+              autocomplete="off"
+              data-money
+              value="${moneyFieldValue(doc.plan.budget, doc.settings.digits)}"
           /></label>
           <button type="submit" class="btn primary">ثبت بودجه</button>
         </form>
@@ -95,7 +101,7 @@ function draw(ctx: ScreenContext): Markup {
         </p>
       </div>
     </section>
-    <div class="grid-3">
+    <div class="grid-3 figures">
       <section class="panel">${figure('جمع برآورد لیست', ctx.cash(f.totals.estimated))}</section>
       <section class="panel">
         ${figure('خریداری\u200Cشده و تحویل\u200Cشده', ctx.cash(f.totals.spent))}
@@ -116,7 +122,7 @@ function draw(ctx: ScreenContext): Markup {
         >
       </div>
       ${f.shares.off ? html`<p class="notice warning">${SHARE_SUM_NOTICE}</p>` : null}
-      <div class="grid-3">${f.categories.map((c) => categoryCard(c, ctx))}</div>
+      <div class="grid-3 category-grid">${f.categories.map((c) => categoryCard(c, ctx))}</div>
     </section>
   </div>`;
 }
@@ -139,6 +145,7 @@ export function budgetScreen(): Screen {
   return {
     draw,
     mount(root, ctx, signal) {
+      groupMoneyOnLeave(root, () => ctx.getState().settings.digits, signal);
       root.addEventListener(
         'submit',
         (event) => {

@@ -1,9 +1,29 @@
 import { isDone, statusLabels } from '../items';
 import type { Screen, ScreenContext } from '../../shell/context';
+import { mountWindowedRows } from '../../shell/windowed-rows';
 import { html, type Markup } from '../../state/html';
+import type { Item } from '../../state/document';
 import { ownerGroups, type OwnerGroup } from '../budget-model';
 
-function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
+/** One item of an owner's card: a button that opens the item's editor. */
+export function ownerItemMarkup(item: Item): Markup {
+  return html`<button
+    type="button"
+    id="${`owner-item-${item.id}`}"
+    class="owner-item"
+    data-action="edit"
+    data-id="${item.id}"
+  >
+    <span class="row-title"><bdi>${item.name}</bdi></span>
+    <span class="badge${isDone(item.status) ? ' done' : ''}"
+      >${statusLabels[item.status] ?? item.status}</span
+    >
+  </button>`;
+}
+
+// Each card's items are windowed as the list's rows are: a plan of thousands of items draws
+// only the rows near the viewport.
+function groupCard(group: OwnerGroup, index: number, ctx: ScreenContext): Markup {
   return html`<section class="panel owner-card">
     <div class="owner-head">
       <span class="avatar" aria-hidden="true">${group.initial}</span>
@@ -12,23 +32,18 @@ function groupCard(group: OwnerGroup, ctx: ScreenContext): Markup {
         <p class="row-sub">${ctx.n(group.items.length)} قلم · ${ctx.cash(group.estimated)}</p>
       </div>
     </div>
-    <ul class="owner-items">
-      ${group.items.map(
-        (item) =>
-          html`<li>
-            <button type="button" class="owner-item" data-action="edit" data-id="${item.id}">
-              <span class="row-title"><bdi>${item.name}</bdi></span>
-              <span class="badge${isDone(item.status) ? ' done' : ''}"
-                >${statusLabels[item.status] ?? item.status}</span
-              >
-            </button>
-          </li>`,
-      )}
-    </ul>
+    <div
+      class="vlist owner-items"
+      id="${`owner-rows-${index}`}"
+      role="list"
+      aria-label="${`اقلام ${group.key}`}"
+      data-count="${group.items.length}"
+      data-windowed
+    ></div>
   </section>`;
 }
 
-function draw(ctx: ScreenContext): Markup {
+function draw(ctx: ScreenContext, groups: OwnerGroup[]): Markup {
   const items = ctx.getState().items;
   return html`<div class="family-screen">
     <section class="panel">
@@ -48,7 +63,7 @@ function draw(ctx: ScreenContext): Markup {
     </section>
     ${
       items.length > 0
-        ? html`<div class="grid-2">${ownerGroups(items).map((g) => groupCard(g, ctx))}</div>`
+        ? html`<div class="grid-2">${groups.map((g, i) => groupCard(g, i, ctx))}</div>`
         : html`<section class="panel">
             <div class="empty">
               <p class="empty-mark" aria-hidden="true">☷</p>
@@ -75,5 +90,18 @@ function draw(ctx: ScreenContext): Markup {
 }
 
 export function familyScreen(): Screen {
-  return { draw };
+  // The groups the last drawing shows, handed to the windowed rows without grouping twice.
+  let groups: OwnerGroup[] = [];
+  return {
+    draw(ctx) {
+      groups = ownerGroups(ctx.getState().items);
+      return draw(ctx, groups);
+    },
+    drawn(root) {
+      groups.forEach((group, index) => {
+        const rows = root.querySelector<HTMLElement>(`#owner-rows-${index}`);
+        if (rows) mountWindowedRows(rows, group.items, ownerItemMarkup);
+      });
+    },
+  };
 }

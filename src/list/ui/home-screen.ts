@@ -97,21 +97,23 @@ function draw(ctx: ScreenContext): Markup {
         <p class="figure-sub">${ctx.n(totals.unpriced)} قلم هنوز قیمت ندارد</p>
       </section>
       <section class="panel figure">
-        <p class="figure-caption">ماندهٔ بودجه</p>
+        <div class="figure-head">
+          <p class="figure-caption">ماندهٔ بودجه</p>
+          <a
+            class="icon-btn figure-link"
+            href="./#budget"
+            data-view="budget"
+            aria-label="رفتن به بودجه"
+            title="رفتن به بودجه"
+            >↖</a
+          >
+        </div>
         <p class="figure-value amount${totals.remaining < 0n ? ' warning-text' : ''}">
           ${ctx.cash(totals.remaining)}
         </p>
         <p class="figure-sub">
           ${budget === 0n ? 'بودجهٔ خودتان را تعیین کنید' : `از ${formatGrouped(budget, digits)} تومان`}
         </p>
-        <a
-          class="icon-btn figure-link"
-          href="./#budget"
-          data-view="budget"
-          aria-label="رفتن به بودجه"
-          title="رفتن به بودجه"
-          >↖</a
-        >
       </section>
     </div>
     <section class="panel next-steps" aria-labelledby="next-title">

@@ -2,10 +2,10 @@ import { safeLinkUrl } from '../../state/document';
 import { userMessage } from '../../state/errors';
 import { localDigits } from '../../state/money';
 import type { ScreenContext } from '../../shell/context';
-import { options } from '../../shell/controls';
+import { groupMoneyOnLeave, moneyFieldValue, options } from '../../shell/controls';
 import { formText, openFormDialog } from '../../shell/form-dialog';
 import { html } from '../../state/html';
-import { candidateWithItem, newItem, readQty, type ItemForm } from '../item-form';
+import { candidateWithItem, newItem, readQty, withLinkScheme, type ItemForm } from '../item-form';
 import { itemPriorities, itemStatuses, priorityLabels, statusLabels } from '../items';
 import { photoDataUrl } from './photo';
 
@@ -91,7 +91,13 @@ export function openItemEditor(ctx: ScreenContext, id = '', category = ''): void
         /></label>
         <label class="field"
           ><span class="field-label">قیمت واحد (تومان)</span
-          ><input name="price" required inputmode="decimal" value="${base.price}"
+          ><input
+            name="price"
+            required
+            inputmode="decimal"
+            autocomplete="off"
+            data-money
+            value="${moneyFieldValue(base.price, doc.settings.digits)}"
         /></label>
       </div>
       <div class="field-pair">
@@ -166,6 +172,14 @@ export function openItemEditor(ctx: ScreenContext, id = '', category = ''): void
         <button type="submit" class="btn primary">ذخیرهٔ قلم</button>
         ${editing ? html`<button type="button" class="btn danger" data-delete>حذف قلم</button>` : null}
       </div>`,
+  });
+  groupMoneyOnLeave(form, () => ctx.getState().settings.digits);
+  // A link typed without its scheme is offered with https:// once the field is left.
+  form.addEventListener('focusout', (event) => {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || field.name !== 'url') return;
+    const offered = withLinkScheme(field.value);
+    if (offered !== field.value) field.value = offered;
   });
   const preview = form.querySelector<HTMLImageElement>('.photo-preview');
   if (!preview) return;

@@ -63,7 +63,10 @@ export async function exportImages({ ctx, progress }: ExportJob): Promise<void> 
   await fontsReady();
   const doc = ctx.getState();
   const pages = pageCount(doc.items.length);
-  if (pages > 1 && !(await ctx.ask(`این لیست ${pages} صفحه تصویر دارد. دریافت همهٔ صفحه\u200Cها؟`)))
+  if (
+    pages > 1 &&
+    !(await ctx.ask(`این لیست ${ctx.n(pages)} صفحه تصویر دارد. دریافت همهٔ صفحه\u200Cها؟`))
+  )
     return;
   const now = ctx.getState();
   checkPrices(now.items);

@@ -20,7 +20,7 @@ function stillFits(doc: AppState, added: readonly Item[]): boolean {
 
 export async function exportListCsv(ctx: ScreenContext): Promise<void> {
   await deliverFile(listCsv(ctx.getState()), 'text/csv', LIST_CSV_NAME);
-  ctx.change(() => ctx.count('share_exported'));
+  // Only the list PDF, the page images and the gift page count as shared; a sheet is a copy.
 }
 
 /** `choose` stands for the file chooser where no person picks the file (a benchmark). */

@@ -1,5 +1,5 @@
 import type { AppState, Item } from '../../state/document';
-import { formatGrouped, parseAmount } from '../../state/money';
+import { formatGrouped, localDigits, parseAmount } from '../../state/money';
 import { isolated } from '../../state/text';
 import { lineTotal, statusLabels } from '../items';
 import { context2d, newSurface, type Surface, type Surface2D } from '../../documents/ui/surface';
@@ -61,7 +61,8 @@ function drawPage(doc: AppState, items: readonly Item[], start: number): Surface
     text(g, details(item, digits), '20px Vazirmatn', '#685960', 1130, top + 66, 720);
     text(g, amount(item, digits), '20px Vazirmatn', '#685960', 100, top + 45, 300, 'left');
   });
-  const footer = `صفحه ${start / ROWS_PER_PAGE + 1} · زارولین · پیش\u200Cنمایش دادهٔ واردشدهٔ شما`;
+  const page = localDigits(start / ROWS_PER_PAGE + 1, digits);
+  const footer = `صفحه ${page} · زارولین · پیش\u200Cنمایش دادهٔ واردشدهٔ شما`;
   text(g, footer, '23px Vazirmatn', rows.length > 0 ? '#685960' : '#666', 1150, 1690, 1060);
   return surface;
 }

@@ -126,9 +126,52 @@ describe('the list screen', () => {
   });
 });
 
+describe('the folded controls', () => {
+  it('unfolds the filters from one button that counts the filters in use', async () => {
+    const toggle = el('#list-filters-toggle');
+    expect(el('#list-filters').hidden).toBe(true);
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(toggle.querySelector('.filter-count')).toBeNull();
+    toggle.click();
+    await nextFrame();
+    expect(el('#list-filters').hidden).toBe(false);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    choose('#filter-owner', 'داماد');
+    choose('#filter-status', 'todo');
+    await nextFrame();
+    expect(toggle.querySelector('.filter-count')?.textContent).toBe('۲');
+    expect(shownNames()).toEqual(['قابلمه']);
+  });
+
+  it('holds the files and templates in a menu that closes once one is chosen', async () => {
+    expect(document.querySelector('#list-files-menu')).toBeNull();
+    el('#list-exports-menu').click();
+    await nextFrame();
+    const actions = Array.from(document.querySelectorAll('#list-files-menu [data-action]'), (b) =>
+      b.getAttribute('data-action'),
+    );
+    expect(actions).toEqual([
+      'export-list',
+      'export-image',
+      'export-list-csv',
+      'import-list-csv',
+      'templates',
+    ]);
+    expect(el('#list-exports-menu').getAttribute('aria-expanded')).toBe('true');
+    el('#list-files-menu [data-action="templates"]').click();
+    await nextFrame();
+    expect(document.querySelector('.template-chooser')).not.toBeNull();
+    el<HTMLDialogElement>('dialog[open]').close();
+    expect(document.querySelector('#list-files-menu')).toBeNull();
+    expect(el('#list-exports-menu').getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
 describe('a template chosen', () => {
   it('needs the tick, then fills the list in one change and keeps the filter', async () => {
     el('[data-action="list-category"][data-value="bath"]').click();
+    await nextFrame();
+    el('#list-exports-menu').click();
     await nextFrame();
     el('[data-action="templates"]').click();
     el('[data-action="list-apply-template"][data-id="simple"]').click();

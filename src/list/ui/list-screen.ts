@@ -85,7 +85,39 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   </div>`;
 }
 
-function drawList(ctx: ScreenContext, f: ListFilter): { markup: Markup; shown: Item[] } {
+/** Which of the list's folded controls are open: screen memory, like the filter. */
+interface Panels {
+  filters: boolean;
+  files: boolean;
+}
+
+/** The filters in use, for the count on the button that unfolds them. */
+export function activeFilterCount(f: ListFilter): number {
+  return [f.status, f.priority, f.owner].filter((value) => value !== '').length;
+}
+
+// The list's files and templates behind one button; drawn only while open, so a closed menu
+// holds no second copy of the actions the empty state offers.
+function filesMenu(): Markup {
+  const entry = (action: ActionName, label: string): Markup =>
+    html`<button type="button" class="menu-item" data-action="${action}">${label}</button>`;
+  return html`<div
+    class="menu-panel"
+    id="list-files-menu"
+    role="group"
+    aria-label="${'فایل‌ها و الگوها'}"
+  >
+    ${entry('export-list', 'خروجی PDF ↓')} ${entry('export-image', 'تصویر صفحه‌ها ↓')}
+    ${entry('export-list-csv', 'خروجی CSV ↓')} ${entry('import-list-csv', 'ورود از CSV')}
+    ${entry('templates', 'الگوهای آماده')}
+  </div>`;
+}
+
+function drawList(
+  ctx: ScreenContext,
+  f: ListFilter,
+  panels: Panels,
+): { markup: Markup; shown: Item[] } {
   const doc = ctx.getState();
   const owners = ownerChoices(doc.items);
   // A buyer no item names any more (changed, deleted, restored away) would filter invisibly.
@@ -93,6 +125,7 @@ function drawList(ctx: ScreenContext, f: ListFilter): { markup: Markup; shown: I
   const chips = categoryChips(doc.items);
   const shown = filteredItems(doc, f);
   const hasItems = doc.items.length > 0;
+  const active = activeFilterCount(f);
   const markup = html`<div class="list-screen">
     <div class="toolbar">
       <label class="search">
@@ -106,28 +139,48 @@ function drawList(ctx: ScreenContext, f: ListFilter): { markup: Markup; shown: I
           autocomplete="off"
         />
       </label>
-      <button type="button" class="btn secondary" data-action="templates">الگوهای آماده</button>
-      <div class="file-actions" role="group" aria-label="${'فایل‌های لیست'}">
-        <button type="button" class="btn secondary" data-action="export-list">خروجی PDF ↓</button>
-        <button type="button" class="btn secondary" data-action="export-list-csv">
-          خروجی CSV ↓
+      <div class="list-tools">
+        <button
+          type="button"
+          id="list-filters-toggle"
+          class="btn secondary"
+          data-action="list-filters-toggle"
+          aria-expanded="${String(panels.filters)}"
+          aria-controls="list-filters"
+        >
+          فیلترها${
+            active > 0 ? html` <span class="badge filter-count">${ctx.n(active)}</span>` : null
+          }
         </button>
-        <button type="button" class="btn secondary" data-action="import-list-csv">
-          ورود از CSV
-        </button>
+        <div class="menu-anchor">
+          <button
+            type="button"
+            id="list-exports-menu"
+            class="btn secondary"
+            data-action="list-exports-menu"
+            aria-expanded="${String(panels.files)}"
+            aria-controls="list-files-menu"
+          >
+            فایل‌ها و الگوها ▾
+          </button>
+          ${panels.files ? filesMenu() : null}
+        </div>
+        <p class="shown-count" aria-live="polite">${`${ctx.n(shown.length)} قلم`}</p>
       </div>
     </div>
-    <div class="chips" role="group" aria-label="دسته‌ها">
-      ${categoryChip('', f.category, html`همه <span class="num">${ctx.n(chips.all)}</span>`)}
-      ${chips.chips.map(({ category, count }) =>
-        categoryChip(
-          category.id,
-          f.category,
-          html`${`${category.icon} ${category.name}`} <span class="num">${ctx.n(count)}</span>`,
-        ),
-      )}
+    <div class="chips-scroller">
+      <div class="chips" id="list-chips" role="group" aria-label="دسته‌ها">
+        ${categoryChip('', f.category, html`همه <span class="num">${ctx.n(chips.all)}</span>`)}
+        ${chips.chips.map(({ category, count }) =>
+          categoryChip(
+            category.id,
+            f.category,
+            html`${`${category.icon} ${category.name}`} <span class="num">${ctx.n(count)}</span>`,
+          ),
+        )}
+      </div>
     </div>
-    <div class="filters">
+    <div class="filters" id="list-filters" ${panels.filters ? null : html`hidden`}>
       ${filterChoice({
         id: 'filter-status',
         action: 'list-filter-status',
@@ -158,7 +211,6 @@ function drawList(ctx: ScreenContext, f: ListFilter): { markup: Markup; shown: I
         />
         <span>پیشنهاد ترتیب خرید</span>
       </label>
-      <p class="shown-count" aria-live="polite">${`${ctx.n(shown.length)} قلم`}</p>
     </div>
     ${
       shown.length > 0
@@ -239,6 +291,7 @@ const heading = (): Markup =>
  */
 export function listScreen(): Screen {
   const filter = emptyListFilter();
+  const panels: Panels = { filters: false, files: false };
   // The rows the last drawing shows, handed to the windowed list without filtering twice.
   let shown: Item[] = [];
   const choose =
@@ -249,7 +302,7 @@ export function listScreen(): Screen {
     };
   return {
     draw(ctx) {
-      const drawn = drawList(ctx, filter);
+      const drawn = drawList(ctx, filter, panels);
       shown = drawn.shown;
       return drawn.markup;
     },
@@ -266,6 +319,26 @@ export function listScreen(): Screen {
         },
         { signal },
       );
+      // A choice in the files menu closes it; the action itself runs through the shell.
+      root.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target instanceof Element) || !event.target.closest('.menu-item')) return;
+          panels.files = false;
+          ctx.render();
+        },
+        { signal },
+      );
+      root.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key !== 'Escape' || !panels.files) return;
+          panels.files = false;
+          ctx.render();
+          root.querySelector<HTMLElement>('#list-exports-menu')?.focus();
+        },
+        { signal },
+      );
     },
     drawn(root, ctx) {
       const rows = root.querySelector<HTMLElement>('#item-rows');
@@ -276,6 +349,14 @@ export function listScreen(): Screen {
       add: (_id, ctx) => openItemEditor(ctx, '', filter.category),
       'export-list': (_id, ctx) =>
         exportList(exportJob('export-list', ctx, filteredItems(ctx.getState(), filter))),
+      'list-filters-toggle': (_id, ctx) => {
+        panels.filters = !panels.filters;
+        ctx.render();
+      },
+      'list-exports-menu': (_id, ctx) => {
+        panels.files = !panels.files;
+        ctx.render();
+      },
       'list-category': (_id, ctx, value) => {
         filter.category = value;
         ctx.render();

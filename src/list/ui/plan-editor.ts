@@ -2,12 +2,14 @@ import { formatJalaliNumeric } from '../../state/dates';
 import { validateState } from '../../state/document';
 import { html } from '../../state/html';
 import type { ScreenContext } from '../../shell/context';
+import { groupMoneyOnLeave, moneyFieldValue } from '../../shell/controls';
 import { formText, openFormDialog } from '../../shell/form-dialog';
 import { applyPlanEdit, PLAN_SAVED_MESSAGE, readPlanEdit } from '../budget-model';
 
 export function openPlanEditor(ctx: ScreenContext): void {
-  const plan = ctx.getState().plan;
-  openFormDialog(ctx, {
+  const { plan, settings } = ctx.getState();
+  const digits = settings.digits;
+  const { form } = openFormDialog(ctx, {
     className: 'plan-editor',
     read(form, doc) {
       const edit = readPlanEdit({
@@ -38,9 +40,16 @@ export function openPlanEditor(ctx: ScreenContext): void {
       /></label>
       <label class="field"
         ><span class="field-label">بودجهٔ کل (تومان)</span
-        ><input name="budget" required inputmode="decimal" value="${plan.budget}"
+        ><input
+          name="budget"
+          required
+          inputmode="decimal"
+          autocomplete="off"
+          data-money
+          value="${moneyFieldValue(plan.budget, digits)}"
       /></label>
       <p class="field-message">بودجه فقط ورودی شماست؛ قیمت بازار یا پیشنهاد مالی نیست.</p>
       <div class="actions"><button type="submit" class="btn primary">ذخیرهٔ برنامه</button></div>`,
   });
+  groupMoneyOnLeave(form, () => ctx.getState().settings.digits);
 }
