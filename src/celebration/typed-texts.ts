@@ -2,8 +2,7 @@
 // on the screen, grouping and all, while the document holds the canonical value. The screen
 // remembers each text beside the stored value it went with, so a value changed elsewhere (an
 // editor, another field) shows as stored again.
-import { UserError } from '../state/errors';
-import { formatGrouped, parseAmount, type Digits } from '../state/money';
+import { groupedAmountText } from '../state/money';
 
 export interface TypedText {
   text: string;
@@ -53,11 +52,4 @@ export function revealMessage(texts: TypedTexts, key: string): boolean {
  * digits setting, so a long figure can be checked at a glance; a text that is no amount stays as
  * typed, for its owner to correct. The field accepts the grouped form back as it is.
  */
-export function moneyFieldText(text: string, digits: Digits): string {
-  try {
-    return formatGrouped(parseAmount(text), digits);
-  } catch (err) {
-    if (err instanceof UserError) return text;
-    throw err;
-  }
-}
+export const moneyFieldText = groupedAmountText;

@@ -1,6 +1,6 @@
 // The controls every screen draws alike, so each looks and speaks the same everywhere.
 import { html, trustedHtml, type Markup } from '../state/html';
-import { formatGrouped, parseAmount, type Digits } from '../state/money';
+import { groupedAmountText, type Digits } from '../state/money';
 
 export type Options = readonly (readonly [value: string, label: string])[];
 
@@ -122,13 +122,7 @@ export function editButton(input: {
  * setting ("600000000" shows as "۶۰۰٬۰۰۰٬۰۰۰"); a text that is no amount stays as typed, for
  * the check to refuse. Grouped text reads back as the same amount.
  */
-export function moneyFieldValue(text: string, digits: Digits): string {
-  try {
-    return formatGrouped(parseAmount(text), digits);
-  } catch {
-    return text;
-  }
-}
+export const moneyFieldValue = groupedAmountText;
 
 /** Money fields (`data-money`) under `root` regroup their text when the user leaves them. */
 export function groupMoneyOnLeave(

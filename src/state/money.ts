@@ -1,5 +1,5 @@
 import { trustedHtml, type Markup } from './html';
-import { fail } from './errors';
+import { fail, UserError } from './errors';
 import { trimText } from './text';
 
 /** Exact signed count of hundredths of a toman; money never touches floating point. */
@@ -86,4 +86,17 @@ export function parsePercent(value: unknown, max: number): number {
   if (Math.abs(scaled - rounded) > 0.000001) fail(PERCENT_MESSAGE);
   // Adding zero turns a negative zero into plain zero.
   return rounded + 0;
+}
+
+/**
+ * A money field's text as drawn when it is not being typed in: an amount grouped in the digits
+ * setting, any other text as it is, for the check to refuse.
+ */
+export function groupedAmountText(text: string, digits: Digits): string {
+  try {
+    return formatGrouped(parseAmount(text), digits);
+  } catch (err) {
+    if (err instanceof UserError) return text;
+    throw err;
+  }
 }
