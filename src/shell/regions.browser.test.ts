@@ -92,6 +92,17 @@ describe('regions drawn as before', () => {
     expect(field.value).toBe('تایپ‌شده');
   });
 
+  it('holding the focus, are sent whole once it left, so the typed text gives way to the drawing', () => {
+    const field = document.getElementById('field-0') as HTMLInputElement;
+    field.focus();
+    field.value = 'نیمه‌کاره';
+    renderNow();
+    expect(field.value).toBe('نیمه‌کاره');
+    field.blur();
+    renderNow();
+    expect((document.getElementById('field-0') as HTMLInputElement).value).toBe('یک');
+  });
+
   it('are sent whole again when the page lost them', () => {
     document.getElementById('region-row-1')?.remove();
     renderNow();

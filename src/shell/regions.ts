@@ -43,7 +43,13 @@ export function beginRegions(): void {
 export function endRegions(): void {
   if (!building) return;
   drawn.clear();
-  for (const [key, value] of building) drawn.set(key, value);
+  // A region holding the focus may hold what is being typed rather than what was drawn: it is
+  // sent whole next time, so that the drawing catches up once the focus has left it.
+  const active = document.activeElement;
+  for (const [id, value] of building) {
+    if (active && document.getElementById(id)?.contains(active)) continue;
+    drawn.set(id, value);
+  }
   building = null;
 }
 
