@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, setState } from '../../state/current';
 import { defaultState } from '../../state/document';
 import { resetSaveQueueForTests, waitForSaves } from '../../state/save-queue';
@@ -9,6 +9,7 @@ import { setCurrentView } from '../../shell/views';
 import { el, nextFrame } from '../../testing/mount-app';
 import { installPlanning } from '../install';
 import type { Task } from '../model';
+import { CALENDAR_SAVED } from './calendar-export';
 
 let writes = 0;
 
@@ -147,5 +148,30 @@ describe('calendar screen', () => {
       'done',
       true,
     ]);
+  });
+
+  it('delivers the calendar file without counting it as a shared export', async () => {
+    const dated = defaultState(false);
+    dated.planning.tasks = [task('a', { title: 'رزرو تالار', dueDate: '2026-12-01' })];
+    setState(dated);
+    const made: Blob[] = [];
+    const real = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      if (blob instanceof Blob) made.push(blob);
+      return real(blob);
+    };
+    try {
+      el('[data-action="planning-calendar-file"]').click();
+      await vi.waitFor(() => el('#dialog form.calendar-export'));
+      el('#dialog form.calendar-export button[type="submit"]').click();
+      await vi.waitFor(() => expect(el('#toast').textContent).toContain(CALENDAR_SAVED));
+    } finally {
+      URL.createObjectURL = real;
+    }
+    expect(made.map((blob) => blob.type)).toEqual(['text/calendar']);
+    expect(await made[0]?.text()).toContain('SUMMARY:رزرو تالار\r\n');
+    expect(getState().events.share_exported).toBeUndefined();
+    await waitForSaves();
+    expect(writes).toBe(0);
   });
 });
