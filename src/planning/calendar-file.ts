@@ -60,8 +60,14 @@ export function calendarUid(entry: Pick<AgendaEntry, 'source' | 'id'>): string {
   return `${PREFIX[entry.source]}-${entry.id}@zarvelin`;
 }
 
-function utcDay(date: string): Date {
-  return new Date(`${date}T00:00:00Z`);
+/** Midnight UTC of the day, and of the day after: a whole day's start and end. */
+function utcDays(date: string): [Date, Date] {
+  const start = Date.UTC(
+    Number(date.slice(0, 4)),
+    Number(date.slice(5, 7)) - 1,
+    Number(date.slice(8, 10)),
+  );
+  return [new Date(start), new Date(start + DAY_S * 1000)];
 }
 
 function lines(...parts: [string, string][]): string {
@@ -247,6 +253,7 @@ export async function calendarFile(
       const task = tasks.get(entry.id);
       description = lines(['فروشنده', task?.vendor ?? ''], ['مسئول', entry.owner]);
     }
+    const [start, end] = utcDays(entry.date);
     const event: ICalEventData = {
       id: calendarUid(entry),
       sequence,
@@ -254,9 +261,9 @@ export async function calendarFile(
       summary,
       description: description || null,
       location: location || null,
-      start: utcDay(entry.date),
+      start,
       allDay: true,
-      end: utcDay(addDays(entry.date, 1)),
+      end,
     };
     if (time !== '') {
       timedYears.push(Number(entry.date.slice(0, 4)));
