@@ -164,7 +164,7 @@ function overFold(text: string, start: number, end: number): boolean {
 }
 
 /** Unfolded content lines, each ending in CRLF, folded to at most 75 octets a line. */
-export function foldContentLines(text: string): string {
+function foldContentLines(text: string): string {
   let folded = '';
   // The text up to `kept` is in `folded` already; short lines are passed over without a copy.
   let kept = 0;
