@@ -1,6 +1,13 @@
+import { foldLines } from 'ical-generator';
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { calendarFile, calendarUid, type AlarmChoice, type CalendarItem } from './calendar-file';
+import {
+  calendarFile,
+  calendarUid,
+  type AlarmChoice,
+  type CalendarItem,
+  type Slicing,
+} from './calendar-file';
 import type { Ceremony, Planning, Task } from './model';
 import { tehranInstant, tehranOffset } from './tehran-zone';
 
@@ -52,13 +59,14 @@ function write(
   planning: Planning,
   items: CalendarItem[] = [],
   options: Partial<Parameters<typeof calendarFile>[2]> = {},
-): string {
-  return calendarFile(planning, items, {
-    alarm: 'day-before',
-    includeClosed: false,
-    now: NOW,
-    ...options,
-  });
+  slicing?: Slicing,
+): Promise<string> {
+  return calendarFile(
+    planning,
+    items,
+    { alarm: 'day-before', includeClosed: false, now: NOW, ...options },
+    slicing,
+  );
 }
 
 /** The file read back by ical.js, with its own VTIMEZONE registered for the zoned times. */
@@ -91,27 +99,93 @@ describe('text in the file', () => {
     ['a newline and a carriage return', 'خط اول\nخط دوم\r\nخط سوم'],
     ['a 200-character Persian title', long],
     ['emoji beyond the first plane', `جشن 💍🎉 ${'ی'.repeat(60)} 👰🏻‍♀️`],
-  ])('%s: lines of at most 75 octets, never a split character, read back whole', (_c, title) => {
-    const text = write({ events: [ceremony({ title, note: title, location: title })], tasks: [] });
+  ])(
+    '%s: lines of at most 75 octets, never a split character, read back whole',
+    async (_c, title) => {
+      const text = await write({
+        events: [ceremony({ title, note: title, location: title })],
+        tasks: [],
+      });
+      const encoder = new TextEncoder();
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      expect(text.endsWith('\r\n')).toBe(true);
+      for (const line of text.split('\r\n')) {
+        const bytes = encoder.encode(line);
+        expect(bytes.length).toBeLessThanOrEqual(75);
+        // Every physical line is valid UTF-8 by itself: no character was cut at a fold.
+        expect(decoder.decode(bytes)).toBe(line);
+      }
+      const event = byUid(text, 'event-wedding-1@zarvelin');
+      const expected = title.replace(/\r\n|\r/g, '\n');
+      expect(event.summary).toBe(expected);
+      expect(event.description).toBe(expected);
+      expect(event.location).toBe(expected);
+    },
+  );
+
+  it('escapes the RFC characters in the raw text', async () => {
+    const text = await write({ events: [ceremony({ title: 'a,b;c\\d\ne' })], tasks: [] });
+    expect(text).toContain('SUMMARY:a\\,b\\;c\\\\d\\ne\r\n');
+  });
+});
+
+describe('many events with long Persian titles', () => {
+  // Titles of every length around the fold, Persian with joiners, emoji and Latin mixed in.
+  const titles = Array.from({ length: 240 }, (_, i) => {
+    const word = ['تالار', 'نیم\u200Cفاصله', 'گل 🌸', 'Ring', 'خرید؛ حلقه, کیک'][i % 5] ?? '';
+    return `${word} ${'ءآبپتث'.repeat(i % 40)}${i}`;
+  });
+  const planning: Planning = {
+    events: titles.map((title, i) =>
+      ceremony({
+        id: `e${i}`,
+        title,
+        note: titles[(i + 7) % titles.length],
+        time: i % 2 ? '19:00' : '',
+      }),
+    ),
+    tasks: titles.map((title, i) =>
+      task({ id: `t${i}`, title, vendor: title, owner: 'علی', dueDate: '2026-12-01' }),
+    ),
+  };
+
+  it('folds exactly where the writer folds and reads back every title whole', async () => {
+    const text = await write(planning);
+    // The writer's own folding of the unfolded text gives the same file.
+    expect(foldLines(text.replace(/\r\n /g, '').replace(/\r\n$/, ''))).toBe(
+      text.replace(/\r\n$/, ''),
+    );
     const encoder = new TextEncoder();
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    expect(text.endsWith('\r\n')).toBe(true);
     for (const line of text.split('\r\n')) {
-      const bytes = encoder.encode(line);
-      expect(bytes.length).toBeLessThanOrEqual(75);
-      // Every physical line is valid UTF-8 by itself: no character was cut at a fold.
-      expect(decoder.decode(bytes)).toBe(line);
+      expect(encoder.encode(line).length).toBeLessThanOrEqual(75);
     }
-    const event = byUid(text, 'event-wedding-1@zarvelin');
-    const expected = title.replace(/\r\n|\r/g, '\n');
-    expect(event.summary).toBe(expected);
-    expect(event.description).toBe(expected);
-    expect(event.location).toBe(expected);
+    const read = new Map(events(text).map((e) => [e.uid, e]));
+    titles.forEach((title, i) => {
+      expect(read.get(`event-e${i}@zarvelin`)?.summary).toBe(title);
+      expect(read.get(`event-e${i}@zarvelin`)?.description).toBe(titles[(i + 7) % titles.length]);
+      expect(read.get(`task-t${i}@zarvelin`)?.description).toBe(`فروشنده: ${title}\nمسئول: علی`);
+    });
   });
 
-  it('escapes the RFC characters in the raw text', () => {
-    const text = write({ events: [ceremony({ title: 'a,b;c\\d\ne' })], tasks: [] });
-    expect(text).toContain('SUMMARY:a\\,b\\;c\\\\d\\ne\r\n');
+  it('gives the page its turn between slices without changing a character', async () => {
+    const whole = await write(planning, [], {}, { pause: () => Promise.resolve(), ms: Infinity });
+    let pauses = 0;
+    const sliced = await write(
+      planning,
+      [],
+      {},
+      {
+        pause: () => {
+          pauses += 1;
+          return new Promise((resolve) => setTimeout(resolve, 0));
+        },
+        ms: 0,
+      },
+    );
+    expect(sliced).toBe(whole);
+    // A pause after every event, each one written whole before it.
+    expect(pauses).toBe(events(whole).length);
+    expect(pauses).toBe(titles.length * 2);
   });
 });
 
@@ -130,8 +204,8 @@ describe('events and their identity', () => {
   };
   const items = [item(), item({ id: 'bought-1', name: 'فرش', status: 'bought' })];
 
-  it('writes one event per dated ceremony, open task, follow-up and open purchase', () => {
-    const uids = events(write(planning, items)).map((e) => e.uid);
+  it('writes one event per dated ceremony, open task, follow-up and open purchase', async () => {
+    const uids = events(await write(planning, items)).map((e) => e.uid);
     expect(uids.sort()).toEqual(
       [
         'event-wedding-1@zarvelin',
@@ -142,15 +216,15 @@ describe('events and their identity', () => {
         'purchase-item-1@zarvelin',
       ].sort(),
     );
-    const closed = events(write(planning, items, { includeClosed: true })).map((e) => e.uid);
+    const closed = events(await write(planning, items, { includeClosed: true })).map((e) => e.uid);
     expect(closed).toEqual(
       expect.arrayContaining(['task-done-1@zarvelin', 'purchase-bought-1@zarvelin']),
     );
   });
 
-  it('keeps every UID across exports, while SEQUENCE and DTSTAMP move on', () => {
-    const first = write(planning, items);
-    const later = write(planning, items, { now: NOW + 3 * 86_400_000 });
+  it('keeps every UID across exports, while SEQUENCE and DTSTAMP move on', async () => {
+    const first = await write(planning, items);
+    const later = await write(planning, items, { now: NOW + 3 * 86_400_000 });
     const uids = (text: string) => events(text).map((e) => e.uid);
     expect(uids(later)).toEqual(uids(first));
     const head = (text: string) => byUid(text, 'task-task-1@zarvelin');
@@ -162,8 +236,8 @@ describe('events and their identity', () => {
     expect(read(first).getFirstPropertyValue('method')).toBe('PUBLISH');
   });
 
-  it('writes a timed ceremony in Tehran time and the rest as whole days', () => {
-    const text = write(planning, items);
+  it('writes a timed ceremony in Tehran time and the rest as whole days', async () => {
+    const text = await write(planning, items);
     const wedding = byUid(text, 'event-wedding-1@zarvelin');
     expect(wedding.startDate.isDate).toBe(false);
     expect(wedding.startDate.zone?.tzid).toBe('Asia/Tehran');
@@ -178,8 +252,11 @@ describe('events and their identity', () => {
     expect(byUid(text, 'purchase-item-1@zarvelin').summary).toBe('خرید: یخچال');
   });
 
-  it('converts a time of a year when Tehran kept summer time through its own VTIMEZONE', () => {
-    const text = write({ events: [ceremony({ date: '2020-06-01', time: '18:30' })], tasks: [] });
+  it('converts a time of a year when Tehran kept summer time through its own VTIMEZONE', async () => {
+    const text = await write({
+      events: [ceremony({ date: '2020-06-01', time: '18:30' })],
+      tasks: [],
+    });
     const wedding = byUid(text, 'event-wedding-1@zarvelin');
     // +04:30 that summer: 18:30 in Tehran was 14:00 UTC.
     expect(wedding.startDate.toUnixTime() * 1000).toBe(Date.UTC(2020, 5, 1, 14, 0));
@@ -201,7 +278,7 @@ describe('the device clock', () => {
     ['America/Los_Angeles', 420],
     ['Pacific/Chatham', -825],
     ['America/New_York', 240],
-  ])('writes the same file in %s', (deviceZone, offset) => {
+  ])('writes the same file in %s', async (deviceZone, offset) => {
     const planning: Planning = {
       events: [
         ceremony({ time: '18:30' }),
@@ -212,10 +289,10 @@ describe('the device clock', () => {
       tasks: [task()],
     };
     process.env.TZ = 'UTC';
-    const reference = write(planning, [item()], { alarm: 'week-before' });
+    const reference = await write(planning, [item()], { alarm: 'week-before' });
     process.env.TZ = deviceZone;
     expect(new Date(NOW).getTimezoneOffset()).toBe(offset);
-    expect(write(planning, [item()], { alarm: 'week-before' })).toBe(reference);
+    expect(await write(planning, [item()], { alarm: 'week-before' })).toBe(reference);
     expect(reference).toContain('DTSTART;TZID=Asia/Tehran:20261122T183000\r\n');
     expect(reference).toContain('DTSTART;TZID=Asia/Tehran:20270314T023000\r\n');
   });
@@ -253,8 +330,8 @@ describe('reminders', () => {
     ['same-day', [at9(2026, 11, 22)], [Date.UTC(2026, 10, 22, 3, 30)], [at9(2026, 11, 10)]],
     ['day-before', [at9(2026, 11, 21)], [at9(2026, 11, 21)], [at9(2026, 11, 9)]],
     ['week-before', [at9(2026, 11, 15)], [at9(2026, 11, 15)], [at9(2026, 11, 3)]],
-  ])('%s', (alarm, wedding, early, due) => {
-    const text = write(planning, [], { alarm });
+  ])('%s', async (alarm, wedding, early, due) => {
+    const text = await write(planning, [], { alarm });
     expect(rings(text, 'event-wedding-1@zarvelin')).toEqual(wedding);
     // Same day for a ceremony at seven rings when it starts, not two hours into it.
     expect(rings(text, 'event-early@zarvelin')).toEqual(early);

@@ -3,6 +3,7 @@ import type { AgendaEntry, Ceremony, Planning, Task } from './model';
 import {
   agendaPanel,
   ceremonyProgress,
+  ceremonyWhen,
   dayMarks,
   freshPlanningView,
   hasNextMonth,
@@ -301,6 +302,11 @@ describe('monthCells', () => {
   it('marks the first two entries of a day, counts the rest, today and the selected day', () => {
     expect(cells[1]).toMatchObject({ count: 5, more: 3, today: false, selected: false });
     expect(cells[1]?.marks.map((e) => e.title)).toEqual(['عروسی', 'دوم']);
+    // The narrow grid's dots: each colour once, a follow-up in the tasks' colour.
+    expect(cells[1]?.kinds).toEqual(['event', 'task', 'purchase']);
+    expect(dayMarks([entry('2026-11-22', 'پیگیری', { source: 'followup' })]).kinds).toEqual([
+      'task',
+    ]);
     expect(cells[30]).toMatchObject({ count: 1, more: 0 });
     expect(cells.filter((cell) => cell?.today).map((cell) => cell?.date)).toEqual([]);
     const shown = monthCells({ year: 1405, month: 8 }, busy, '2026-11-20', TODAY);
@@ -311,7 +317,7 @@ describe('monthCells', () => {
   });
 
   it('gives no marks for a day without entries', () => {
-    expect(dayMarks([])).toEqual({ marks: [], more: 0, count: 0 });
+    expect(dayMarks([])).toEqual({ marks: [], more: 0, count: 0, kinds: [] });
   });
 });
 
@@ -345,5 +351,18 @@ describe('screen memory', () => {
     expect(liveCeremonyFilter('wed', planning)).toBe('wed');
     expect(liveCeremonyFilter('gone', planning)).toBe('');
     expect(liveCeremonyFilter('', planning)).toBe('');
+  });
+});
+
+describe('when a ceremony is', () => {
+  // Digits marked, so the time is seen to pass through the digits setting.
+  const n = (value: string): string => `<${value}>`;
+  it.each([
+    ['day and time', '2026-11-22', '18:30', '۱ آذر ۱۴۰۵ · <18:30>'],
+    ['day only', '2026-11-22', '', '۱ آذر ۱۴۰۵'],
+    ['time before the day is set', '', '18:30', 'تاریخ هنوز مشخص نیست · <18:30>'],
+    ['neither', '', '', 'تاریخ هنوز مشخص نیست'],
+  ])('%s', (_case, date, time, shown) => {
+    expect(ceremonyWhen({ date, time }, n)).toBe(shown);
   });
 });

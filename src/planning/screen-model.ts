@@ -1,4 +1,4 @@
-import { monthGrid, type IsoDate, type JalaliMonth } from '../state/dates';
+import { formatDateLong, monthGrid, type IsoDate, type JalaliMonth } from '../state/dates';
 import {
   agendaEntries,
   ceremonyDates,
@@ -8,6 +8,7 @@ import {
   taskStatusLabels,
   type AgendaEntry,
   type AgendaItem,
+  type Ceremony,
   type Planning,
   type Task,
   type TaskKind,
@@ -227,12 +228,18 @@ export interface DayMarks {
   /** How many entries the marks leave out. */
   more: number;
   count: number;
+  /** The colours of the day's entries, each once, as they first come: follow-ups are tasks'. */
+  kinds: MarkKind[];
 }
+
+export type MarkKind = 'event' | 'task' | 'purchase';
 
 /** The marks of one day's entries, given in agenda order. */
 export function dayMarks(entries: readonly AgendaEntry[]): DayMarks {
   const marks = entries.slice(0, MARKS_PER_DAY);
-  return { marks, more: entries.length - marks.length, count: entries.length };
+  const kinds = new Set<MarkKind>();
+  for (const entry of entries) kinds.add(entry.source === 'followup' ? 'task' : entry.source);
+  return { marks, more: entries.length - marks.length, count: entries.length, kinds: [...kinds] };
 }
 
 export interface DayCell extends DayMarks {
@@ -266,4 +273,15 @@ export function monthCells(
           ...dayMarks(byDay.get(cell.date) ?? []),
         },
   );
+}
+
+export const CEREMONY_UNDATED = 'تاریخ هنوز مشخص نیست';
+
+/** A ceremony's day and time as its card shows them; a time is shown even before the day is set. */
+export function ceremonyWhen(
+  event: Pick<Ceremony, 'date' | 'time'>,
+  n: (value: string) => string,
+): string {
+  const day = event.date === '' ? CEREMONY_UNDATED : formatDateLong(event.date);
+  return event.time === '' ? day : `${day} · ${n(event.time)}`;
 }

@@ -37,7 +37,8 @@ async function calendar(t, { fill, options } = {}) {
     await page.reload();
     await page.waitForSelector('.shell');
   }
-  await page.click('.main-nav [data-view="calendar"]');
+  // The side navigation, or on a phone the bottom one.
+  await page.locator('[data-view="calendar"]:visible').first().click();
   await page.waitForSelector('.planning-screen');
   return { page, problems };
 }
@@ -595,6 +596,47 @@ describe('task list', () => {
 });
 
 describe('month grid and agenda', () => {
+  it("on a phone brings the chosen day's entries into view, above the bottom navigation", async (t) => {
+    const { page } = await calendar(t, {
+      options: { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' },
+      fill: (doc) => {
+        doc.planning.tasks = ['رزرو آرایشگاه عروس', 'خرید حلقه'].map((title, i) =>
+          task(`t${i}`, { title, dueDate: '2026-11-12' }),
+        );
+      },
+    });
+    const cell = page.locator('[data-action="planning-day"][data-value="2026-11-12"]');
+    // Too narrow for titles: the cell shows the count.
+    assert.equal((await cell.locator('.day-tally').textContent())?.trim(), '۲');
+    assert.equal(await cell.locator('.day-mark').first().isVisible(), false);
+    await cell.click();
+    await drawn(page);
+    await drawn(page);
+    const place = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.agenda-row')].map((row) =>
+        row.getBoundingClientRect(),
+      );
+      const bar = document.querySelector('.top-bar')?.getBoundingClientRect();
+      const nav = document.querySelector('.bottom-nav')?.getBoundingClientRect();
+      return {
+        rows: rows.length,
+        top: Math.min(...rows.map((r) => r.top)),
+        bottom: Math.max(...rows.map((r) => r.bottom)),
+        barBottom: bar?.bottom ?? 0,
+        navTop: nav?.top ?? innerHeight,
+      };
+    });
+    assert.equal(place.rows, 2);
+    assert.ok(
+      place.top >= place.barBottom,
+      `rows start under the top bar: ${JSON.stringify(place)}`,
+    );
+    assert.ok(
+      place.bottom <= place.navTop,
+      `rows end above the navigation: ${JSON.stringify(place)}`,
+    );
+  });
+
   it('shows two marks and the rest as a number, and announces the count', async (t) => {
     const { page } = await calendar(t, {
       fill: (doc) => {
@@ -612,7 +654,7 @@ describe('month grid and agenda', () => {
     const cell = page.locator('[data-action="planning-day"][data-value="2026-11-22"]');
     assert.equal(await cell.getAttribute('aria-label'), '۱ آذر ۱۴۰۵، ۵ برنامه');
     assert.equal(await cell.locator('.day-mark').count(), 2);
-    assert.equal(await cell.locator('.day-more').textContent(), '＋ ۳');
+    assert.equal(await cell.locator('.day-more').textContent(), '+۳');
     assert.equal(await cell.getAttribute('aria-pressed'), 'false');
     await cell.click();
     await drawn(page);

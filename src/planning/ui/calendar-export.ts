@@ -18,9 +18,13 @@ async function deliverCalendar(
   includeClosed: boolean,
 ): Promise<void> {
   const doc = ctx.getState();
-  const text = calendarFile(doc.planning, doc.items, { alarm, includeClosed, now: Date.now() });
+  const text = await calendarFile(doc.planning, doc.items, {
+    alarm,
+    includeClosed,
+    now: Date.now(),
+  });
+  // The shared-export counter is kept for the list and gift files; the calendar counts nothing.
   await deliverFile(text, 'text/calendar', CALENDAR_FILE_NAME);
-  ctx.change(() => ctx.count('share_exported'));
   ctx.toast(CALENDAR_SAVED);
 }
 

@@ -9,12 +9,25 @@ import { mountTaskRows } from './task-list';
 // The grid of every calendar screen made in this run opens on the month the app started in.
 const START_MONTH = jalaliMonthOf(todayTehran());
 
+/**
+ * Scrolls the day's entries into view when they are out of it (under the grid on a phone),
+ * smoothly unless the user prefers reduced motion; nothing moves when they are in view already.
+ */
+function revealAgenda(root: HTMLElement): void {
+  const agenda = root.querySelector<HTMLElement>('.agenda');
+  if (!agenda) return;
+  const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  agenda.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+}
+
 /** The calendar view, with the memory it keeps while it lives: month, day, filters, search. */
 export function planningScreen(): Screen {
   const view = freshPlanningView(START_MONTH);
   const cards = eventCardsMount();
   // The rows of the last drawing, which go into the windowed containers once it is in the page.
   let last: PlanningDrawing | null = null;
+  // A day was chosen: once drawn, its entries are brought into view.
+  let revealDay = false;
   return {
     draw(ctx) {
       last = drawPlanning(ctx, view);
@@ -38,7 +51,11 @@ export function planningScreen(): Screen {
       if (!last) return;
       cards.put(root, last.cards);
       mountTaskRows(root, last.tasks);
+      if (revealDay) {
+        revealDay = false;
+        revealAgenda(root);
+      }
     },
-    actions: planningScreenActions(view),
+    actions: planningScreenActions(view, () => (revealDay = true)),
   };
 }

@@ -1,8 +1,7 @@
-import { formatDateLong } from '../../state/dates';
 import { html, type Markup } from '../../state/html';
 import { mountWindowedRows } from '../../shell/windowed-rows';
 import { ceremonyKindLabels, type Ceremony, type Planning, type Task } from '../model';
-import { ceremonyProgress } from '../screen-model';
+import { ceremonyProgress, ceremonyWhen } from '../screen-model';
 
 type Digits = (value: string | number | bigint) => string;
 
@@ -54,10 +53,7 @@ function allCard(chosen: boolean): Markup {
 function ceremonyCard(event: Ceremony, d: EventCardsDrawing): Markup {
   const own: Planning = { events: [], tasks: d.tasksOf.get(event.id) ?? [] };
   const progress = ceremonyProgress(own, event.id);
-  const when =
-    event.date === ''
-      ? 'تاریخ هنوز مشخص نیست'
-      : `${formatDateLong(event.date)}${event.time ? ` · ${d.n(event.time)}` : ''}`;
+  const when = ceremonyWhen(event, d.n);
   const chosen = d.chosen === event.id;
   return html`<div class="event-card${chosen ? ' selected' : ''}">
     <button
@@ -70,7 +66,7 @@ function ceremonyCard(event: Ceremony, d: EventCardsDrawing): Markup {
     >
       <span class="event-kind">${ceremonyKindLabels[event.kind]}</span>
       <span class="event-title">${event.title}</span>
-      <span class="event-line">${when}</span>
+      <span class="event-line event-when">${when}</span>
       ${event.location ? html`<span class="event-line">${event.location}</span>` : null}
       <span class="progress" aria-hidden="true"
         ><span style="width:${progress.percent}%"></span

@@ -18,6 +18,28 @@ export function sourceClass(source: AgendaEntry['source']): string {
   return 'src-task';
 }
 
+/**
+ * A mark's title as words that wrap within the cell: a word that does not fit goes to a line
+ * the cell hides, so what shows ends on a whole word.
+ */
+function markWords(title: string): Markup[] {
+  return title
+    .split(/\s+/u)
+    .filter((word) => word !== '')
+    .map((word) => html`<span class="mark-word">${word}</span>`);
+}
+
+/** For cells too narrow for words: a coloured dot per source of the day, and the count. */
+function dayTally(cell: DayCell, n: Digits): Markup | null {
+  if (cell.count === 0) return null;
+  return html`<span class="day-tally" aria-hidden="true"
+    >${cell.kinds.map((kind) => html`<span class="tally-dot ${sourceClass(kind)}"></span>`)}<span
+      class="tally-count"
+      >${n(cell.count)}</span
+    ></span
+  >`;
+}
+
 function dayCell(cell: DayCell | null, n: Digits): Markup {
   if (cell === null) return html`<span class="day-cell blank" aria-hidden="true"></span>`;
   const classes = `day-cell${cell.today ? ' today' : ''}${cell.selected ? ' selected' : ''}`;
@@ -34,10 +56,15 @@ function dayCell(cell: DayCell | null, n: Digits): Markup {
     ${cell.marks.map(
       (entry) =>
         html`<span class="day-mark ${sourceClass(entry.source)}${entry.closed ? ' closed' : ''}"
-          >${entry.title}</span
+          >${markWords(entry.title)}</span
         >`,
     )}
-    ${cell.more > 0 ? html`<span class="day-more">${`＋ ${n(cell.more)}`}</span>` : null}
+    ${
+      cell.more > 0
+        ? html`<span class="day-more"><bdi dir="ltr">${`+${n(cell.more)}`}</bdi></span>`
+        : null
+    }
+    ${dayTally(cell, n)}
   </button>`;
 }
 

@@ -33,12 +33,19 @@ export function registerPlanningActions(): void {
   });
 }
 
-/** The calendar's controls that read or change the screen's memory `v`. */
-export function planningScreenActions(v: PlanningView): ScreenActions {
+/**
+ * The calendar's controls that read or change the screen's memory `v`; `dayChosen` is told when
+ * a day is chosen, so that its entries can be brought into view once drawn.
+ */
+export function planningScreenActions(
+  v: PlanningView,
+  dayChosen: () => void = () => undefined,
+): ScreenActions {
   return {
     'planning-day'(_id, ctx, value) {
       if (!isIsoDate(value)) return;
       v.selectedDay = value;
+      dayChosen();
       ctx.render();
     },
     'planning-ceremony'(_id, ctx, value) {
@@ -78,6 +85,7 @@ export function planningScreenActions(v: PlanningView): ScreenActions {
       const today = todayTehran();
       v.shownMonth = jalaliMonthOf(today);
       v.selectedDay = today;
+      dayChosen();
       ctx.render();
     },
     'planning-previous-month'(_id, ctx) {
