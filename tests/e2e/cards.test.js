@@ -198,8 +198,8 @@ describe('the studio', () => {
     // The filters are drawn at the next frame.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     assert.deepEqual(await page.locator('.template-name').allTextContents(), [
-      'سپیدار عقد 1',
-      'سپیدار عقد 2',
+      'سپیدار عقد ۱',
+      'سپیدار عقد ۲',
     ]);
   });
 });

@@ -283,7 +283,12 @@ function preview(templateName: string, warnings: CardWarnings | null): Markup {
   </section>`;
 }
 
-function templateButton(template: CardTemplate, selected: boolean): Markup {
+/** A template's name as shown: its variant number in the digits of the settings. */
+function shownName(template: CardTemplate, ctx: ScreenContext): string {
+  return ctx.n(template.name);
+}
+
+function templateButton(template: CardTemplate, selected: boolean, name: string): Markup {
   return html`<button
     type="button"
     id="${`template-${template.id}`}"
@@ -291,7 +296,7 @@ function templateButton(template: CardTemplate, selected: boolean): Markup {
     data-action="card-template"
     data-id="${template.id}"
     aria-pressed="${String(selected)}"
-    aria-label="${`انتخاب ${template.name}`}"
+    aria-label="${`انتخاب ${name}`}"
   >
     <canvas
       class="template-thumb"
@@ -300,7 +305,7 @@ function templateButton(template: CardTemplate, selected: boolean): Markup {
       data-thumb="${template.id}"
       aria-hidden="true"
     ></canvas>
-    <span class="template-name">${template.name}</span>
+    <span class="template-name">${name}</span>
     <span class="template-meta">${`${template.style} · ${template.event}`}</span>
   </button>`;
 }
@@ -349,7 +354,9 @@ function gallery(ctx: ScreenContext, draftTemplate: string, memory: StudioMemory
       </div>
     </div>
     <div class="template-grid">
-      ${shown.map((template) => templateButton(template, template.id === draftTemplate))}
+      ${shown.map((template) =>
+        templateButton(template, template.id === draftTemplate, shownName(template, ctx)),
+      )}
     </div>
   </section>`;
 }
@@ -369,7 +376,7 @@ export function drawStudio(
     ${collection(doc.savedCards ?? [])}
     <div class="studio-work">
       ${editor(card.fields, (value) => ctx.n(value), memory)}
-      ${preview(findTemplate(card.templateId).name, warnings)}
+      ${preview(shownName(findTemplate(card.templateId), ctx), warnings)}
     </div>
     ${gallery(ctx, card.templateId, memory)}
   </div>`;
