@@ -23,6 +23,8 @@ const LAYER_HINT =
   'با کلیدهای جهت\u200Cدار هم جابه\u200Cجا کنید؛ Shift حرکت سریع\u200Cتر. لایهٔ انتخاب\u200Cشده را روی کارت بکشید. متن بلند برای جا شدن خودکار کوچک می\u200Cشود.';
 const LIVE_PREVIEW = ' · پیش\u200Cنمایش زنده';
 export const PREVIEW_LABEL = 'پیش\u200Cنمایش کارت دعوت';
+export const PINNED_LABEL = 'پیش\u200Cنمایش کوچک کارت';
+const PIN_TOGGLE = 'پیش\u200Cنمایش کارت';
 const PREVIEW_NOTE = '۱۰۸۰ × ۱۳۵۰ پیکسل · بدون ارسال نام\u200Cها به سرور';
 const GALLERY_EYEBROW = 'یک حال\u200Cوهوا انتخاب کنید';
 const GALLERY_TITLE = 'گالری کارت\u200Cهای دعوت';
@@ -212,8 +214,46 @@ function layerControls(fields: CardFields, n: ScreenContext['n'], memory: Studio
   </details>`;
 }
 
+/**
+ * Narrow layouts show the full preview below the fields; this copy of it stays in view above them
+ * while they are typed in, and folds down to its button.
+ */
+function pinnedPreview(memory: StudioMemory): Markup {
+  const open = memory.pinOpen;
+  return html`<div
+    class="pinned-preview${open ? '' : ' closed'}"
+    role="region"
+    aria-label="${PINNED_LABEL}"
+  >
+    <button
+      type="button"
+      class="btn text pin-toggle"
+      data-action="card-pin"
+      aria-expanded="${String(open)}"
+      aria-controls="pinned-card"
+    >
+      <span>${PIN_TOGGLE}</span
+      ><span class="pin-chevron" aria-hidden="true">${open ? '▴' : '▾'}</span>
+    </button>
+    <canvas
+      id="pinned-card"
+      class="pinned-card"
+      width="216"
+      height="270"
+      role="img"
+      aria-label="${PREVIEW_LABEL}"
+      ${open ? null : html`hidden`}
+    ></canvas>
+  </div>`;
+}
+
 function editor(fields: CardFields, n: ScreenContext['n'], memory: StudioMemory): Markup {
-  return html`<section class="panel studio-editor" aria-labelledby="editor-title">
+  return html`<section
+    class="panel studio-editor${memory.pinOpen ? '' : ' pin-closed'}"
+    aria-labelledby="editor-title"
+    style="${`--pin-top: ${memory.pinTop}px`}"
+  >
+    ${pinnedPreview(memory)}
     <div class="split">
       <div class="panel-head">
         <p class="eyebrow">${EDITOR_EYEBROW}</p>
