@@ -275,16 +275,22 @@ describe('the preview beside the fields on a phone', () => {
 });
 
 describe('accessibility', () => {
-  for (const theme of ['light', 'dark']) {
-    it(`the studio and the text library pass axe in the ${theme} theme`, async (t) => {
+  for (const [theme, width] of [
+    ['light', 1280],
+    ['dark', 1280],
+    ['light', 360],
+    ['dark', 360],
+  ]) {
+    it(`the studio and the text library pass axe in the ${theme} theme at ${width} px`, async (t) => {
       const { page } = await open(t, {
         bypassCSP: true,
         colorScheme: /** @type {'light' | 'dark'} */ (theme),
+        viewport: { width: Number(width), height: 800 },
       });
       await openApp(page, `${site.url}#cards`);
       await page.click('#layer-fold summary');
       assert.deepEqual(await axeViolations(page), []);
-      await page.click('.main-nav [data-view="texts"]');
+      await page.click('.texts-link');
       await page.waitForSelector('.text-list');
       assert.deepEqual(await axeViolations(page), []);
     });

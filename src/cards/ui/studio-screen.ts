@@ -412,7 +412,8 @@ export function drawStudio(
 ): Markup {
   const doc = ctx.getState();
   const card = doc.card;
-  return html`<div class="studio">
+  // Its own id keeps another screen's nodes (and their colour transitions) from being reused here.
+  return html`<div class="studio" id="card-studio">
     ${collection(doc.savedCards ?? [])}
     <div class="studio-work">
       ${editor(card.fields, (value) => ctx.n(value), memory)}
