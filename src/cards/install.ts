@@ -40,6 +40,7 @@ declare module '../shell/actions' {
     'card-event': true;
     'card-layer': true;
     'card-guides': true;
+    'card-pin': true;
     'texts-tone': true;
     'card-open': true;
     'card-rename': true;

@@ -16,6 +16,10 @@ export interface StudioMemory {
   layersOpen: boolean;
   /** Where the layer being dragged is; the document takes it once the pointer is let go. */
   drag: { x: number; y: number } | null;
+  /** Whether the small preview pinned above the fields of narrow layouts shows the card. */
+  pinOpen: boolean;
+  /** How far below the top of the window the pinned preview stops: the top bar's height. */
+  pinTop: number;
 }
 
 export const ALL_TONES = 'همه';
@@ -28,6 +32,8 @@ export function freshStudioMemory(): StudioMemory {
     eventFilter: '',
     layersOpen: false,
     drag: null,
+    pinOpen: true,
+    pinTop: 0,
   };
 }
 

@@ -52,23 +52,79 @@ interface Stop {
   ended: boolean;
 }
 
+/**
+ * Where an earlier wrap in the same font and width broke its lines of whole words: for each
+ * paragraph its word count and, by the word a line started with, the word after its last.
+ */
+export type Breaks = readonly { count: number; ends: ReadonlyMap<number, number> }[];
+
 interface Wrapped {
   lines: string[];
   stop?: Stop;
+  breaks: Breaks;
+}
+
+/** Where a line of whole words starting at `from` ends, or null at a word too wide for any line. */
+function greedyEnd(words: readonly string[], from: number, maxWidth: number, width: Width) {
+  let current = '';
+  for (let i = from; i < words.length; i += 1) {
+    const word = words[i] ?? '';
+    if (width(word) > maxWidth) return current === '' ? null : i;
+    if (current !== '' && width(`${current} ${word}`) > maxWidth) return i;
+    current = current === '' ? word : `${current} ${word}`;
+  }
+  return words.length;
+}
+
+/**
+ * Whether the line of words from..end is the one the greedy wrap makes: it fits and the next word
+ * does not. A longer line is never narrower, so two widths decide it; where the words are those
+ * of an earlier drawing both are already known.
+ */
+function isGreedyEnd(
+  words: readonly string[],
+  from: number,
+  end: number,
+  maxWidth: number,
+  width: Width,
+): boolean {
+  if (end <= from || end > words.length) return false;
+  const line = words.slice(from, end).join(' ');
+  if (width(line) > maxWidth) return false;
+  return end === words.length || width(`${line} ${words[end] ?? ''}`) > maxWidth;
+}
+
+/**
+ * The earlier wrap's guess for a line starting at word `from`: the line that started at the same
+ * word counted from the paragraph's start (an edit further on) or from its end (an edit before).
+ */
+function guesses(hint: Breaks[number] | undefined, from: number, count: number): number[] {
+  if (!hint) return [];
+  const shift = count - hint.count;
+  const sameStart = hint.ends.get(from);
+  const sameEnd = hint.ends.get(from - shift);
+  const found: number[] = [];
+  if (sameStart !== undefined) found.push(sameStart);
+  if (sameEnd !== undefined && sameEnd + shift !== sameStart) found.push(sameEnd + shift);
+  return found;
 }
 
 /**
  * Greedy wrapping; `enough` lets a caller stop as soon as the line count alone settles its
  * question. Counts only grow, so a stopped count is a true lower bound, and the lines up to the
- * stop depend on nothing but the words read so far.
+ * stop depend on nothing but the words read so far. With the breaks of an earlier wrap in the
+ * same font and width, a line whose break is unchanged costs two known widths instead of one
+ * measurement per word; the lines are those a wrap without them makes.
  */
 function wrapWith(
   paragraphs: Paragraphs,
   maxWidth: number,
   width: Width,
   enough: (lines: number) => boolean = () => false,
+  hints: Breaks = [],
 ): Wrapped {
   const lines: string[] = [];
+  const breaks: { count: number; ends: Map<number, number> }[] = [];
   let stop: Stop | undefined;
   const push = (line: string, paragraph: number, words: number, ended = false): boolean => {
     lines.push(line);
@@ -77,14 +133,35 @@ function wrapWith(
     return true;
   };
   for (const [p, words] of paragraphs.entries()) {
+    const ends = new Map<number, number>();
+    breaks.push({ count: words.length, ends });
+    let i = 0;
+    // Lines of whole words, each ending where the greedy wrap ends it.
+    while (i < words.length) {
+      const known = guesses(hints[p], i, words.length).find((end) =>
+        isGreedyEnd(words, i, end, maxWidth, width),
+      );
+      const end = known ?? greedyEnd(words, i, maxWidth, width);
+      if (end === null) break;
+      ends.set(i, end);
+      const ended = end === words.length;
+      if (push(words.slice(i, end).join(' '), p, ended ? end : end + 1, ended)) {
+        return { lines, stop, breaks };
+      }
+      i = end;
+    }
+    if (words.length === 0 && push('', p, 0, true)) return { lines, stop, breaks };
+    if (i >= words.length) continue;
+    // From a word too wide for any line on, it is cut into pieces and words follow the last one.
     let current = '';
-    for (const [i, word] of words.entries()) {
+    for (let w = i; w < words.length; w += 1) {
+      const word = words[w] ?? '';
       if (width(word) > maxWidth) {
-        if (current !== '' && push(current, p, i + 1)) return { lines, stop };
+        if (current !== '' && push(current, p, w + 1)) return { lines, stop, breaks };
         let piece = '';
         for (const ch of characters(word)) {
           if (piece !== '' && width(piece + ch) > maxWidth) {
-            if (push(piece, p, i + 1)) return { lines, stop };
+            if (push(piece, p, w + 1)) return { lines, stop, breaks };
             piece = ch;
           } else {
             piece += ch;
@@ -92,20 +169,32 @@ function wrapWith(
         }
         current = piece;
       } else if (current !== '' && width(`${current} ${word}`) > maxWidth) {
-        if (push(current, p, i + 1)) return { lines, stop };
+        if (push(current, p, w + 1)) return { lines, stop, breaks };
         current = word;
       } else {
         current = current === '' ? word : `${current} ${word}`;
       }
     }
-    if (push(current, p, words.length, true)) return { lines, stop };
+    if (push(current, p, words.length, true)) return { lines, stop, breaks };
   }
-  return { lines };
+  return { lines, breaks };
 }
 
 /** Lines of the text within maxWidth, measured in the measurer's current font. */
 export function wrapText(text: string, maxWidth: number, measurer: TextMeasurer): string[] {
   return wrapWith(paragraphsOf(text), maxWidth, (part) => measurer.measureText(part).width).lines;
+}
+
+/** Like wrapText, guided by an earlier wrap's breaks; also gives this wrap's breaks. */
+export function wrapAfter(
+  text: string,
+  maxWidth: number,
+  measurer: TextMeasurer,
+  hints: Breaks,
+): { lines: string[]; breaks: Breaks } {
+  const width: Width = (part) => measurer.measureText(part).width;
+  const { lines, breaks } = wrapWith(paragraphsOf(text), maxWidth, width, undefined, hints);
+  return { lines, breaks };
 }
 
 /** The block stays 90 px clear of both side edges around its centre, but is at least 120 wide. */
@@ -157,7 +246,9 @@ export interface Fit {
 /**
  * Tries each whole pixel down from `from` until the wrapped block fits the layer's height; below
  * 15 px it stops with the last size tried. While the user types further on in a text, the words
- * that proved a size too tall are unchanged, so that proof is reused instead of wrapping again.
+ * that proved a size too tall are unchanged, so that proof is reused instead of wrapping again;
+ * typing before them, each size's last breaks are tried first, so unchanged lines cost no new
+ * measurement.
  */
 export function fitText(
   g: FontMeasurer,
@@ -173,12 +264,20 @@ export function fitText(
     const last = !(size - 1 > SMALLEST_ABOVE);
     const font = layerFont(key, size, family);
     const proofKey = `too tall\n${key}\n${font}\n${maxWidth}`;
+    const breaksKey = `breaks\n${key}\n${font}\n${maxWidth}`;
     const proof = last ? undefined : recall<Proof>(proofKey);
     if (proof && holds(proof, paragraphs)) continue;
     g.font = font;
     const width = widthsIn(g);
     const tooTall = (count: number): boolean => count * size * LINE_HEIGHT > maxHeight;
-    const { lines, stop } = wrapWith(paragraphs, maxWidth, width, last ? undefined : tooTall);
+    const { lines, stop, breaks } = wrapWith(
+      paragraphs,
+      maxWidth,
+      width,
+      last ? undefined : tooTall,
+      recall<Breaks>(breaksKey),
+    );
+    keep(breaksKey, breaks);
     if (last || !tooTall(lines.length)) {
       return { size, lines, widest: Math.max(...lines.map(width)) };
     }

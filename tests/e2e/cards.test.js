@@ -198,23 +198,99 @@ describe('the studio', () => {
     // The filters are drawn at the next frame.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     assert.deepEqual(await page.locator('.template-name').allTextContents(), [
-      'سپیدار عقد 1',
-      'سپیدار عقد 2',
+      'سپیدار عقد ۱',
+      'سپیدار عقد ۲',
     ]);
   });
 });
 
+describe('the preview beside the fields on a phone', () => {
+  const PINNED = 'پیش\u200Cنمایش کوچک کارت';
+  /** After the next drawing. @param {import('playwright-core').Page} page */
+  const frame = (page) =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+  /** Boxes of the pinned preview, the focused field and the full preview, in page pixels. */
+  const boxes = (/** @type {import('playwright-core').Page} */ page) =>
+    page.evaluate(() => {
+      const box = (/** @type {Element | null} */ el) => {
+        const r = el?.getBoundingClientRect();
+        return r && r.height > 0 ? { top: r.top, bottom: r.bottom, left: r.left } : null;
+      };
+      return {
+        pinned: box(document.querySelector('.pinned-preview')),
+        bar: box(document.querySelector('.top-bar')),
+        field: box(document.activeElement),
+        full: box(document.querySelector('#card-preview')),
+        form: box(document.querySelector('#card-form')),
+        height: innerHeight,
+      };
+    });
+
+  it('keeps a small copy of the card in view above the field being typed in, and folds', async (t) => {
+    const { page } = await open(t, { viewport: { width: 360, height: 740 } });
+    await openApp(page, `${site.url}#cards`);
+    const region = page.getByRole('region', { name: PINNED });
+    const toggle = region.getByRole('button', { name: 'پیش\u200Cنمایش کارت' });
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+    const pinned = region.getByRole('img', { name: 'پیش\u200Cنمایش کارت دعوت' });
+    const picture = () => pinned.evaluate((c) => /** @type {HTMLCanvasElement} */ (c).toDataURL());
+
+    await page.focus('#card-place');
+    await page.keyboard.type(' باغ');
+    await frame(page);
+    const shown = await boxes(page);
+    assert.ok(shown.pinned && shown.field && shown.bar && shown.full);
+    // Pinned right under the top bar, clear of the field, while the full preview is out of view.
+    assert.ok(Math.abs(shown.pinned.top - shown.bar.bottom) <= 1, JSON.stringify(shown));
+    assert.ok(shown.pinned.bottom <= shown.field.top, JSON.stringify(shown));
+    assert.ok(shown.full.top >= shown.height, JSON.stringify(shown));
+    const before = await picture();
+    await page.keyboard.type(' سبز');
+    await frame(page);
+    assert.notEqual(await picture(), before);
+
+    await toggle.click();
+    await frame(page);
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+    assert.equal(await pinned.isVisible(), false);
+    await page.focus('#card-date');
+    const folded = await boxes(page);
+    assert.ok(folded.pinned && folded.field);
+    assert.ok(folded.pinned.bottom - folded.pinned.top < 70, JSON.stringify(folded));
+    assert.ok(folded.pinned.bottom <= folded.field.top, JSON.stringify(folded));
+    await toggle.click();
+    await frame(page);
+    assert.equal(await pinned.isVisible(), true);
+  });
+
+  it('is not shown where the full preview stands beside the fields', async (t) => {
+    const { page } = await open(t, { viewport: { width: 1280, height: 800 } });
+    await openApp(page, `${site.url}#cards`);
+    assert.equal(await page.getByRole('region', { name: PINNED }).count(), 0);
+    const wide = await boxes(page);
+    assert.equal(wide.pinned, null);
+    assert.ok(wide.full && wide.form && wide.full.left < wide.form.left, JSON.stringify(wide));
+  });
+});
+
 describe('accessibility', () => {
-  for (const theme of ['light', 'dark']) {
-    it(`the studio and the text library pass axe in the ${theme} theme`, async (t) => {
+  for (const [theme, width] of [
+    ['light', 1280],
+    ['dark', 1280],
+    ['light', 360],
+    ['dark', 360],
+  ]) {
+    it(`the studio and the text library pass axe in the ${theme} theme at ${width} px`, async (t) => {
       const { page } = await open(t, {
         bypassCSP: true,
         colorScheme: /** @type {'light' | 'dark'} */ (theme),
+        viewport: { width: Number(width), height: 800 },
       });
       await openApp(page, `${site.url}#cards`);
       await page.click('#layer-fold summary');
       assert.deepEqual(await axeViolations(page), []);
-      await page.click('.main-nav [data-view="texts"]');
+      await page.click('.texts-link');
       await page.waitForSelector('.text-list');
       assert.deepEqual(await axeViolations(page), []);
     });

@@ -23,6 +23,8 @@ const LAYER_HINT =
   'با کلیدهای جهت\u200Cدار هم جابه\u200Cجا کنید؛ Shift حرکت سریع\u200Cتر. لایهٔ انتخاب\u200Cشده را روی کارت بکشید. متن بلند برای جا شدن خودکار کوچک می\u200Cشود.';
 const LIVE_PREVIEW = ' · پیش\u200Cنمایش زنده';
 export const PREVIEW_LABEL = 'پیش\u200Cنمایش کارت دعوت';
+export const PINNED_LABEL = 'پیش\u200Cنمایش کوچک کارت';
+const PIN_TOGGLE = 'پیش\u200Cنمایش کارت';
 const PREVIEW_NOTE = '۱۰۸۰ × ۱۳۵۰ پیکسل · بدون ارسال نام\u200Cها به سرور';
 const GALLERY_EYEBROW = 'یک حال\u200Cوهوا انتخاب کنید';
 const GALLERY_TITLE = 'گالری کارت\u200Cهای دعوت';
@@ -212,8 +214,46 @@ function layerControls(fields: CardFields, n: ScreenContext['n'], memory: Studio
   </details>`;
 }
 
+/**
+ * Narrow layouts show the full preview below the fields; this copy of it stays in view above them
+ * while they are typed in, and folds down to its button.
+ */
+function pinnedPreview(memory: StudioMemory): Markup {
+  const open = memory.pinOpen;
+  return html`<div
+    class="pinned-preview${open ? '' : ' closed'}"
+    role="region"
+    aria-label="${PINNED_LABEL}"
+  >
+    <button
+      type="button"
+      class="btn text pin-toggle"
+      data-action="card-pin"
+      aria-expanded="${String(open)}"
+      aria-controls="pinned-card"
+    >
+      <span>${PIN_TOGGLE}</span
+      ><span class="pin-chevron" aria-hidden="true">${open ? '▴' : '▾'}</span>
+    </button>
+    <canvas
+      id="pinned-card"
+      class="pinned-card"
+      width="216"
+      height="270"
+      role="img"
+      aria-label="${PREVIEW_LABEL}"
+      ${open ? null : html`hidden`}
+    ></canvas>
+  </div>`;
+}
+
 function editor(fields: CardFields, n: ScreenContext['n'], memory: StudioMemory): Markup {
-  return html`<section class="panel studio-editor" aria-labelledby="editor-title">
+  return html`<section
+    class="panel studio-editor${memory.pinOpen ? '' : ' pin-closed'}"
+    aria-labelledby="editor-title"
+    style="${`--pin-top: ${memory.pinTop}px`}"
+  >
+    ${pinnedPreview(memory)}
     <div class="split">
       <div class="panel-head">
         <p class="eyebrow">${EDITOR_EYEBROW}</p>
@@ -283,7 +323,12 @@ function preview(templateName: string, warnings: CardWarnings | null): Markup {
   </section>`;
 }
 
-function templateButton(template: CardTemplate, selected: boolean): Markup {
+/** A template's name as shown: its variant number in the digits of the settings. */
+function shownName(template: CardTemplate, ctx: ScreenContext): string {
+  return ctx.n(template.name);
+}
+
+function templateButton(template: CardTemplate, selected: boolean, name: string): Markup {
   return html`<button
     type="button"
     id="${`template-${template.id}`}"
@@ -291,7 +336,7 @@ function templateButton(template: CardTemplate, selected: boolean): Markup {
     data-action="card-template"
     data-id="${template.id}"
     aria-pressed="${String(selected)}"
-    aria-label="${`انتخاب ${template.name}`}"
+    aria-label="${`انتخاب ${name}`}"
   >
     <canvas
       class="template-thumb"
@@ -300,7 +345,7 @@ function templateButton(template: CardTemplate, selected: boolean): Markup {
       data-thumb="${template.id}"
       aria-hidden="true"
     ></canvas>
-    <span class="template-name">${template.name}</span>
+    <span class="template-name">${name}</span>
     <span class="template-meta">${`${template.style} · ${template.event}`}</span>
   </button>`;
 }
@@ -349,7 +394,9 @@ function gallery(ctx: ScreenContext, draftTemplate: string, memory: StudioMemory
       </div>
     </div>
     <div class="template-grid">
-      ${shown.map((template) => templateButton(template, template.id === draftTemplate))}
+      ${shown.map((template) =>
+        templateButton(template, template.id === draftTemplate, shownName(template, ctx)),
+      )}
     </div>
   </section>`;
 }
@@ -365,11 +412,12 @@ export function drawStudio(
 ): Markup {
   const doc = ctx.getState();
   const card = doc.card;
-  return html`<div class="studio">
+  // Its own id keeps another screen's nodes (and their colour transitions) from being reused here.
+  return html`<div class="studio" id="card-studio">
     ${collection(doc.savedCards ?? [])}
     <div class="studio-work">
       ${editor(card.fields, (value) => ctx.n(value), memory)}
-      ${preview(findTemplate(card.templateId).name, warnings)}
+      ${preview(shownName(findTemplate(card.templateId), ctx), warnings)}
     </div>
     ${gallery(ctx, card.templateId, memory)}
   </div>`;

@@ -226,7 +226,8 @@ describe('templates and the gallery', () => {
     expect(getState().events.card_started).toBe(1);
     await nextFrame();
     expect(el(template('card-2-4-1')).getAttribute('aria-pressed')).toBe('true');
-    expect(el('#preview-caption').textContent).toBe(`${chosen.name} · پیش\u200Cنمایش زنده`);
+    expect(chosen.name).toBe('نسترن تولد نوزاد 2');
+    expect(el('#preview-caption').textContent).toBe('نسترن تولد نوزاد ۲ · پیش\u200Cنمایش زنده');
     click('[data-action="card-undo"]');
     expect(getState().card).toEqual(before);
   });
@@ -239,8 +240,8 @@ describe('templates and the gallery', () => {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-action="card-template"]')];
     expect(shown.map((b) => b.dataset.id)).toEqual(['card-1-2-0', 'card-1-2-1']);
     expect(shown.map((b) => b.getAttribute('aria-label'))).toEqual([
-      'انتخاب سپیدار عقد 1',
-      'انتخاب سپیدار عقد 2',
+      'انتخاب سپیدار عقد ۱',
+      'انتخاب سپیدار عقد ۲',
     ]);
     studioMemory().selectedLayer = 'time';
     studioMemory().showGuides = true;
@@ -256,6 +257,19 @@ describe('templates and the gallery', () => {
     click(style(''));
     await nextFrame();
     expect(document.querySelectorAll('[data-action="card-template"]')).toHaveLength(6);
+  });
+
+  it.each([
+    ['fa', 'نسترن عروسی ۱', 'سپیدار عقد ۲'],
+    ['en', 'نسترن عروسی 1', 'سپیدار عقد 2'],
+  ] as const)('with %s digits, template names show their number in them', async (digits, a, b) => {
+    getState().settings.digits = digits;
+    click(template('card-2-0-0'));
+    await nextFrame();
+    expect(el('#preview-caption').textContent).toBe(`${a} · پیش\u200Cنمایش زنده`);
+    expect(el(`${template('card-2-0-0')} .template-name`).textContent).toBe(a);
+    expect(el(template('card-1-2-1')).getAttribute('aria-label')).toBe(`انتخاب ${b}`);
+    expect(el(`${template('card-1-2-1')} .template-name`).textContent).toBe(b);
   });
 
   it('paints every thumbnail', async () => {

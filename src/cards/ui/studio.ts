@@ -29,7 +29,10 @@ export function studioScreen(): StudioScreen {
   return {
     memory,
     draw: (ctx) => drawStudio(ctx, memory, warnings),
-    mount: (root, ctx, signal) => mountStudio(root, ctx, signal, memory),
+    mount(root, ctx, signal) {
+      mountStudio(root, ctx, signal, memory);
+      followTopBar(ctx, signal, memory);
+    },
     drawn(root, ctx) {
       const canvas = root.querySelector('#card-preview');
       if (canvas instanceof HTMLCanvasElement) {
@@ -37,6 +40,7 @@ export function studioScreen(): StudioScreen {
         const shown = { ...card, fields: shownFields(card.fields, memory) };
         const guide = memory.showGuides ? memory.selectedLayer : undefined;
         const now = drawCardPreview(canvas, shown, guide, () => ctx.render());
+        copyToPinned(root, canvas, memory);
         // The panel is drawn with the words of this painting; same words are not announced again.
         if (now.text !== warnings?.text || now.warn !== warnings.warn) {
           warnings = now;
@@ -52,6 +56,7 @@ export function studioScreen(): StudioScreen {
         if (key) redrawn(ctx, () => (memory.selectedLayer = key));
       },
       'card-guides': (_id, ctx, value) => redrawn(ctx, () => (memory.showGuides = value === 'on')),
+      'card-pin': (_id, ctx) => redrawn(ctx, () => (memory.pinOpen = !memory.pinOpen)),
       'card-style': (_id, ctx, value) => {
         if (value === '' || cardStyles.some((s) => s === value))
           redrawn(ctx, () => (memory.styleFilter = value));
@@ -62,6 +67,32 @@ export function studioScreen(): StudioScreen {
       },
     },
   };
+}
+
+/** The pinned preview shows the card as the full preview has just painted it. */
+function copyToPinned(root: HTMLElement, card: HTMLCanvasElement, memory: StudioMemory): void {
+  const pinned = root.querySelector('#pinned-card');
+  if (!memory.pinOpen || !(pinned instanceof HTMLCanvasElement)) return;
+  // Hidden on wide layouts, where the full preview stays beside the fields.
+  if (pinned.getClientRects().length === 0) return;
+  const g = pinned.getContext('2d');
+  if (!g) return;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(card, 0, 0, pinned.width, pinned.height);
+}
+
+/** The pinned preview stops under the top bar, whose height changes as its lines wrap. */
+function followTopBar(ctx: ScreenContext, signal: AbortSignal, memory: StudioMemory): void {
+  const bar = document.querySelector('.top-bar');
+  if (!(bar instanceof HTMLElement)) return;
+  const observer = new ResizeObserver(() => {
+    const height = Math.ceil(bar.getBoundingClientRect().height);
+    if (height === memory.pinTop) return;
+    memory.pinTop = height;
+    ctx.render();
+  });
+  observer.observe(bar);
+  signal.addEventListener('abort', () => observer.disconnect(), { once: true });
 }
 
 export const COPIED = 'متن کپی شد.';

@@ -13,7 +13,8 @@ const USE = 'استفاده در کارت ←';
 
 function draw(tone: string): Markup {
   const texts = libraryTexts(tone);
-  return html`<div class="library">
+  // Its own id keeps another screen's nodes (and their colour transitions) from being reused here.
+  return html`<div class="library" id="text-library">
     <section class="panel library-intro" aria-labelledby="library-title">
       <div class="panel-head">
         <p class="eyebrow">${EYEBROW}</p>
