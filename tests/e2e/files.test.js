@@ -235,6 +235,11 @@ describe('importing a sheet', () => {
     assert.equal(await writes(page), 0);
     await page.click('[data-import="add"]');
     await expectToast(page, { text: `${fa(295)} قلم به لیست افزوده شد.`, error: false });
+    // The list is drawn again in the frame after the change.
+    await page.waitForFunction(
+      (count) => document.querySelector('.shown-count')?.textContent === count,
+      `${fa(295)} قلم`,
+    );
     assert.equal(await page.textContent('.shown-count'), `${fa(295)} قلم`);
     let stored = await storedRecord(page);
     for (let i = 0; i < 100 && stored?.items?.length !== 295; i += 1) {
