@@ -122,7 +122,7 @@ export function openDatePicker(
     <p class="visually-hidden" id="${key}-help">${HELP}</p>
     <div class="dp-actions">
       <button type="button" class="btn secondary" data-dp-today>امروز</button>
-      <button type="button" class="btn text" data-dp-cancel>انصراف</button>
+      <button type="button" class="btn text" data-dp-cancel data-close>انصراف</button>
     </div>`.value;
 
   const title = picker.querySelector('.dp-title');

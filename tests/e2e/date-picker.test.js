@@ -171,10 +171,25 @@ describe('the date picker beside every date field', () => {
       document.getElementById('converter-result')?.textContent?.includes('2026-11-27'),
     );
     assert.equal(await page.textContent('#converter-result'), `۶ آذر ۱۴۰۵ — ${PICKED}`);
-    // The other calendar redraws the screen; the picker then writes the Gregorian day.
-    await page.selectOption('#date-converter select[name="calendar"]', 'gregorian');
+    // The other calendar redraws the screen while the focus stays on the button: the redraw
+    // keeps that very button, and the picker then writes the Gregorian day.
+    const button = `${field} + .date-pick`;
+    await page.$eval(button, (el) => Object.assign(el, { marked: true }));
+    await page.focus(button);
+    await page.$eval('#date-converter select[name="calendar"]', (el) => {
+      const select = /** @type {HTMLSelectElement} */ (el);
+      select.value = 'gregorian';
+      select.dispatchEvent(new Event('input', { bubbles: true }));
+    });
     await page.waitForSelector(`${field}[data-date-field="gregorian"]`);
     assert.equal(await page.locator('#date-converter .date-pick').count(), 1);
+    assert.deepEqual(
+      await page.$eval(button, (el) => [
+        /** @type {any} */ (el).marked,
+        document.activeElement === el,
+      ]),
+      [true, true],
+    );
     await page.fill(field, '');
     await pickByKeyboard(page, field);
     assert.equal(await page.inputValue(field), '۲۰۲۶/۱۱/۲۷');
