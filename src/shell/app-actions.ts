@@ -1,6 +1,7 @@
 import './settings.css';
 import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
+import { installDateFields } from './date-fields';
 import { showModal } from './dialog';
 import { backup, deleteAll } from './data-actions';
 import { registerScreen } from './screens';
@@ -29,6 +30,7 @@ export function installShell(): void {
   });
   onSaveFailure((message) => toast(message, true));
   registerScreen('settings', settingsScreen);
+  installDateFields();
   registerAction('theme', (_id, ctx) =>
     ctx.change((doc) => {
       doc.settings.theme = doc.settings.theme === 'dark' ? 'light' : 'dark';

@@ -8,6 +8,7 @@ import { frameSaveLabel, save, saveFailed } from '../state/save-queue';
 import { connectActions } from './actions';
 import { applyAppearance } from './appearance';
 import type { Screen, ScreenContext } from './context';
+import { addedByShell, keptOnField } from './date-fields';
 import { confirmAsk, openDialog, promptAsk, secretAsk } from './dialog';
 import { frameMarkup } from './frame';
 import { hook } from './hooks';
@@ -155,7 +156,10 @@ function morphInto(app: HTMLElement, markup: string): void {
         }
         return true;
       },
-      beforeAttributeUpdated(name, element) {
+      // The date fields' buttons and names are the shell's, beside the drawing.
+      beforeNodeRemoved: (node) => !addedByShell(node),
+      beforeAttributeUpdated(name, element, mutation) {
+        if (mutation === 'remove' && keptOnField(name, element)) return false;
         // Whether a section or a sheet is open is the user's doing once drawn.
         return !(
           name === 'open' &&

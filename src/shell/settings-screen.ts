@@ -86,6 +86,7 @@ function draw(ctx: ScreenContext, memory: Memory): Markup {
             ><span class="field-label">تاریخ</span
             ><input
               name="date"
+              data-date-field="${memory.calendar === 'gregorian' ? 'gregorian' : 'jalali'}"
               required
               placeholder="۱۴۰۵/۰۸/۰۳"
               inputmode="numeric"
@@ -187,6 +188,8 @@ function mount(root: HTMLElement, ctx: ScreenContext, memory: Memory, signal: Ab
       if (field instanceof HTMLInputElement && field.name === 'date') memory.date = field.value;
       if (field instanceof HTMLSelectElement && field.name === 'calendar') {
         memory.calendar = field.value === 'gregorian' ? 'gregorian' : 'jalali';
+        // The date field's picker writes the day in the calendar chosen here.
+        ctx.render();
       }
     },
     { signal },

@@ -125,7 +125,8 @@ export function openItemEditor(ctx: ScreenContext, id = '', category = ''): void
       </div>
       <label class="field"
         ><span class="field-label">تاریخ هدف خرید</span
-        ><input name="dueDate" type="date" value="${base.dueDate}" /><span class="field-message"
+        ><input name="dueDate" type="date" data-date-field="iso" value="${base.dueDate}" /><span
+          class="field-message"
           >${'انتخابگر دستگاه؛ تاریخ ثبت\u200Cشده در فهرست به شمسی نمایش داده می\u200Cشود.'}</span
         ></label
       >

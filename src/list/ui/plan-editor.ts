@@ -33,6 +33,7 @@ export function openPlanEditor(ctx: ScreenContext): void {
         ><span class="field-label">تاریخ جشن (شمسی، اختیاری)</span
         ><input
           name="date"
+          data-date-field="jalali"
           placeholder="۱۴۰۵/۱۲/۲۰"
           inputmode="numeric"
           autocomplete="off"

@@ -96,6 +96,7 @@ export function openCeremonyEditor(
           ><span class="field-label">تاریخ شمسی (اختیاری)</span
           ><input
             name="date"
+            data-date-field="jalali"
             inputmode="numeric"
             autocomplete="off"
             placeholder="۱۴۰۵/۰۹/۰۱"

@@ -138,6 +138,7 @@ export function openTaskEditor(
           ><span class="field-label">مهلت انجام (شمسی، اختیاری)</span
           ><input
             name="due"
+            data-date-field="jalali"
             inputmode="numeric"
             autocomplete="off"
             placeholder="۱۴۰۵/۰۹/۰۱"
@@ -175,6 +176,7 @@ export function openTaskEditor(
         ><span class="field-label">تاریخ پیگیری دوباره (شمسی، اختیاری)</span
         ><input
           name="followUp"
+          data-date-field="jalali"
           inputmode="numeric"
           autocomplete="off"
           placeholder="مثلاً زمان تماس بعدی با تالار"
