@@ -118,6 +118,11 @@ describe('the item editor', () => {
       const field = document.querySelector('#budget-form [name="budget"]');
       return field instanceof HTMLInputElement && field.value === '۱٬۲۵۰٬۰۰۰٫۵';
     });
+    // Written once the frame that shows it is drawn.
+    await page.waitForFunction(
+      (saved) => document.getElementById('save-label')?.textContent === saved,
+      'ذخیره روی همین دستگاه',
+    );
     assert.equal((await storedRecord(page)).plan.budget, '1250000.5');
   });
 });

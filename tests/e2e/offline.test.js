@@ -249,6 +249,7 @@ for (const base of ['/', '/app/']) {
         { cache: next.cache, file: part },
       );
       await forgetHttpCache(page);
+      await page.click('#list-exports-menu');
       const csv = await download(page, () => page.click('[data-action="export-list-csv"]'));
       assert.match(csv.bytes.toString('utf8'), /یخچال/);
       assert.equal((await runningRelease(page)).release, 'main');
@@ -269,7 +270,7 @@ for (const base of ['/', '/app/']) {
       await addItem(page, 'فرش');
       // A part this page has not loaded yet: the calendar file.
       await page.click('.main-nav [data-view="calendar"]');
-      await page.click('[data-planning="calendar-file"]');
+      await page.click('[data-action="planning-calendar-file"]');
       await page.waitForFunction(
         (text) => document.getElementById('toast')?.textContent === text,
         NEW_VERSION,
