@@ -1,5 +1,6 @@
 import { setState } from '../state/current';
 import { defaultState } from '../state/document';
+import { installJournal } from '../state/journal';
 import { stopSaves } from '../state/save-queue';
 import { installSaveTiming } from './save-timing';
 import { installDispatch, onPhoneBack } from './dispatch';
@@ -97,6 +98,8 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     // Asked while the store was being read: the other tab has it, this one stops here.
     if (letGoWhenAsked(handOver)) return;
     setState(opened.stored ?? defaultState(prefersDark()));
+    // From here on each change is also journaled at once, ahead of the document's write.
+    installJournal();
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STRUCTURE_MESSAGE, defaultState, validateState, type AppState } from './document';
-import { clearState, loadState, resetStoreForTests, writeState } from './store';
+import { DB_VERSION, clearState, loadState, resetStoreForTests, writeState } from './store';
 
 let idb: IDBFactory;
 
@@ -21,9 +21,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens the database the way any other program would, at the given version. */
-function rawOpen(version = 1): Promise<IDBDatabase> {
-  const req = idb.open('zarvelin-v1', version);
+/**
+ * Opens the database the way any other program would: at the given version, or at the one it has
+ * (creating it at version 1 when there is none yet).
+ */
+function rawOpen(version?: number): Promise<IDBDatabase> {
+  const req =
+    version === undefined ? idb.open('zarvelin-v1') : idb.open('zarvelin-v1', version);
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains('state')) req.result.createObjectStore('state');
   };
@@ -107,8 +111,8 @@ describe('the local store', () => {
   });
 
   it('keeps a failure to open for the rest of the run', async () => {
-    // A database of a later version cannot be opened at version 1.
-    (await rawOpen(2)).close();
+    // A database of a later version cannot be opened at this release's version.
+    (await rawOpen(DB_VERSION + 1)).close();
     await expect(loadState()).rejects.toThrow();
     await request(idb.deleteDatabase('zarvelin-v1'));
     // Now it would open, but this run has already failed to.

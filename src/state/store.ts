@@ -1,4 +1,6 @@
 import { validateState, validateStateSharing, type AppState } from './document';
+import { replayJournal, type JournalRecord } from './journal-record';
+import { copyTree } from './tree';
 import { needsMigration } from './migrations';
 
 /**
@@ -8,6 +10,11 @@ import { needsMigration } from './migrations';
 const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
   (db) => {
     if (!db.objectStoreNames.contains('state')) db.createObjectStore('state');
+  },
+  // This device's changes, each as its own small record keyed by its sequence, written at once
+  // while the whole document is written as before.
+  (db) => {
+    if (!db.objectStoreNames.contains('journal')) db.createObjectStore('journal');
   },
 ];
 
@@ -19,12 +26,18 @@ export const StateStore = Object.freeze({
   key: 'current',
   /** The record of an older version, kept while its migrated document is not yet written. */
   asideKey: 'before-migration',
+  /** The store of the journal's records, by sequence. */
+  journal: 'journal',
+  /** Beside the document: the last journal sequence the written document takes in. */
+  coversKey: 'journal-covers',
 });
 export const DB_NAME = StateStore.database;
 export const DB_VERSION = StateStore.version;
 export const STORE_NAME = StateStore.store;
 export const RECORD_KEY = StateStore.key;
 export const ASIDE_KEY = StateStore.asideKey;
+export const JOURNAL_STORE = StateStore.journal;
+export const COVERS_KEY = StateStore.coversKey;
 
 let factory: IDBFactory | undefined;
 // Kept for the whole run, a rejected opening included: once the store cannot be opened, every
@@ -71,16 +84,24 @@ export function connectStore(): void {
  * With the connection open, the transaction is created before this returns. Transactions that
  * write the store run one after another in the order they were created.
  */
-async function inTransaction<T>(
+function inTransaction<T>(
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
+  return inStores([STORE_NAME], mode, (tx) => work(tx.objectStore(STORE_NAME)));
+}
+
+async function inStores<T>(
+  names: string[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => IDBRequest<T>,
+): Promise<T> {
   const db = opened ?? (await database());
   return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(STORE_NAME, mode);
+    const tx = db.transaction(names, mode);
     let request: IDBRequest<T>;
     try {
-      request = work(tx.objectStore(STORE_NAME));
+      request = work(tx);
     } catch (err) {
       tx.abort();
       reject(err instanceof Error ? err : new Error(String(err)));
@@ -99,18 +120,111 @@ async function inTransaction<T>(
 
 // Whether the record of an older version waits aside for its migrated document's first write.
 let asideWaiting = false;
+// The last journal sequence handed out; the written document says which one it takes in.
+let journalSeq = 0;
+// Whether a document is stored (or whole in the journal) that the journal's next record can be
+// replayed onto; until then the journal takes the whole document.
+let baseStored = false;
+
+/** The sequence of the last change journaled. */
+export function lastJournalSeq(): number {
+  return journalSeq;
+}
+
+/** Whether the journal's next record may be a change alone rather than the whole document. */
+export function journalHasBase(): boolean {
+  return baseStored;
+}
+
+function journaledWhole(record: JournalRecord): boolean {
+  return record.whole !== undefined;
+}
 
 /**
- * The stored document, checked and brought to this release's version; nothing when none is
- * stored. An older record is first kept aside under its own key, where it stays until the
- * migrated document has been written: a failed migration or write loses nothing.
+ * Stores one change's record at once, under the next sequence. With the connection open the
+ * record goes out before this returns, ahead of any later write; a failure is logged only: the
+ * document's own write still follows, and the replay stops at the gap the record leaves.
+ */
+export function appendJournal(record: Omit<JournalRecord, 'seq'>): number {
+  journalSeq += 1;
+  const entry: JournalRecord = { ...record, seq: journalSeq };
+  if (journaledWhole(entry)) baseStored = true;
+  // Before the connection is open the values would be cloned only later: copy them now.
+  const value = opened ? entry : copyTree(entry);
+  inStores([JOURNAL_STORE], 'readwrite', (tx) =>
+    tx.objectStore(JOURNAL_STORE).put(value, value.seq),
+  ).catch((err: unknown) => console.error('journal record not stored', err));
+  return journalSeq;
+}
+
+function readAll(tx: IDBTransaction) {
+  const state = tx.objectStore(STORE_NAME);
+  const got = {
+    record: state.get(RECORD_KEY) as IDBRequest<unknown>,
+    covers: state.get(COVERS_KEY) as IDBRequest<unknown>,
+    journal: tx.objectStore(JOURNAL_STORE).getAll() as IDBRequest<unknown[]>,
+  };
+  return { got, last: got.journal };
+}
+
+function isEntry(value: unknown): value is JournalRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Number.isSafeInteger((value as { seq?: unknown }).seq)
+  );
+}
+
+/**
+ * Once the document has opened: what replayed stays until a write covers it; what is covered,
+ * and what did not replay, goes, so that the next records follow on without a gap.
+ */
+function trimJournal(entries: readonly JournalRecord[], covers: number, last: number): void {
+  journalSeq = last;
+  const highest = entries.reduce((most, e) => Math.max(most, e.seq), covers);
+  if (highest <= last && !entries.some((e) => e.seq <= covers)) return;
+  inStores([JOURNAL_STORE], 'readwrite', (tx) => {
+    const journal = tx.objectStore(JOURNAL_STORE);
+    if (covers > 0) journal.delete(IDBKeyRange.upperBound(covers));
+    return journal.delete(IDBKeyRange.lowerBound(last, true));
+  }).catch((err: unknown) => console.error('journal not trimmed', err));
+}
+
+/**
+ * The stored document with this device's journal replayed onto it, checked and brought to this
+ * release's version; nothing when none is stored. An older record is first kept aside under its
+ * own key, where it stays until the migrated document has been written: a failed migration or
+ * write loses nothing. A journal that does not replay is dropped and the document opens as it
+ * was written.
  */
 export async function loadState(): Promise<AppState | undefined> {
-  const record: unknown = await inTransaction('readonly', (store) => store.get(RECORD_KEY));
-  if (record === undefined) return undefined;
+  let got: ReturnType<typeof readAll>['got'] | undefined;
+  await inStores([STORE_NAME, JOURNAL_STORE], 'readonly', (tx) => {
+    const read = readAll(tx);
+    got = read.got;
+    return read.last;
+  });
+  if (!got) throw new Error('The store was not read');
+  const record: unknown = got.record.result;
+  const covers = Number.isSafeInteger(got.covers.result) ? (got.covers.result as number) : 0;
+  const entries = (got.journal.result ?? []).filter(isEntry);
+  const replayed = replayJournal(record, covers, entries);
+  let doc: AppState | undefined;
+  let last = replayed.last;
+  if (replayed.doc !== undefined && last > covers) {
+    try {
+      doc = validateStateSharing(replayed.doc);
+    } catch (err) {
+      console.error('journal dropped: the replayed document does not pass its check', err);
+      last = covers;
+    }
+  }
+  if (record === undefined && doc === undefined) return undefined;
   const older = needsMigration(record);
   // The record is a fresh copy that nobody else holds, so the check need not copy it again.
-  const doc = validateStateSharing(record);
+  doc ??= validateStateSharing(record);
+  baseStored = true;
+  trimJournal(entries, covers, last);
   if (older) {
     await inTransaction('readwrite', (store) => store.put(record, ASIDE_KEY));
     asideWaiting = true;
@@ -119,19 +233,30 @@ export async function loadState(): Promise<AppState | undefined> {
 }
 
 /**
- * Checks the document and stores it as the one record, replacing the previous. With the database
- * open, the check and the store's own clone happen in the same task, so the document is not
- * copied again; only a write that must wait for the database first copies what it checked.
+ * Checks the document and stores it as the one record, replacing the previous, with the journal
+ * sequence it takes in (every change so far, unless the save queue says which). With the
+ * database open, the check and the store's own clone happen in the same task, so the document
+ * is not copied again; only a write that must wait for the database first copies what it
+ * checked. The journal's records it covers are dropped once it has landed.
  */
-export async function writeState(doc: AppState): Promise<void> {
+export async function writeState(doc: AppState, covers = journalSeq): Promise<void> {
   const checked = opened ? null : validateState(doc);
   const dropAside = asideWaiting;
+  // The journal is left out of this transaction: a change journaled while a large document is
+  // being written must not wait for it.
   await inTransaction('readwrite', (store) => {
     const request = store.put(checked ?? validateStateSharing(doc), RECORD_KEY);
+    store.put(covers, COVERS_KEY);
     if (dropAside) store.delete(ASIDE_KEY);
     return request;
   });
   if (dropAside) asideWaiting = false;
+  baseStored = true;
+  if (covers > 0) {
+    inStores([JOURNAL_STORE], 'readwrite', (tx) =>
+      tx.objectStore(JOURNAL_STORE).delete(IDBKeyRange.upperBound(covers)),
+    ).catch((err: unknown) => console.error('journal not trimmed', err));
+  }
 }
 
 /** The record kept aside by a migration whose document is not yet written, if any. */
@@ -139,9 +264,21 @@ export async function recordAside(): Promise<unknown> {
   return inTransaction('readonly', (store) => store.get(ASIDE_KEY));
 }
 
-/** Removes every record of the store. */
+/** The journal's records as stored, oldest first. */
+export async function journalRecords(): Promise<JournalRecord[]> {
+  const all = await inStores([JOURNAL_STORE], 'readonly', (tx) =>
+    tx.objectStore(JOURNAL_STORE).getAll(),
+  );
+  return (all as unknown[]).filter(isEntry);
+}
+
+/** Removes every record of the store, the journal with it. */
 export async function clearState(): Promise<void> {
-  await inTransaction('readwrite', (store) => store.clear());
+  await inStores([STORE_NAME, JOURNAL_STORE], 'readwrite', (tx) => {
+    tx.objectStore(JOURNAL_STORE).clear();
+    return tx.objectStore(STORE_NAME).clear();
+  });
+  baseStored = false;
 }
 
 /**
@@ -154,6 +291,8 @@ export async function resetStoreForTests(idb?: IDBFactory): Promise<void> {
   opened = undefined;
   factory = idb;
   asideWaiting = false;
+  journalSeq = 0;
+  baseStored = false;
   if (previous) {
     try {
       (await previous).close();
