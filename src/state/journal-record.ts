@@ -98,7 +98,7 @@ export function patchOf(touched: Touched, after: object): SectionPatch[] {
     }
     const value = doc[section];
     const whole = (): void => void out.push({ section, set: value });
-    if (entry.presence === 'added' || !isTree(value) && !Array.isArray(value)) {
+    if (entry.presence === 'added' || (!isTree(value) && !Array.isArray(value))) {
       whole();
       continue;
     }
@@ -152,7 +152,12 @@ function setIn(root: unknown, keys: readonly string[], value: unknown, gone = fa
     return copy;
   }
   const next = setIn(Object.hasOwn(root, key) ? root[key] : undefined, rest, value, gone);
-  Object.defineProperty(copy, key, { value: next, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(copy, key, {
+    value: next,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
   return copy;
 }
 
@@ -234,7 +239,11 @@ export function replayJournal(
     if (entry.whole === undefined) {
       if (!isTree(doc)) break;
       // A record made after the app had moved the document to a newer version.
-      if (typeof entry.version === 'number' && needsMigration(doc) && entry.version > Number(versionOf(doc))) {
+      if (
+        typeof entry.version === 'number' &&
+        needsMigration(doc) &&
+        entry.version > Number(versionOf(doc))
+      ) {
         try {
           doc = migrated(doc);
         } catch {

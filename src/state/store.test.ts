@@ -26,8 +26,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * (creating it at version 1 when there is none yet).
  */
 function rawOpen(version?: number): Promise<IDBDatabase> {
-  const req =
-    version === undefined ? idb.open('zarvelin-v1') : idb.open('zarvelin-v1', version);
+  const req = version === undefined ? idb.open('zarvelin-v1') : idb.open('zarvelin-v1', version);
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains('state')) req.result.createObjectStore('state');
   };

@@ -95,6 +95,8 @@ async function inStores<T>(
   names: string[],
   mode: IDBTransactionMode,
   work: (tx: IDBTransaction) => IDBRequest<T>,
+  /** False for work that asks for more once its first answer comes. */
+  commitNow = true,
 ): Promise<T> {
   const db = opened ?? (await database());
   return new Promise<T>((resolve, reject) => {
@@ -110,7 +112,7 @@ async function inStores<T>(
     // Nothing more will be asked of it: committing now, not when the task ends, lets the write
     // reach the disk even when the page goes right after.
     // Engines without commit() end the transaction when the task ends, as before.
-    if (mode === 'readwrite' && typeof tx.commit === 'function') tx.commit();
+    if (commitNow && mode === 'readwrite' && typeof tx.commit === 'function') tx.commit();
     tx.oncomplete = () => resolve(request.result);
     // An error event is followed by abort; the first settles, the second changes nothing.
     tx.onerror = () => reject(tx.error ?? request.error ?? new Error('The transaction failed'));
@@ -157,6 +159,24 @@ export function appendJournal(record: Omit<JournalRecord, 'seq'>): number {
   return journalSeq;
 }
 
+/** Removes the journal's records whose sequence `drop` names; a failure is logged only. */
+function dropJournal(drop: (seq: number) => boolean): void {
+  inStores(
+    [JOURNAL_STORE],
+    'readwrite',
+    (tx) => {
+      const journal = tx.objectStore(JOURNAL_STORE);
+      const keys = journal.getAllKeys();
+      keys.onsuccess = () => {
+        for (const key of keys.result)
+          if (typeof key === 'number' && drop(key)) journal.delete(key);
+      };
+      return keys;
+    },
+    false,
+  ).catch((err: unknown) => console.error('journal not trimmed', err));
+}
+
 function readAll(tx: IDBTransaction) {
   const state = tx.objectStore(STORE_NAME);
   const got = {
@@ -183,11 +203,7 @@ function trimJournal(entries: readonly JournalRecord[], covers: number, last: nu
   journalSeq = last;
   const highest = entries.reduce((most, e) => Math.max(most, e.seq), covers);
   if (highest <= last && !entries.some((e) => e.seq <= covers)) return;
-  inStores([JOURNAL_STORE], 'readwrite', (tx) => {
-    const journal = tx.objectStore(JOURNAL_STORE);
-    if (covers > 0) journal.delete(IDBKeyRange.upperBound(covers));
-    return journal.delete(IDBKeyRange.lowerBound(last, true));
-  }).catch((err: unknown) => console.error('journal not trimmed', err));
+  dropJournal((seq) => seq <= covers || seq > last);
 }
 
 /**
@@ -252,11 +268,7 @@ export async function writeState(doc: AppState, covers = journalSeq): Promise<vo
   });
   if (dropAside) asideWaiting = false;
   baseStored = true;
-  if (covers > 0) {
-    inStores([JOURNAL_STORE], 'readwrite', (tx) =>
-      tx.objectStore(JOURNAL_STORE).delete(IDBKeyRange.upperBound(covers)),
-    ).catch((err: unknown) => console.error('journal not trimmed', err));
-  }
+  if (covers > 0) dropJournal((seq) => seq <= covers);
 }
 
 /** The record kept aside by a migration whose document is not yet written, if any. */
@@ -278,6 +290,8 @@ export async function clearState(): Promise<void> {
     tx.objectStore(JOURNAL_STORE).clear();
     return tx.objectStore(STORE_NAME).clear();
   });
+  // Nothing is covered any more: the sequence starts again with the next change.
+  journalSeq = 0;
   baseStored = false;
 }
 
