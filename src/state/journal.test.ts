@@ -119,12 +119,7 @@ describe('a journal record', () => {
       'ب',
       4,
     ],
-    [
-      'up to one of no known shape',
-      [renamed(4, 'ب'), { seq: 5, version: 1 }],
-      'ب',
-      4,
-    ],
+    ['up to one of no known shape', [renamed(4, 'ب'), { seq: 5, version: 1 }], 'ب', 4],
   ];
 
   it.each(replays)('is replayed %s', (_, entries, name, last) => {
