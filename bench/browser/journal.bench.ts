@@ -1,6 +1,6 @@
 import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
-import { commitChange } from '../../src/state/changes';
+import { commitChange, onChange } from '../../src/state/changes';
 import { getState, setState } from '../../src/state/current';
 import { installJournal, stopJournal } from '../../src/state/journal';
 import { resetSaveQueueForTests, waitForSaves } from '../../src/state/save-queue';
@@ -57,13 +57,23 @@ export default async function journalBench(): Promise<Figure[]> {
     }
     await nextTask();
   }
+  // Where the time goes: the change road's own comparison of the document, with a listener
+  // that does nothing, against the journal's whole keystroke.
+  stopJournal();
+  const stop = onChange(() => undefined);
+  const told: number[] = [];
+  for (let at = 0; at < KEYS; at += 1) {
+    told.push(keystroke(at));
+    await nextTask();
+  }
+  stop();
   await waitForSaves();
   // The covered records are dropped just after the write lands.
   await new Promise((done) => setTimeout(done, 100));
   // Every keystroke was journaled and the last write covered them all, or nothing was measured.
-  if (getState().card.fields.text.length !== WARMUP + KEYS) throw new Error('keystrokes were lost');
+  if (getState().card.fields.text.length !== WARMUP + 2 * KEYS)
+    throw new Error('keystrokes were lost');
   if ((await journalRecords()).length > 0) throw new Error('the journal was not covered');
-  stopJournal();
   resetSaveQueueForTests();
   return [
     {
@@ -72,6 +82,9 @@ export default async function journalBench(): Promise<Figure[]> {
       baseline: median(copies),
       baselineName: 'the persist snapshot alone (copy of the heavy document)',
       target: 1.2,
+      details: [
+        `of which the change road telling a listener what changed: ${median(told).toFixed(3)} ms`,
+      ],
     },
   ];
 }

@@ -290,6 +290,26 @@ describe('the journal in the store', () => {
     }
   });
 
+  it('opens the document as written when the journal cannot be read at all', async () => {
+    // A database of this version whose journal store is missing: the journal is lost, not the plan.
+    await resetStoreForTests(idb);
+    const written = start();
+    await new Promise<void>((resolve) => {
+      const req = idb.open('zarvelin-v1', 2);
+      req.onupgradeneeded = () => req.result.createObjectStore('state').put(written, 'current');
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+    });
+    expect(await loadState()).toEqual(validateState(written));
+    setState(validateState(written));
+    installJournal();
+    commitChange((d) => (d.plan.name = 'بی دفتر'));
+    await waitForSaves();
+    expect((await restart())?.plan.name).toBe('بی دفتر');
+  });
+
   it('keeps the sequence the written document covers beside it, apart from the document', async () => {
     await opened(start());
     resetSaveQueueForTests();

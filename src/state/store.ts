@@ -177,14 +177,25 @@ function dropJournal(drop: (seq: number) => boolean): void {
   ).catch((err: unknown) => console.error('journal not trimmed', err));
 }
 
-function readAll(tx: IDBTransaction) {
-  const state = tx.objectStore(STORE_NAME);
-  const got = {
-    record: state.get(RECORD_KEY) as IDBRequest<unknown>,
-    covers: state.get(COVERS_KEY) as IDBRequest<unknown>,
-    journal: tx.objectStore(JOURNAL_STORE).getAll() as IDBRequest<unknown[]>,
-  };
-  return { got, last: got.journal };
+/** The document and the journal sequence it covers, read together. */
+async function readDocument(): Promise<{ record: unknown; covers: number }> {
+  let covers: IDBRequest<unknown> | undefined;
+  const record: unknown = await inTransaction('readonly', (store) => {
+    covers = store.get(COVERS_KEY);
+    return store.get(RECORD_KEY);
+  });
+  const seq = covers?.result;
+  return { record, covers: typeof seq === 'number' && Number.isSafeInteger(seq) ? seq : 0 };
+}
+
+/** The journal as stored; a journal that cannot be read is as good as an empty one. */
+async function readJournal(): Promise<JournalRecord[]> {
+  try {
+    return await journalRecords();
+  } catch (err) {
+    console.error('journal not read', err);
+    return [];
+  }
 }
 
 function isEntry(value: unknown): value is JournalRecord {
@@ -214,16 +225,8 @@ function trimJournal(entries: readonly JournalRecord[], covers: number, last: nu
  * was written.
  */
 export async function loadState(): Promise<AppState | undefined> {
-  let got: ReturnType<typeof readAll>['got'] | undefined;
-  await inStores([STORE_NAME, JOURNAL_STORE], 'readonly', (tx) => {
-    const read = readAll(tx);
-    got = read.got;
-    return read.last;
-  });
-  if (!got) throw new Error('The store was not read');
-  const record: unknown = got.record.result;
-  const covers = Number.isSafeInteger(got.covers.result) ? (got.covers.result as number) : 0;
-  const entries = (got.journal.result ?? []).filter(isEntry);
+  const { record, covers } = await readDocument();
+  const entries = await readJournal();
   const replayed = replayJournal(record, covers, entries);
   let doc: AppState | undefined;
   let last = replayed.last;

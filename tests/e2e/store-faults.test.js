@@ -108,7 +108,7 @@ describe('a damaged store', () => {
     await page.evaluate(
       () =>
         new Promise((resolve, reject) => {
-          const req = indexedDB.open('zarvelin-v1', 2);
+          const req = indexedDB.open('zarvelin-v1', 3);
           req.onupgradeneeded = () => {
             req.result.createObjectStore('state').put({ version: 1, kept: 'as it was' }, 'current');
             req.result.createObjectStore('other');
