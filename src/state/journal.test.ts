@@ -290,6 +290,26 @@ describe('the journal in the store', () => {
     }
   });
 
+  it('journals a document put in place by its differences, and one set behind its back whole', async () => {
+    await opened(start());
+    resetSaveQueueForTests(neverLands);
+    const next = validateState(getState());
+    next.plan.name = 'جایگزین';
+    replaceDocument(next);
+    // Set without the change road: its changes cannot be told from the one before.
+    const behind = validateState(getState());
+    behind.plan.name = 'بی‌خبر';
+    setState(behind);
+    commitChange((d) => (d.plan.budget = '2000'));
+    await settle();
+    const records = await journalRecords();
+    expect(records.map((r) => [r.whole === undefined, r.sections?.length])).toEqual([
+      [true, 1],
+      [false, undefined],
+    ]);
+    expect(await restart()).toEqual(validateState(getState()));
+  });
+
   it('opens the document as written when the journal cannot be read at all', async () => {
     // A database of this version whose journal store is missing: the journal is lost, not the plan.
     await resetStoreForTests(idb);

@@ -15,12 +15,11 @@ let seen: AppState | null = null;
 
 function record(touched: Touched, doc: AppState): void {
   const version = documentVersion();
-  if (!journalHasBase() || doc !== seen) {
-    seen = doc;
-    appendJournal({ version, whole: doc });
-    return;
-  }
-  appendJournal({ version, sections: patchOf(touched, doc) });
+  // A document put in place through the change road is told against the one before it.
+  const unknown = doc !== seen && !touched.replaced;
+  seen = doc;
+  if (!journalHasBase() || unknown) appendJournal({ version, whole: doc });
+  else appendJournal({ version, sections: patchOf(touched, doc) });
 }
 
 /** Starts journaling the changes of the document now in place. */
