@@ -1,7 +1,8 @@
 import { setState } from '../state/current';
 import { defaultState } from '../state/document';
 import { installJournal } from '../state/journal';
-import { stopSaves } from '../state/save-queue';
+import { journalReplayed } from '../state/store';
+import { persist, stopSaves } from '../state/save-queue';
 import { installSaveTiming } from './save-timing';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
@@ -107,6 +108,8 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
       dispatchInstalled = true;
     }
     renderNow();
+    // Changes replayed from the journal are written into the document, as the app writes them.
+    if (journalReplayed()) persist();
     requestCardFonts();
     if (isPhone()) {
       await takeOverBackButton(onPhoneBack);

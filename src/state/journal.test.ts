@@ -13,6 +13,7 @@ import {
   JOURNAL_STORE,
   appendJournal,
   journalRecords,
+  journalReplayed,
   loadState,
   resetStoreForTests,
   writeState,
@@ -175,6 +176,7 @@ describe('the journal in the store', () => {
     const expected = validateState(getState());
     await settle();
     expect(await restart()).toEqual(expected);
+    expect(journalReplayed()).toBe(true);
     // The next write covers them all and the journal is emptied.
     setState(expected);
     installJournal();
@@ -183,6 +185,7 @@ describe('the journal in the store', () => {
     await settle();
     expect(await journalRecords()).toEqual([]);
     expect(await restart()).toEqual(expected);
+    expect(journalReplayed()).toBe(false);
   });
 
   it('replays only what the written document does not take in', async () => {

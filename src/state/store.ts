@@ -128,6 +128,14 @@ let journalSeq = 0;
 // replayed onto; until then the journal takes the whole document.
 let baseStored = false;
 
+// Whether the document opened with journal records replayed that its stored record lacks.
+let replayedAtOpen = false;
+
+/** Whether the last opening replayed changes the stored document does not hold yet. */
+export function journalReplayed(): boolean {
+  return replayedAtOpen;
+}
+
 /** The sequence of the last change journaled. */
 export function lastJournalSeq(): number {
   return journalSeq;
@@ -243,6 +251,7 @@ export async function loadState(): Promise<AppState | undefined> {
   // The record is a fresh copy that nobody else holds, so the check need not copy it again.
   doc ??= validateStateSharing(record);
   baseStored = true;
+  replayedAtOpen = last > covers;
   trimJournal(entries, covers, last);
   if (older) {
     await inTransaction('readwrite', (store) => store.put(record, ASIDE_KEY));
@@ -310,6 +319,7 @@ export async function resetStoreForTests(idb?: IDBFactory): Promise<void> {
   asideWaiting = false;
   journalSeq = 0;
   baseStored = false;
+  replayedAtOpen = false;
   if (previous) {
     try {
       (await previous).close();

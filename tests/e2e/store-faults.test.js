@@ -149,7 +149,7 @@ describe('a damaged store', () => {
     assert.equal(await page.locator('.shell').count(), 0);
     assert.deepEqual(await database(), before);
     assert.deepEqual(before, {
-      version: 2,
+      version: 3,
       stores: ['other', 'state'],
       record: { version: 1, kept: 'as it was' },
     });
