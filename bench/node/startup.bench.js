@@ -16,7 +16,7 @@ function median(values) {
  */
 function seedHeavyDocument() {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open('zarvelin-v1', 1);
+    const open = indexedDB.open('zarvelin-v1');
     open.onupgradeneeded = () => open.result.createObjectStore('state');
     open.onerror = () => reject(open.error ?? new Error('the request failed'));
     open.onsuccess = () => {
@@ -79,7 +79,7 @@ export default async function startup({ browser, appUrl, blankUrl }) {
       // On the blank page: the raw read, started as early in the page's life as the app's.
       if (location.pathname.includes('/blank/')) {
         const start = performance.now();
-        const open = indexedDB.open('zarvelin-v1', 1);
+        const open = indexedDB.open('zarvelin-v1');
         open.onsuccess = () => {
           const get = open.result.transaction('state').objectStore('state').get('current');
           get.onsuccess = () => {

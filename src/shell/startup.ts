@@ -1,6 +1,8 @@
 import { setState } from '../state/current';
 import { defaultState } from '../state/document';
-import { stopSaves } from '../state/save-queue';
+import { installJournal } from '../state/journal';
+import { journalReplayed } from '../state/store';
+import { persist, stopSaves } from '../state/save-queue';
 import { installSaveTiming } from './save-timing';
 import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
@@ -174,6 +176,8 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     // Asked while the store was being read: the other tab has it, this one stops here.
     if (letGoWhenAsked(handOver)) return;
     setState(opened.stored ?? defaultState(prefersDark()));
+    // From here on each change is also journaled at once, ahead of the document's write.
+    installJournal();
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();
@@ -181,6 +185,8 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
       dispatchInstalled = true;
     }
     renderNow();
+    // Changes replayed from the journal are written into the document, as the app writes them.
+    if (journalReplayed()) persist();
     requestCardFonts();
     if (isPhone()) {
       await takeOverBackButton(onPhoneBack);

@@ -2,6 +2,7 @@ import { setState } from './current';
 import { defaultState, validateState, type AppState } from './document';
 import { UserError } from './errors';
 import { envelopeOf, SEALED_FORMAT, type SealedEnvelope } from './sealed';
+import { rebaseJournal } from './journal';
 import { writeAlone } from './save-queue';
 import { clearState, writeState } from './store';
 
@@ -92,6 +93,7 @@ export async function storeRestored(doc: AppState): Promise<void> {
   await writeAlone(async () => {
     await writeState(doc);
     setState(doc);
+    rebaseJournal();
   });
 }
 
@@ -100,5 +102,6 @@ export async function eraseStored(prefersDark: boolean): Promise<void> {
   await writeAlone(async () => {
     await clearState();
     setState(defaultState(prefersDark));
+    rebaseJournal();
   });
 }

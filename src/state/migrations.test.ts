@@ -76,7 +76,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 async function raw<T>(work: (store: IDBObjectStore) => IDBRequest<T>, write = false): Promise<T> {
-  const open = idb.open('zarvelin-v1', 1);
+  // At the version the database has; a new one starts at version 1, as the first release made it.
+  const open = idb.open('zarvelin-v1');
   open.onupgradeneeded = () => open.result.createObjectStore('state');
   const db = await request(open);
   try {

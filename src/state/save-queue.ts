@@ -1,7 +1,7 @@
 import { getState } from './current';
 import type { AppState } from './document';
 import { UserError } from './errors';
-import { writeState } from './store';
+import { lastJournalSeq, writeState } from './store';
 import { copyTree } from './tree';
 
 export const SAVED_LABEL = 'ذخیره روی همین دستگاه';
@@ -84,7 +84,8 @@ function refreshLabel(): void {
   notify(labelListeners, shownLabel);
 }
 
-type Writer = (doc: AppState) => Promise<void>;
+/** Stores a document and the last journal sequence it takes in. */
+type Writer = (doc: AppState, covers: number) => Promise<void>;
 let writer: Writer = writeState;
 
 // The end of the chain of writes; each step starts once the one before it has settled.
@@ -105,6 +106,8 @@ interface Slot {
    * waits behind another, when it starts, the newest by then.
    */
   snapshot?: AppState;
+  /** The last journal sequence the snapshot takes in, taken with it. */
+  covers?: number;
   /** The `persist` calls this write answers for. */
   calls: number;
   outcome: Promise<boolean>;
@@ -175,8 +178,11 @@ function snapshotNow(): AppState {
 // starts, so a burst of keystrokes copies the document once, not once a keystroke.
 function startWrite(slot: Slot): Promise<void> {
   try {
-    slot.snapshot ??= snapshotNow();
-    return writer(slot.snapshot);
+    if (!slot.snapshot) {
+      slot.snapshot = snapshotNow();
+      slot.covers = lastJournalSeq();
+    }
+    return writer(slot.snapshot, slot.covers ?? 0);
   } catch (err) {
     return Promise.reject(err instanceof Error ? err : new Error(String(err)));
   }
@@ -191,6 +197,7 @@ function enqueue(): Promise<boolean> {
   if (waiting) {
     // The newer document replaces the one the waiting write was to store; taken when it starts.
     waiting.snapshot = undefined;
+    waiting.covers = undefined;
     waiting.calls += 1;
     return waiting.outcome;
   }
@@ -201,6 +208,7 @@ function enqueue(): Promise<boolean> {
   if (pendingSaves === 1 && !writeDelay) {
     try {
       slot.snapshot = snapshotNow();
+      slot.covers = lastJournalSeq();
     } catch {
       // A document that cannot even be copied fails like any other write.
       return Promise.resolve(finish(false, 1));

@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STRUCTURE_MESSAGE, defaultState, validateState, type AppState } from './document';
 import {
+  DB_VERSION,
   clearState,
   loadState,
   readState,
@@ -28,9 +29,12 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Opens the database the way any other program would, at the given version. */
-function rawOpen(version = 1): Promise<IDBDatabase> {
-  const req = idb.open('zarvelin-v1', version);
+/**
+ * Opens the database the way any other program would: at the given version, or at the one it has
+ * (creating it at version 1 when there is none yet).
+ */
+function rawOpen(version?: number): Promise<IDBDatabase> {
+  const req = version === undefined ? idb.open('zarvelin-v1') : idb.open('zarvelin-v1', version);
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains('state')) req.result.createObjectStore('state');
   };
@@ -154,15 +158,15 @@ describe('the local store', () => {
   );
 
   it('fails a store that cannot be opened as such, not as a refused record', async () => {
-    (await rawOpen(2)).close();
+    (await rawOpen(DB_VERSION + 1)).close();
     const failure: unknown = await readState().catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(StoredRecordRefused);
   });
 
   it('keeps a failure to open for the rest of the run', async () => {
-    // A database of a later version cannot be opened at version 1.
-    (await rawOpen(2)).close();
+    // A database of a later version cannot be opened at this release's version.
+    (await rawOpen(DB_VERSION + 1)).close();
     await expect(loadState()).rejects.toThrow();
     await request(idb.deleteDatabase('zarvelin-v1'));
     // Now it would open, but this run has already failed to.

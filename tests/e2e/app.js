@@ -24,7 +24,7 @@ export function storedRecord(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('zarvelin-v1', 1);
+        const open = indexedDB.open('zarvelin-v1');
         open.onupgradeneeded = () => open.result.createObjectStore('state');
         open.onerror = () => reject(open.error ?? new Error('the request failed'));
         open.onsuccess = () => {
@@ -49,7 +49,7 @@ export function putRecord(page, record) {
   return page.evaluate(
     (value) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('zarvelin-v1', 1);
+        const open = indexedDB.open('zarvelin-v1');
         open.onupgradeneeded = () => open.result.createObjectStore('state');
         open.onerror = () => reject(open.error ?? new Error('the request failed'));
         open.onsuccess = () => {

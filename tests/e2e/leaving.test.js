@@ -21,7 +21,7 @@ function stored(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
-        const req = indexedDB.open('zarvelin-v1', 1);
+        const req = indexedDB.open('zarvelin-v1');
         req.onerror = () => reject(req.error ?? new Error('the request failed'));
         req.onsuccess = () => {
           const get = req.result.transaction('state').objectStore('state').get('current');

@@ -108,7 +108,7 @@ describe('a damaged store', () => {
     await page.evaluate(
       () =>
         new Promise((resolve, reject) => {
-          const req = indexedDB.open('zarvelin-v1', 2);
+          const req = indexedDB.open('zarvelin-v1', 3);
           req.onupgradeneeded = () => {
             req.result.createObjectStore('state').put({ version: 1, kept: 'as it was' }, 'current');
             req.result.createObjectStore('other');
@@ -149,7 +149,7 @@ describe('a damaged store', () => {
     assert.equal(await page.locator('.shell').count(), 0);
     assert.deepEqual(await database(), before);
     assert.deepEqual(before, {
-      version: 2,
+      version: 3,
       stores: ['other', 'state'],
       record: { version: 1, kept: 'as it was' },
     });
