@@ -244,7 +244,9 @@ describe('celebration figures', () => {
     await page.keyboard.press('Tab');
     await drawn(page);
     assert.equal(await food.inputValue(), '۱٬۵۰۰٬۰۰۰');
-    assert.equal((await storedSection(page)).costs[1].amount, '1500000');
+    // The keystrokes' burst is written once it pauses.
+    const last = await storedSection(page, (s) => s.costs[1].amount === '1500000');
+    assert.equal(last.costs[1].amount, '1500000');
     assert.deepEqual(problems, []);
   });
 

@@ -32,12 +32,12 @@ function watchFilesAndWrites() {
   };
   // @ts-expect-error the record the tests read
   window.__writes = 0;
-  // The original, called on each store with that store as `this`.
+  // The original, called on each store with that store as `this`; a write is the document's own put.
   const put = Reflect.get(IDBObjectStore.prototype, 'put');
   /** @this {IDBObjectStore} @param {unknown} value @param {IDBValidKey} [key] */
   IDBObjectStore.prototype.put = function (value, key) {
     // @ts-expect-error the record the tests read
-    if (this.name === 'state') window.__writes += 1;
+    if (this.name === 'state' && key === 'current') window.__writes += 1;
     return put.call(this, value, key);
   };
 }
