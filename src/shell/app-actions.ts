@@ -2,10 +2,8 @@ import './settings.css';
 import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
 import { showModal } from './dialog';
-import { backup, deleteAll } from './data-actions';
-import { registerScreen } from './screens';
-import { openSealedBackup } from './sealed-backup';
-import { settingsScreen } from './settings-screen';
+import { loadModule } from './load-module';
+import { registerLazyScreen } from './screens';
 import { toast } from './toast';
 
 declare module './actions' {
@@ -28,15 +26,22 @@ export function installShell(): void {
     label.classList.toggle('failed', text === FAILED_LABEL);
   });
   onSaveFailure((message) => toast(message, true));
-  registerScreen('settings', settingsScreen);
+  registerLazyScreen('settings', () => import('./settings-screen').then((m) => m.settingsScreen));
   registerAction('theme', (_id, ctx) =>
     ctx.change((doc) => {
       doc.settings.theme = doc.settings.theme === 'dark' ? 'light' : 'dark';
     }),
   );
-  registerAction('backup', (_id, ctx) => backup(ctx));
-  registerAction('backup-sealed', (_id, ctx) => openSealedBackup(ctx));
-  registerAction('delete-all', (_id, ctx) => deleteAll(ctx));
+  // The backup code loads on first use: start-up never pays for it.
+  registerAction('backup', async (_id, ctx) =>
+    (await loadModule(() => import('./data-actions'))).backup(ctx),
+  );
+  registerAction('backup-sealed', async (_id, ctx) =>
+    (await loadModule(() => import('./sealed-backup'))).openSealedBackup(ctx),
+  );
+  registerAction('delete-all', async (_id, ctx) =>
+    (await loadModule(() => import('./data-actions'))).deleteAll(ctx),
+  );
   registerAction('nav-more', () => {
     const sheet = document.getElementById('nav-sheet');
     if (sheet instanceof HTMLDialogElement) showModal(sheet);

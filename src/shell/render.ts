@@ -13,7 +13,7 @@ import { frameMarkup } from './frame';
 import { hook } from './hooks';
 import { beginRegions, endRegions, forgetRegions } from './regions';
 import { runResets } from './resets';
-import { screenFor } from './screens';
+import { onScreenLoaded, screenFor } from './screens';
 import { toast } from './toast';
 import { currentView, setCurrentView, takeAddressOwed, type ViewId } from './views';
 
@@ -48,6 +48,8 @@ export function makeContext(): ScreenContext {
 }
 
 connectActions(makeContext, () => screenFor(currentView())?.actions);
+// A screen whose code has just come (or failed to) takes its stand-in's place.
+onScreenLoaded(() => render());
 
 // Once the fatal screen is up nothing but its own button acts: no redraw may draw the app over it.
 let halted = false;

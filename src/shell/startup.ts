@@ -9,6 +9,7 @@ import { isPhone, takeOverBackButton, updatesReady } from './phone';
 import { halt, renderNow } from './render';
 import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
+import { screenReady } from './screens';
 import { setCurrentView, viewFromFragment } from './views';
 import { ELSEWHERE, openDocument, type Opening } from './opening';
 import { letGoWhenAsked, storedWork, takeOver } from './tab-lock';
@@ -166,7 +167,8 @@ let dispatchInstalled = false;
 
 export async function startApplication(opening: Promise<Opening> = openDocument()): Promise<void> {
   try {
-    const opened = await opening;
+    // The start view's code comes while the store is read, so it is never drawn loading.
+    const [opened] = await Promise.all([opening, screenReady(viewFromFragment(location.hash))]);
     if (opened === ELSEWHERE) {
       showElsewhere();
       return;
@@ -174,6 +176,7 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     // Asked while the store was being read: the other tab has it, this one stops here.
     if (letGoWhenAsked(handOver)) return;
     setState(opened.stored ?? defaultState(prefersDark()));
+    // Read again: the address may have changed while the store was read.
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();

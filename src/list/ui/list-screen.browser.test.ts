@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screenReady } from '../../shell/screens';
 import { getState, setState } from '../../state/current';
 import { defaultState, itemRecord, type AppState } from '../../state/document';
 import { resetSaveQueueForTests } from '../../state/save-queue';
@@ -30,11 +31,13 @@ function choose(selector: string, value: string): void {
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status" aria-live="polite"></div><dialog id="dialog"></dialog>';
   installDispatch();
   installList();
+  // The screens load on first use in the app; the tests draw them at once.
+  await Promise.all((['home', 'list', 'budget', 'family'] as const).map(screenReady));
 });
 
 beforeEach(async () => {
