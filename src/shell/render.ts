@@ -48,8 +48,12 @@ export function makeContext(): ScreenContext {
 }
 
 connectActions(makeContext, () => screenFor(currentView())?.actions);
+// Whether start-up has drawn: before that there is no document to draw.
+let drawnOnce = false;
 // A screen whose code has just come (or failed to) takes its stand-in's place.
-onScreenLoaded(() => render());
+onScreenLoaded(() => {
+  if (drawnOnce) render();
+});
 
 // Once the fatal screen is up nothing but its own button acts: no redraw may draw the app over it.
 let halted = false;
@@ -83,6 +87,7 @@ let mounted: { screen: Screen; view: ViewId; controller: AbortController } | nul
 export function renderNow(): void {
   scheduled = false;
   if (halted) return;
+  drawnOnce = true;
   const view = currentView();
   if (takeAddressOwed() && location.hash !== `#${view}`) {
     history.replaceState(history.state, '', `#${view}`);
