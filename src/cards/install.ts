@@ -7,7 +7,7 @@ import type { ScreenContext } from '../shell/context';
 import { provideHook } from '../shell/hooks';
 import { render } from '../shell/render';
 import { onReset } from '../shell/resets';
-import { loadModule } from '../shell/load-module';
+import { lazyModule } from '../shell/load-module';
 import { registerLazyScreen } from '../shell/screens';
 import { currentView } from '../shell/views';
 import { cardHistory } from './history';
@@ -52,6 +52,9 @@ declare module '../shell/actions' {
   }
 }
 
+const cardExportCode = lazyModule(() => import('./ui/card-export'));
+const studioCode = lazyModule(() => import('./ui/studio'));
+
 /** A backup whose draft names a template this release does not have is refused. */
 export function checkCardTemplate(doc: { card: { templateId: string } }): void {
   if (!cardTemplates.some((t) => t.id === doc.card.templateId)) fail(UNKNOWN_TEMPLATE);
@@ -62,7 +65,7 @@ let studioAsked = false;
 
 function studio(): Promise<typeof import('./ui/studio')> {
   studioAsked = true;
-  return loadModule(() => import('./ui/studio'));
+  return studioCode();
 }
 
 /** The card studio and the text library: screens, actions and the font-ready redraw. */
@@ -76,7 +79,7 @@ export function installCards(): void {
   });
   registerLazyScreen('texts', () => import('./ui/texts-screen').then((m) => m.textsScreen));
   const exportCard = async (kind: 'png' | 'pdf', ctx: ScreenContext) =>
-    (await loadModule(() => import('./ui/card-export'))).exportCard(kind, ctx);
+    (await cardExportCode()).exportCard(kind, ctx);
   const scrollToTop = async () => (await studio()).scrollToTop();
   registerAction('card-save', (_id, ctx) => saveToCollection(ctx));
   registerAction('card-new', (_id, ctx) => newCard(ctx));

@@ -3,7 +3,7 @@ import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerLazyScreen } from '../shell/screens';
 import { celebrationSection } from './section';
-import { loadModule } from '../shell/load-module';
+import { lazyModule } from '../shell/load-module';
 import { storeSelected } from './store';
 
 declare module '../shell/actions' {
@@ -24,14 +24,17 @@ declare module '../shell/actions' {
   }
 }
 
+const guestFilesCode = lazyModule(() => import('./ui/guest-files'));
+const scenarioEditorCode = lazyModule(() => import('./ui/scenario-editor'));
+
 export function installCelebration(): void {
   registerSection(celebrationSection);
   // The screen and its editors load on first use: start-up never pays for them.
   registerLazyScreen('celebration', () =>
     import('./ui/celebration-screen').then((m) => m.celebrationScreen),
   );
-  const guestEditor = () => loadModule(() => import('./ui/guest-editor'));
-  const costEditor = () => loadModule(() => import('./ui/cost-editor'));
+  const guestEditor = lazyModule(() => import('./ui/guest-editor'));
+  const costEditor = lazyModule(() => import('./ui/cost-editor'));
   registerAction('cel-add-guest', async (_id, ctx) => (await guestEditor()).openGuestEditor(ctx));
   registerAction('cel-edit-guest', async (id, ctx) =>
     (await guestEditor()).openGuestEditor(ctx, id),
@@ -39,16 +42,16 @@ export function installCelebration(): void {
   registerAction('cel-add-cost', async (_id, ctx) => (await costEditor()).openCostEditor(ctx));
   registerAction('cel-edit-cost', async (id, ctx) => (await costEditor()).openCostEditor(ctx, id));
   registerAction('cel-scenarios', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/scenario-editor'))).openScenarioEditor(ctx),
+    (await scenarioEditorCode()).openScenarioEditor(ctx),
   );
   registerAction('cel-scenario', (_id, ctx, value) => {
     storeSelected(ctx, value);
   });
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/guest-files'))).exportGuestsCsv(ctx),
+    (await guestFilesCode()).exportGuestsCsv(ctx),
   );
   registerAction('import-guests-csv', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/guest-files'))).importGuestsCsv(ctx),
+    (await guestFilesCode()).importGuestsCsv(ctx),
   );
 }

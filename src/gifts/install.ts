@@ -5,7 +5,7 @@ import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { provideHook } from '../shell/hooks';
 import { onReset } from '../shell/resets';
-import { loadModule } from '../shell/load-module';
+import { lazyModule } from '../shell/load-module';
 import { registerLazyScreen } from '../shell/screens';
 import { configureGiftClient } from './client';
 import { freshGiftMemory } from './screen-memory';
@@ -19,6 +19,8 @@ declare module '../shell/actions' {
     gift: true;
   }
 }
+
+const giftPageCode = lazyModule(() => import('./gift-page'));
 
 /** The gift screen and the offline gift page; requests go where the app itself runs. */
 export function installGifts(): void {
@@ -35,7 +37,7 @@ export function installGifts(): void {
   provideHook('giftsGlance', (ctx) => readUnasked(ctx, memory, GLANCE_STALE_MS));
   provideHook('giftReserved', (ctx, itemId) => reservedNote(ctx, memory, itemId));
   registerAction('gift', async (_id, ctx) => {
-    const { giftPageHtml } = await loadModule(() => import('./gift-page'));
+    const { giftPageHtml } = await giftPageCode();
     await deliverFile(giftPageHtml(ctx.getState()), 'text/html', 'zarvelin-gift.html');
     ctx.change((doc) => countEvent(doc, 'share_exported'));
   });

@@ -8,7 +8,7 @@ import { provideHook } from '../shell/hooks';
 import type { ScreenContext } from '../shell/context';
 import { registerLazyScreen } from '../shell/screens';
 import { exportJob } from './ui/export-progress';
-import { loadModule } from '../shell/load-module';
+import { lazyModule } from '../shell/load-module';
 
 declare module '../shell/actions' {
   interface Actions {
@@ -34,13 +34,17 @@ declare module '../shell/actions' {
   }
 }
 
+const itemEditorCode = lazyModule(() => import('./ui/item-editor'));
+const listFilesCode = lazyModule(() => import('./ui/list-files'));
+const planEditorCode = lazyModule(() => import('./ui/plan-editor'));
+
 // The item editor opens from several screens and from the calendar; its code loads on first use.
 async function openItemEditor(ctx: ScreenContext, id: string): Promise<void> {
-  (await loadModule(() => import('./ui/item-editor'))).openItemEditor(ctx, id);
+  (await itemEditorCode()).openItemEditor(ctx, id);
 }
 
-const templateChooser = () => loadModule(() => import('./ui/template-chooser'));
-const listExports = () => loadModule(() => import('./ui/list-exports'));
+const templateChooser = lazyModule(() => import('./ui/template-chooser'));
+const listExports = lazyModule(() => import('./ui/list-exports'));
 
 /** The household list's screens, actions and exports; each screen and editor loads on first use. */
 export function installList(): void {
@@ -52,9 +56,7 @@ export function installList(): void {
   // The list screen answers `add` and `export-list` itself, with its category and shown items.
   registerAction('add', (_id, ctx) => openItemEditor(ctx, ''));
   registerAction('edit', (id, ctx) => openItemEditor(ctx, id));
-  registerAction('plan', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/plan-editor'))).openPlanEditor(ctx),
-  );
+  registerAction('plan', async (_id, ctx) => (await planEditorCode()).openPlanEditor(ctx));
   registerAction('go-list', (_id, ctx) => ctx.show('list'));
   registerAction('templates', async (_id, ctx) =>
     (await templateChooser()).openTemplateChooser(ctx),
@@ -69,10 +71,6 @@ export function installList(): void {
     (await listExports()).exportImages(exportJob('export-image', ctx)),
   );
   // The spreadsheet code loads on first use: start-up never pays for it.
-  registerAction('export-list-csv', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/list-files'))).exportListCsv(ctx),
-  );
-  registerAction('import-list-csv', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/list-files'))).importListCsv(ctx),
-  );
+  registerAction('export-list-csv', async (_id, ctx) => (await listFilesCode()).exportListCsv(ctx));
+  registerAction('import-list-csv', async (_id, ctx) => (await listFilesCode()).importListCsv(ctx));
 }

@@ -2,7 +2,7 @@ import './planning.css';
 import { registerSection } from '../state/sections';
 import { ACTION_FAILED, userMessage } from '../state/errors';
 import { registerAction } from '../shell/actions';
-import { loadModule } from '../shell/load-module';
+import { lazyModule } from '../shell/load-module';
 import { registerLazyScreen } from '../shell/screens';
 import { sectionWithStatus } from './editor-model';
 import { taskStatusLabels, type TaskStatus } from './model';
@@ -32,6 +32,9 @@ declare module '../shell/actions' {
   }
 }
 
+const calendarExportCode = lazyModule(() => import('./ui/calendar-export'));
+const taskEditorCode = lazyModule(() => import('./ui/task-editor'));
+
 function isTaskStatus(value: string): value is TaskStatus {
   return Object.hasOwn(taskStatusLabels, value);
 }
@@ -49,12 +52,12 @@ export function installPlanning(): void {
 /** What the calendar's controls do anywhere: none of them reads the screen's memory. */
 function registerPlanningActions(): void {
   registerAction('planning-edit-task', async (id, ctx) =>
-    (await loadModule(() => import('./ui/task-editor'))).openTaskEditor(ctx, id),
+    (await taskEditorCode()).openTaskEditor(ctx, id),
   );
   registerAction('planning-edit-shopping', (id, ctx) => ctx.editShopping(id));
   // The calendar writer loads on first use: start-up never pays for it.
   registerAction('planning-calendar-file', async (_id, ctx) =>
-    (await loadModule(() => import('./ui/calendar-export'))).openCalendarExport(ctx),
+    (await calendarExportCode()).openCalendarExport(ctx),
   );
   registerAction('planning-task-status', (id, ctx, status) => {
     if (!isTaskStatus(status)) return;

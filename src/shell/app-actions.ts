@@ -2,7 +2,7 @@ import './settings.css';
 import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
 import { showModal } from './dialog';
-import { loadModule } from './load-module';
+import { lazyModule } from './load-module';
 import { registerLazyScreen } from './screens';
 import { toast } from './toast';
 
@@ -33,15 +33,11 @@ export function installShell(): void {
     }),
   );
   // The backup code loads on first use: start-up never pays for it.
-  registerAction('backup', async (_id, ctx) =>
-    (await loadModule(() => import('./data-actions'))).backup(ctx),
-  );
-  registerAction('backup-sealed', async (_id, ctx) =>
-    (await loadModule(() => import('./sealed-backup'))).openSealedBackup(ctx),
-  );
-  registerAction('delete-all', async (_id, ctx) =>
-    (await loadModule(() => import('./data-actions'))).deleteAll(ctx),
-  );
+  const dataActions = lazyModule(() => import('./data-actions'));
+  const sealedBackup = lazyModule(() => import('./sealed-backup'));
+  registerAction('backup', async (_id, ctx) => (await dataActions()).backup(ctx));
+  registerAction('backup-sealed', async (_id, ctx) => (await sealedBackup()).openSealedBackup(ctx));
+  registerAction('delete-all', async (_id, ctx) => (await dataActions()).deleteAll(ctx));
   registerAction('nav-more', () => {
     const sheet = document.getElementById('nav-sheet');
     if (sheet instanceof HTMLDialogElement) showModal(sheet);
