@@ -3,10 +3,8 @@ import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
 import { installDateFields } from './date-fields';
 import { showModal } from './dialog';
-import { backup, deleteAll } from './data-actions';
-import { registerScreen } from './screens';
-import { openSealedBackup } from './sealed-backup';
-import { settingsScreen } from './settings-screen';
+import { lazyModule } from './load-module';
+import { registerLazyScreen } from './screens';
 import { toast } from './toast';
 
 declare module './actions' {
@@ -29,16 +27,19 @@ export function installShell(): void {
     label.classList.toggle('failed', text === FAILED_LABEL);
   });
   onSaveFailure((message) => toast(message, true));
-  registerScreen('settings', settingsScreen);
+  registerLazyScreen('settings', () => import('./settings-screen').then((m) => m.settingsScreen));
   installDateFields();
   registerAction('theme', (_id, ctx) =>
     ctx.change((doc) => {
       doc.settings.theme = doc.settings.theme === 'dark' ? 'light' : 'dark';
     }),
   );
-  registerAction('backup', (_id, ctx) => backup(ctx));
-  registerAction('backup-sealed', (_id, ctx) => openSealedBackup(ctx));
-  registerAction('delete-all', (_id, ctx) => deleteAll(ctx));
+  // The backup code loads on first use: start-up never pays for it.
+  const dataActions = lazyModule(() => import('./data-actions'));
+  const sealedBackup = lazyModule(() => import('./sealed-backup'));
+  registerAction('backup', async (_id, ctx) => (await dataActions()).backup(ctx));
+  registerAction('backup-sealed', async (_id, ctx) => (await sealedBackup()).openSealedBackup(ctx));
+  registerAction('delete-all', async (_id, ctx) => (await dataActions()).deleteAll(ctx));
   registerAction('nav-more', () => {
     const sheet = document.getElementById('nav-sheet');
     if (sheet instanceof HTMLDialogElement) showModal(sheet);

@@ -249,7 +249,8 @@ for (const base of ['/', '/app/']) {
         { cache: next.cache, file: part },
       );
       await forgetHttpCache(page);
-      await page.click('#list-exports-menu');
+      // The list's files sit in its menu.
+      await page.click('[data-action="list-exports-menu"]');
       const csv = await download(page, () => page.click('[data-action="export-list-csv"]'));
       assert.match(csv.bytes.toString('utf8'), /یخچال/);
       assert.equal((await runningRelease(page)).release, 'main');
@@ -268,9 +269,9 @@ for (const base of ['/', '/app/']) {
       );
       await forgetHttpCache(page);
       await addItem(page, 'فرش');
-      // A part this page has not loaded yet: the calendar file.
+      // A part this page has not loaded yet: the calendar screen, whose file is gone with the old
+      // release (the calendar file behind it is gone as well).
       await page.click('.main-nav [data-view="calendar"]');
-      await page.click('[data-action="planning-calendar-file"]');
       await page.waitForFunction(
         (text) => document.getElementById('toast')?.textContent === text,
         NEW_VERSION,
