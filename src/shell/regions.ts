@@ -19,6 +19,10 @@ export function region(key: string, content: Markup): Markup {
   const root = ROOT.exec(content.value);
   if (!root) throw new Error(`the region ${key} has no root element`);
   const [head, tag, attributes = ''] = root;
+  // One root, or the stand-in would take the place of its siblings too.
+  if (!content.value.trimEnd().endsWith(`</${tag}>`)) {
+    throw new Error(`the region ${key} must be one element`);
+  }
   const own = ID.exec(attributes)?.[1];
   const id = own ?? `region-${key}`;
   const whole = own

@@ -16,6 +16,7 @@ import {
   type StatusFilter,
 } from '../screen-model';
 import { planningTaskList, TASK_LIST_ID, type TaskListDrawing } from './task-list';
+import { region } from '../../shell/regions';
 
 type Digits = ScreenContext['n'];
 
@@ -255,12 +256,12 @@ export function drawPlanning(
   const tasks = planningTaskList(planning, v, today, n);
   const cards = eventCardsDrawing(planning, v.ceremonyFilter, n);
   const markup = html`<div class="planning-screen">
-    ${intro()} ${summary(planning, today, n)} ${ceremonies(planning)}
+    ${region('plan-intro', intro())} ${summary(planning, today, n)} ${ceremonies(planning)}
     <div class="plan-calendar">
-      ${monthView(v, entries, today, n)}
-      ${agendaView(v.selectedDay, agendaPanel(entries, v.selectedDay, today))}
+      ${region('plan-month', monthView(v, entries, today, n))}
+      ${region('plan-agenda', agendaView(v.selectedDay, agendaPanel(entries, v.selectedDay, today)))}
     </div>
-    ${tasksPanel(v, tasks)} ${links()}
+    ${tasksPanel(v, tasks)} ${region('plan-links', links())}
     <p class="closing-note">
       ${'پیگیری\u200Cها و یادآوری\u200Cهای این بخش داخل برنامه\u200Cاند؛ اعلان خودکار گوشی، تماس یا رزرو واقعی انجام نمی\u200Cشود. اطلاعات در همین دستگاه و فایل پشتیبان شما نگهداری می\u200Cشود.'}
     </p>
