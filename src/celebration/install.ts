@@ -1,10 +1,14 @@
 import './celebration.css';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
-import { registerLazyScreen } from '../shell/screens';
+import { registerScreen } from '../shell/screens';
 import { celebrationSection } from './section';
-import { lazyModule } from '../shell/load-module';
+import { loadModule } from '../shell/load-module';
 import { storeSelected } from './store';
+import { celebrationScreen } from './ui/celebration-screen';
+import { openCostEditor } from './ui/cost-editor';
+import { openGuestEditor } from './ui/guest-editor';
+import { openScenarioEditor } from './ui/scenario-editor';
 
 declare module '../shell/actions' {
   interface Actions {
@@ -24,34 +28,22 @@ declare module '../shell/actions' {
   }
 }
 
-const guestFilesCode = lazyModule(() => import('./ui/guest-files'));
-const scenarioEditorCode = lazyModule(() => import('./ui/scenario-editor'));
-
 export function installCelebration(): void {
   registerSection(celebrationSection);
-  // The screen and its editors load on first use: start-up never pays for them.
-  registerLazyScreen('celebration', () =>
-    import('./ui/celebration-screen').then((m) => m.celebrationScreen),
-  );
-  const guestEditor = lazyModule(() => import('./ui/guest-editor'));
-  const costEditor = lazyModule(() => import('./ui/cost-editor'));
-  registerAction('cel-add-guest', async (_id, ctx) => (await guestEditor()).openGuestEditor(ctx));
-  registerAction('cel-edit-guest', async (id, ctx) =>
-    (await guestEditor()).openGuestEditor(ctx, id),
-  );
-  registerAction('cel-add-cost', async (_id, ctx) => (await costEditor()).openCostEditor(ctx));
-  registerAction('cel-edit-cost', async (id, ctx) => (await costEditor()).openCostEditor(ctx, id));
-  registerAction('cel-scenarios', async (_id, ctx) =>
-    (await scenarioEditorCode()).openScenarioEditor(ctx),
-  );
+  registerScreen('celebration', celebrationScreen);
+  registerAction('cel-add-guest', (_id, ctx) => openGuestEditor(ctx));
+  registerAction('cel-edit-guest', (id, ctx) => openGuestEditor(ctx, id));
+  registerAction('cel-add-cost', (_id, ctx) => openCostEditor(ctx));
+  registerAction('cel-edit-cost', (id, ctx) => openCostEditor(ctx, id));
+  registerAction('cel-scenarios', (_id, ctx) => openScenarioEditor(ctx));
   registerAction('cel-scenario', (_id, ctx, value) => {
     storeSelected(ctx, value);
   });
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>
-    (await guestFilesCode()).exportGuestsCsv(ctx),
+    (await loadModule(() => import('./ui/guest-files'))).exportGuestsCsv(ctx),
   );
   registerAction('import-guests-csv', async (_id, ctx) =>
-    (await guestFilesCode()).importGuestsCsv(ctx),
+    (await loadModule(() => import('./ui/guest-files'))).importGuestsCsv(ctx),
   );
 }

@@ -5,13 +5,14 @@ import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { provideHook } from '../shell/hooks';
 import { onReset } from '../shell/resets';
-import { lazyModule } from '../shell/load-module';
-import { registerLazyScreen } from '../shell/screens';
+import { registerScreen } from '../shell/screens';
 import { configureGiftClient } from './client';
+import { giftPageHtml } from './gift-page';
 import { freshGiftMemory } from './screen-memory';
 import { giftingSection } from './section';
 import { GLANCE_STALE_MS, readUnasked } from './ui/owner-reads';
 import { reservedNote } from './ui/reserved-note';
+import { giftScreen } from './ui/screen';
 import { appServiceWhere } from './ui/service-where';
 
 declare module '../shell/actions' {
@@ -19,8 +20,6 @@ declare module '../shell/actions' {
     gift: true;
   }
 }
-
-const giftPageCode = lazyModule(() => import('./gift-page'));
 
 /** The gift screen and the offline gift page; requests go where the app itself runs. */
 export function installGifts(): void {
@@ -32,12 +31,10 @@ export function installGifts(): void {
   onReset(['restore', 'erase', 'replace'], () => {
     memory = freshGiftMemory();
   });
-  // The screen loads on first use; what the list and home show of the registry stays at hand.
-  registerLazyScreen('gifts', () => import('./ui/screen').then((m) => () => m.giftScreen(memory)));
+  registerScreen('gifts', () => giftScreen(memory));
   provideHook('giftsGlance', (ctx) => readUnasked(ctx, memory, GLANCE_STALE_MS));
   provideHook('giftReserved', (ctx, itemId) => reservedNote(ctx, memory, itemId));
   registerAction('gift', async (_id, ctx) => {
-    const { giftPageHtml } = await giftPageCode();
     await deliverFile(giftPageHtml(ctx.getState()), 'text/html', 'zarvelin-gift.html');
     ctx.change((doc) => countEvent(doc, 'share_exported'));
   });

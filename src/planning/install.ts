@@ -1,13 +1,9 @@
 import './planning.css';
 import { registerSection } from '../state/sections';
-import { ACTION_FAILED, userMessage } from '../state/errors';
-import { registerAction } from '../shell/actions';
-import { lazyModule } from '../shell/load-module';
-import { registerLazyScreen } from '../shell/screens';
-import { sectionWithStatus } from './editor-model';
-import { taskStatusLabels, type TaskStatus } from './model';
+import { registerScreen } from '../shell/screens';
 import { planningSection } from './section';
-import { storePlanning } from './store';
+import { planningScreen } from './ui/calendar-screen';
+import { registerPlanningActions } from './ui/planning-actions';
 
 declare module '../shell/actions' {
   interface Actions {
@@ -32,41 +28,9 @@ declare module '../shell/actions' {
   }
 }
 
-const calendarExportCode = lazyModule(() => import('./ui/calendar-export'));
-const taskEditorCode = lazyModule(() => import('./ui/task-editor'));
-
-function isTaskStatus(value: string): value is TaskStatus {
-  return Object.hasOwn(taskStatusLabels, value);
-}
-
 /** The planning calendar: the `calendar` view, its actions and its two editors. */
 export function installPlanning(): void {
   registerSection(planningSection);
-  // The screen and its editors load on first use: start-up never pays for them.
-  registerLazyScreen('calendar', () =>
-    import('./ui/calendar-screen').then((m) => m.planningScreen),
-  );
+  registerScreen('calendar', planningScreen);
   registerPlanningActions();
-}
-
-/** What the calendar's controls do anywhere: none of them reads the screen's memory. */
-function registerPlanningActions(): void {
-  registerAction('planning-edit-task', async (id, ctx) =>
-    (await taskEditorCode()).openTaskEditor(ctx, id),
-  );
-  registerAction('planning-edit-shopping', (id, ctx) => ctx.editShopping(id));
-  // The calendar writer loads on first use: start-up never pays for it.
-  registerAction('planning-calendar-file', async (_id, ctx) =>
-    (await calendarExportCode()).openCalendarExport(ctx),
-  );
-  registerAction('planning-task-status', (id, ctx, status) => {
-    if (!isTaskStatus(status)) return;
-    try {
-      storePlanning(ctx, sectionWithStatus(ctx.getState().planning, id, status));
-    } catch (err) {
-      ctx.toast(userMessage(err, ACTION_FAILED), true);
-      // The choice goes back to the stored status.
-      ctx.render();
-    }
-  });
 }

@@ -3,8 +3,10 @@ import { FAILED_LABEL, onSaveFailure, onSaveLabel } from '../state/save-queue';
 import { registerAction } from './actions';
 import { installDateFields } from './date-fields';
 import { showModal } from './dialog';
-import { lazyModule } from './load-module';
-import { registerLazyScreen } from './screens';
+import { backup, deleteAll } from './data-actions';
+import { registerScreen } from './screens';
+import { openSealedBackup } from './sealed-backup';
+import { settingsScreen } from './settings-screen';
 import { toast } from './toast';
 
 declare module './actions' {
@@ -27,19 +29,16 @@ export function installShell(): void {
     label.classList.toggle('failed', text === FAILED_LABEL);
   });
   onSaveFailure((message) => toast(message, true));
-  registerLazyScreen('settings', () => import('./settings-screen').then((m) => m.settingsScreen));
+  registerScreen('settings', settingsScreen);
   installDateFields();
   registerAction('theme', (_id, ctx) =>
     ctx.change((doc) => {
       doc.settings.theme = doc.settings.theme === 'dark' ? 'light' : 'dark';
     }),
   );
-  // The backup code loads on first use: start-up never pays for it.
-  const dataActions = lazyModule(() => import('./data-actions'));
-  const sealedBackup = lazyModule(() => import('./sealed-backup'));
-  registerAction('backup', async (_id, ctx) => (await dataActions()).backup(ctx));
-  registerAction('backup-sealed', async (_id, ctx) => (await sealedBackup()).openSealedBackup(ctx));
-  registerAction('delete-all', async (_id, ctx) => (await dataActions()).deleteAll(ctx));
+  registerAction('backup', (_id, ctx) => backup(ctx));
+  registerAction('backup-sealed', (_id, ctx) => openSealedBackup(ctx));
+  registerAction('delete-all', (_id, ctx) => deleteAll(ctx));
   registerAction('nav-more', () => {
     const sheet = document.getElementById('nav-sheet');
     if (sheet instanceof HTMLDialogElement) showModal(sheet);

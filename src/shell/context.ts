@@ -19,8 +19,7 @@ export interface ScreenContext {
   render(): void;
   toast(text: string, error?: boolean): void;
   openDialog(content: Markup): HTMLDialogElement;
-  /** Settles once the item editor is open (its code may load first). */
-  editShopping(id: string): void | Promise<void>;
+  editShopping(id: string): void;
   ask(question: string): Promise<boolean>;
   prompt(question: string, answer?: string): Promise<string | null>;
   /** A prompt whose text is hidden as it is typed (a passphrase); null when declined. */

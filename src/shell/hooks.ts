@@ -4,7 +4,7 @@ import type { ScreenContext } from './context';
 
 export interface Hooks {
   /** Opens the item editor for an item id, or a new item for ''. */
-  editShopping: (ctx: ScreenContext, id: string) => void | Promise<void>;
+  editShopping: (ctx: ScreenContext, id: string) => void;
   /** Runs once the card faces have loaded. */
   fontsReady: () => void;
   /** The list or home has opened: the published gift registry is read again when it is old. */

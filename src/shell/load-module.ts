@@ -55,22 +55,3 @@ export async function loadModule<T>(load: () => Promise<T>): Promise<T> {
     return never;
   }
 }
-
-/**
- * `loadModule` for code asked for again and again (an editor, a dialog): once it has come it is
- * handed over at once, so a second press acts within the same turn as the first would have; a
- * failed load is tried anew on the next press.
- */
-export function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () => {
-    if (!loaded) {
-      const loading = loadModule(load);
-      loaded = loading;
-      loading.catch(() => {
-        if (loaded === loading) loaded = undefined;
-      });
-    }
-    return loaded;
-  };
-}

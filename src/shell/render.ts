@@ -14,7 +14,7 @@ import { frameMarkup } from './frame';
 import { hook } from './hooks';
 import { beginRegions, endRegions, forgetRegions } from './regions';
 import { runResets } from './resets';
-import { onScreenLoaded, screenFor } from './screens';
+import { screenFor } from './screens';
 import { toast } from './toast';
 import { currentView, setCurrentView, takeAddressOwed, type ViewId } from './views';
 
@@ -49,12 +49,6 @@ export function makeContext(): ScreenContext {
 }
 
 connectActions(makeContext, () => screenFor(currentView())?.actions);
-// Whether start-up has drawn: before that there is no document to draw.
-let drawnOnce = false;
-// A screen whose code has just come (or failed to) takes its stand-in's place.
-onScreenLoaded(() => {
-  if (drawnOnce) render();
-});
 
 // Once the fatal screen is up nothing but its own button acts: no redraw may draw the app over it.
 let halted = false;
@@ -88,7 +82,6 @@ let mounted: { screen: Screen; view: ViewId; controller: AbortController } | nul
 export function renderNow(): void {
   scheduled = false;
   if (halted) return;
-  drawnOnce = true;
   const view = currentView();
   if (takeAddressOwed() && location.hash !== `#${view}`) {
     history.replaceState(history.state, '', `#${view}`);

@@ -11,7 +11,6 @@ import { isPhone, takeOverBackButton, updatesReady } from './phone';
 import { halt, renderNow } from './render';
 import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
-import { screenReady } from './screens';
 import { setCurrentView, viewFromFragment } from './views';
 import { ELSEWHERE, openDocument, type Opening } from './opening';
 import { letGoWhenAsked, storedWork, takeOver } from './tab-lock';
@@ -169,8 +168,7 @@ let dispatchInstalled = false;
 
 export async function startApplication(opening: Promise<Opening> = openDocument()): Promise<void> {
   try {
-    // The start view's code comes while the store is read, so it is never drawn loading.
-    const [opened] = await Promise.all([opening, screenReady(viewFromFragment(location.hash))]);
+    const opened = await opening;
     if (opened === ELSEWHERE) {
       showElsewhere();
       return;
@@ -180,7 +178,6 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     setState(opened.stored ?? defaultState(prefersDark()));
     // From here on each change is also journaled at once, ahead of the document's write.
     installJournal();
-    // Read again: the address may have changed while the store was read.
     setCurrentView(viewFromFragment(location.hash));
     if (!dispatchInstalled) {
       installDispatch();

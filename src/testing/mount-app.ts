@@ -4,7 +4,7 @@ import { defaultState } from '../state/document';
 import { resetSaveQueueForTests, waitForSaves } from '../state/save-queue';
 import { installDispatch } from '../shell/dispatch';
 import { renderNow } from '../shell/render';
-import { resetScreens, screenFor, screenReady } from '../shell/screens';
+import { resetScreens, screenFor } from '../shell/screens';
 import { setCurrentView, type ViewId } from '../shell/views';
 import { cardHistory } from '../cards/history';
 import { installCards } from '../cards/install';
@@ -23,8 +23,6 @@ export async function mountApp(): Promise<void> {
     installCards();
     installed = true;
   }
-  // The screens load on first use in the app; the tests draw them at once.
-  await Promise.all([screenReady('cards'), screenReady('texts')]);
   await registerCardFonts();
 }
 

@@ -636,8 +636,6 @@ describe('costs, budget and scenarios', () => {
       s.scenarios.balanced.label = 'میانه';
     });
     await page.click('#cel-scenarios');
-    // The editor's code may still be on its way: read the dialog once it is open.
-    await page.waitForSelector('#dialog[open] .scenario-editor');
     const form = page.locator('.scenario-editor');
     assert.deepEqual(
       await form

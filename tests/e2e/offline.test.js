@@ -249,8 +249,7 @@ for (const base of ['/', '/app/']) {
         { cache: next.cache, file: part },
       );
       await forgetHttpCache(page);
-      // The list's files sit in its menu.
-      await page.click('[data-action="list-exports-menu"]');
+      await page.click('#list-exports-menu');
       const csv = await download(page, () => page.click('[data-action="export-list-csv"]'));
       assert.match(csv.bytes.toString('utf8'), /یخچال/);
       assert.equal((await runningRelease(page)).release, 'main');
@@ -269,9 +268,9 @@ for (const base of ['/', '/app/']) {
       );
       await forgetHttpCache(page);
       await addItem(page, 'فرش');
-      // A part this page has not loaded yet: the calendar screen, whose file is gone with the old
-      // release (the calendar file behind it is gone as well).
+      // A part this page has not loaded yet: the calendar file.
       await page.click('.main-nav [data-view="calendar"]');
+      await page.click('[data-action="planning-calendar-file"]');
       await page.waitForFunction(
         (text) => document.getElementById('toast')?.textContent === text,
         NEW_VERSION,

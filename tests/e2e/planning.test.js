@@ -420,8 +420,6 @@ describe('task editor', () => {
     // Editing: the offset shows its size and side; "۱٬۰۰۰" reads as 1000.
     await page.locator('#plan-task-list').scrollIntoViewIfNeeded();
     await page.click('.task-row .edit-btn');
-    // The editor's code may still be on its way: read the dialog once it is open.
-    await page.waitForSelector('#dialog[open] .task-editor');
     assert.equal(await page.inputValue(`${form} [name="offset"]`), '10');
     assert.equal(await page.inputValue(`${form} [name="side"]`), 'after');
     await page.fill(`${form} [name="offset"]`, '۱٬۰۰۰');

@@ -1,5 +1,4 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screenReady } from '../../shell/screens';
 import { getState, setState } from '../../state/current';
 import { defaultState, itemRecord, type AppState } from '../../state/document';
 import { resetSaveQueueForTests } from '../../state/save-queue';
@@ -31,21 +30,11 @@ function choose(selector: string, value: string): void {
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** Waits for what an action shows once its code has come (it loads on first use). */
-async function shown(selector: string): Promise<void> {
-  for (let i = 0; i < 200 && !document.querySelector(selector); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  el(selector);
-}
-
-beforeAll(async () => {
+beforeAll(() => {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status" aria-live="polite"></div><dialog id="dialog"></dialog>';
   installDispatch();
   installList();
-  // The screens load on first use in the app; the tests draw them at once.
-  await Promise.all((['home', 'list', 'budget', 'family'] as const).map(screenReady));
 });
 
 beforeEach(async () => {
@@ -170,7 +159,8 @@ describe('the folded controls', () => {
     ]);
     expect(el('#list-exports-menu').getAttribute('aria-expanded')).toBe('true');
     el('#list-files-menu [data-action="templates"]').click();
-    await shown('.template-chooser');
+    await nextFrame();
+    expect(document.querySelector('.template-chooser')).not.toBeNull();
     el<HTMLDialogElement>('dialog[open]').close();
     expect(document.querySelector('#list-files-menu')).toBeNull();
     expect(el('#list-exports-menu').getAttribute('aria-expanded')).toBe('false');
@@ -184,9 +174,7 @@ describe('a template chosen', () => {
     el('#list-exports-menu').click();
     await nextFrame();
     el('[data-action="templates"]').click();
-    await shown('.template-chooser');
     el('[data-action="list-apply-template"][data-id="simple"]').click();
-    await nextFrame();
     expect(getState().items).toHaveLength(3);
     expect(el('#toast').textContent).toBe('لطفاً توضیح بازبینی و جایگزینی را تأیید کنید.');
     el<HTMLInputElement>('#template-confirm').click();

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenReady } from '../../shell/screens';
 import '../../styles/app.css';
 import { getState, setState } from '../../state/current';
 import { defaultState } from '../../state/document';
@@ -40,13 +39,11 @@ const pressedDays = (): string[] =>
 const taskTitles = (): string[] =>
   Array.from(document.querySelectorAll('.task-title')).map((title) => title.textContent);
 
-beforeAll(async () => {
+beforeAll(() => {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status" aria-live="polite"></div><dialog id="dialog"></dialog>';
   installDispatch();
   installPlanning();
-  // The screen loads on first use in the app; the tests draw it at once.
-  await screenReady('calendar');
 });
 
 beforeEach(async () => {

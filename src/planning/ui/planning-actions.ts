@@ -1,12 +1,36 @@
 import { isIsoDate, jalaliMonthOf, todayTehran } from '../../state/dates';
-import type { ScreenActions } from '../../shell/actions';
-import { ceremonyKindLabels, taskKindLabels } from '../model';
+import { ACTION_FAILED, userMessage } from '../../state/errors';
+import { registerAction, type ScreenActions } from '../../shell/actions';
+import { loadModule } from '../../shell/load-module';
+import { sectionWithStatus } from '../editor-model';
+import { ceremonyKindLabels, taskKindLabels, taskStatusLabels } from '../model';
 import { isStatusFilter, nextMonth, previousMonth, type PlanningView } from '../screen-model';
+import { storePlanning } from '../store';
 import { openCeremonyEditor } from './ceremony-editor';
 import { openTaskEditor } from './task-editor';
 
 function isKeyOf<K extends string>(table: Readonly<Record<K, string>>, value: string): value is K {
   return Object.hasOwn(table, value);
+}
+
+/** What the calendar's controls do anywhere: none of them reads the screen's memory. */
+export function registerPlanningActions(): void {
+  registerAction('planning-edit-task', (id, ctx) => openTaskEditor(ctx, id));
+  registerAction('planning-edit-shopping', (id, ctx) => ctx.editShopping(id));
+  // The calendar writer loads on first use: start-up never pays for it.
+  registerAction('planning-calendar-file', async (_id, ctx) =>
+    (await loadModule(() => import('./calendar-export'))).openCalendarExport(ctx),
+  );
+  registerAction('planning-task-status', (id, ctx, status) => {
+    if (!isKeyOf(taskStatusLabels, status)) return;
+    try {
+      storePlanning(ctx, sectionWithStatus(ctx.getState().planning, id, status));
+    } catch (err) {
+      ctx.toast(userMessage(err, ACTION_FAILED), true);
+      // The choice goes back to the stored status.
+      ctx.render();
+    }
+  });
 }
 
 /**
