@@ -12,7 +12,6 @@ import { render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { compare as alternate, nextFrame, timed } from '../frames';
 import { heavyDocument } from '../heavy-document';
-import { allScreensReady } from '../../src/testing/screens-ready';
 
 const WARMUP = 2;
 const ROUNDS = 9;
@@ -176,7 +175,6 @@ export default async function celebrationBenchmarks(): Promise<Figure[]> {
   installCelebration();
   // A status choice acts through the shell's one listener, as in the app.
   installDispatch();
-  await allScreensReady();
   setCurrentView('celebration');
   const big = documentWith(2000);
   const small = documentWith(50);

@@ -11,7 +11,6 @@ import { newId } from '../../src/state/text';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { nextFrame } from '../frames';
-import { allScreensReady } from '../../src/testing/screens-ready';
 
 const WARMUP = 2;
 const ROUNDS = 7;
@@ -35,7 +34,6 @@ export default async function importBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog>';
   installList();
-  await allScreensReady();
   setCurrentView('list');
   const heavy = heavyDocument();
   const file = new Blob([listCsv(heavy)], { type: 'text/csv' });

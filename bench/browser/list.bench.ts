@@ -8,13 +8,11 @@ import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { median } from '../figure';
 import { compare, nextFrame, timed } from '../frames';
-import { allScreensReady } from '../../src/testing/screens-ready';
 
 export default async function listBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog><div id="bare" class="vlist" style="height:auto;contain:none"></div>';
   installList();
-  await allScreensReady();
   const doc = heavyDocument();
   setState(doc);
   const ctx = makeContext();

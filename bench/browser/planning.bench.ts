@@ -19,7 +19,6 @@ import { runAction } from '../../src/shell/actions';
 import { makeContext, render } from '../../src/shell/render';
 import { setCurrentView } from '../../src/shell/views';
 import { compare } from '../frames';
-import { allScreensReady } from '../../src/testing/screens-ready';
 
 const CEREMONIES = 1000;
 const TASKS = 3000;
@@ -70,7 +69,6 @@ export default async function planningBenchmarks(): Promise<Figure[]> {
   document.body.innerHTML =
     '<div id="app"></div><div id="toast" role="status"></div><dialog id="dialog"></dialog><div id="bare"></div>';
   installPlanning();
-  await allScreensReady();
   const doc = plannedDocument();
   setState(doc);
   const ctx = makeContext();

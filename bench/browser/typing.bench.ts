@@ -15,7 +15,6 @@ import { renderNow } from '../../src/shell/render';
 import { installSaveTiming } from '../../src/shell/save-timing';
 import { setCurrentView } from '../../src/shell/views';
 import { registerCardFonts } from '../../src/testing/card-fonts';
-import { allScreensReady } from '../../src/testing/screens-ready';
 
 const KEYSTROKES = 900;
 const WARMUP = 1;
@@ -72,7 +71,6 @@ export default async function typingBench(): Promise<Figure[]> {
   // After the queue's reset, which forgets its listeners: the top bar's label follows the queue.
   installShell();
   installCards();
-  await allScreensReady();
   setState(heavyDocument());
   setCurrentView('cards');
   renderNow();

@@ -241,9 +241,12 @@ export function watchProblems(page) {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
-  page.on('requestfailed', (request) =>
-    problems.push(`request: ${request.url()} ${request.failure()?.errorText ?? ''}`),
-  );
+  page.on('requestfailed', (request) => {
+    const why = request.failure()?.errorText ?? '';
+    // The browser drops the page icon's fetch when the page goes on before it came back.
+    if (why === 'net::ERR_ABORTED' && new URL(request.url()).pathname.endsWith('/icon.svg')) return;
+    problems.push(`request: ${request.url()} ${why}`);
+  });
   return problems;
 }
 

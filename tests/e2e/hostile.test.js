@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openApp, storedRecord } from './app.js';
 import { release, serve, useBrowser } from './harness.js';
-import { counters, damage, sweepApp, VIEWS, withPayloads } from './sweep.js';
+import { counters, damage, sweepApp, viewReady, VIEWS, withPayloads } from './sweep.js';
 
 const open = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -59,7 +59,7 @@ describe('hostile text', () => {
       assert.deepEqual(await storedRecord(page), doc);
       for (const view of VIEWS) {
         await page.goto(`${site.url}#${view}`);
-        await page.waitForSelector('.shell');
+        await viewReady(page, view);
         const found = await damage(page);
         assert.deepEqual([found.hits, found.planted, found.openers], [0, [], []], view);
       }

@@ -103,6 +103,16 @@ async function fillFields(page, scope, where, sweep) {
 }
 
 /**
+ * Waits until the view's own screen is drawn: a screen other than the first loads on first use.
+ * @param {import('playwright-core').Page} page
+ * @param {string} view
+ */
+export async function viewReady(page, view) {
+  await page.waitForSelector(`#content[data-content="${view}"]`, { state: 'attached' });
+  await page.waitForFunction(() => !document.querySelector('#content .screen-loading'));
+}
+
+/**
  * Walks every view and every dialog its buttons open, typing payloads into each text field.
  * @param {import('playwright-core').Page} page
  * @param {string} url the app's address
@@ -113,12 +123,12 @@ export async function sweepApp(page, url) {
   const problems = [];
   for (const view of VIEWS) {
     await page.goto(`${url}#${view}`);
-    await page.waitForSelector('.shell');
+    await viewReady(page, view);
     await fillFields(page, 'main', view, sweep);
     for (let b = 0; b < MAX_BUTTONS && Date.now() < deadline; b++) {
       if (!new URL(page.url()).hash.endsWith(view)) {
         await page.goto(`${url}#${view}`);
-        await page.waitForSelector('.shell');
+        await viewReady(page, view);
       }
       const buttons = page.locator('main button:visible:not([disabled])');
       if (b >= (await buttons.count())) break;
