@@ -133,8 +133,19 @@ export async function sweepApp(page, url) {
       const buttons = page.locator('main button:visible:not([disabled])');
       if (b >= (await buttons.count())) break;
       const button = buttons.nth(b);
-      const action = (await button.getAttribute('data-action')) ?? '';
-      if (SKIPPED.includes(action) || (await button.getAttribute('data-view'))) continue;
+      // A redraw may have taken the button away since they were counted: go on to the next.
+      const marks = await button
+        .evaluate(
+          (el) => [el.getAttribute('data-action') ?? '', el.getAttribute('data-view')],
+          null,
+          {
+            timeout: 2_000,
+          },
+        )
+        .catch(() => null);
+      if (!marks) continue;
+      const [action, viewMark] = marks;
+      if (SKIPPED.includes(action ?? '') || viewMark) continue;
       await button.click({ timeout: 5_000 }).catch(() => undefined);
       const kind = await page.evaluate(() => {
         const dialog = document.querySelector('dialog[open]');
