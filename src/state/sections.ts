@@ -30,13 +30,13 @@ const registered = new Map<string, SectionSpec>();
 let ordered: readonly SectionSpec[] = [];
 
 /** A part adds its section once; registering the same one again changes nothing. */
-export function registerSection<K extends SectionKey>(spec: SectionSpec<K>): void {
-  const known = registered.get(spec.key);
+export function registerSection<K extends SectionKey>(section: SectionSpec<K>): void {
+  const known = registered.get(section.key);
   // Stored by key with the key's own type erased; `sections()` hands them out as unknown values.
-  const entry = spec as unknown as SectionSpec;
+  const entry = section as unknown as SectionSpec;
   if (known === entry) return;
-  if (known) throw new Error(`the section ${spec.key} is registered twice`);
-  registered.set(spec.key, entry);
+  if (known) throw new Error(`the section ${section.key} is registered twice`);
+  registered.set(section.key, entry);
   ordered = [...registered.values()].sort((a, b) => a.order - b.order);
 }
 
