@@ -1,5 +1,6 @@
 // The owner's requests to the gift service. The management key goes only to the origin its
 // registry was created on, and never follows a redirect.
+import { serviceRequest } from '../state/service-request';
 import { getState } from '../state/current';
 import { UserError, fail } from '../state/errors';
 import { isIdentifier, isRecord } from '../state/text';
@@ -105,43 +106,16 @@ export async function giftRequest(
   if (withKey && board && board.origin === origin) {
     headers.Authorization = `Bearer ${board.ownerToken}`;
   }
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), GIFT_TIMEOUT_MS);
-  try {
-    let answer: Response;
-    try {
-      answer = await settings.fetch(`${origin}${API_BASE}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        cache: 'no-store',
-        credentials: 'omit',
-        redirect: 'error',
-        referrerPolicy: 'no-referrer',
-        signal: abort.signal,
-      });
-    } catch {
-      fail(abort.signal.aborted ? TIMEOUT_MESSAGE : NETWORK_MESSAGE);
-    }
-    let value: unknown;
-    try {
-      // Read before the status: every answer, failure or not, carries JSON.
-      value = await answer.json();
-    } catch {
-      fail(abort.signal.aborted ? TIMEOUT_MESSAGE : UNREADABLE_MESSAGE);
-    }
-    if (answer.status < 200 || answer.status > 299) {
-      const error = isRecord(value) ? value.error : undefined;
-      const code = isRecord(value) && typeof value.code === 'string' ? value.code : '';
-      throw new GiftRefusal(
-        typeof error === 'string' && error !== '' ? error : REFUSED_MESSAGE,
-        code,
-      );
-    }
-    return value;
-  } finally {
-    clearTimeout(timer);
+  const answer = await serviceRequest(
+    settings.fetch,
+    `${origin}${API_BASE}${path}`,
+    { method, headers, body, timeoutMs: GIFT_TIMEOUT_MS },
+    { timeout: TIMEOUT_MESSAGE, network: NETWORK_MESSAGE, unreadable: UNREADABLE_MESSAGE },
+  );
+  if (answer.status < 200 || answer.status > 299) {
+    throw new GiftRefusal(answer.error !== '' ? answer.error : REFUSED_MESSAGE, answer.code);
   }
+  return answer.value;
 }
 
 /** The payload's fields in their published order, nothing else of the items. */

@@ -1,6 +1,7 @@
 // The device's requests to the sync relay. A token goes only in the Authorization header, to an
 // https origin (or plain http on this machine's loopback), never follows a redirect, and no
 // answer is cached. A refusal carries the relay's own Persian text and its stable code.
+import { serviceRequest } from '../state/service-request';
 import { normalizeServiceOrigin } from '../gifts/model';
 import { UserError, fail } from '../state/errors';
 
@@ -105,44 +106,24 @@ async function relayRequest(origin: string, path: string, send: Send = {}): Prom
   const headers: Record<string, string> = {};
   if (send.body !== undefined) headers['Content-Type'] = 'application/json';
   if (send.token !== undefined) headers.Authorization = `Bearer ${part(send.token, TOKEN)}`;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), settings.timeoutMs);
-  try {
-    let answer: Response;
-    try {
-      answer = await settings.fetch(`${base}${API_BASE}${path}`, {
-        method: send.method ?? 'GET',
-        headers,
-        body: send.body === undefined ? undefined : JSON.stringify(send.body),
-        cache: 'no-store',
-        credentials: 'omit',
-        redirect: 'error',
-        referrerPolicy: 'no-referrer',
-        signal: abort.signal,
-      });
-    } catch {
-      fail(abort.signal.aborted ? RELAY_TIMEOUT_MESSAGE : RELAY_NETWORK_MESSAGE);
-    }
-    let value: unknown;
-    try {
-      // Every answer, refusal or not, is JSON.
-      value = await answer.json();
-    } catch {
-      fail(abort.signal.aborted ? RELAY_TIMEOUT_MESSAGE : RELAY_UNREADABLE_MESSAGE);
-    }
-    const code = isRecord(value) && typeof value.code === 'string' ? value.code : '';
-    if (code !== '' || answer.status < 200 || answer.status > 299) {
-      const error = isRecord(value) ? value.error : undefined;
-      throw new RelayRefusal(
-        typeof error === 'string' && error !== '' ? error : RELAY_REFUSED_MESSAGE,
-        code,
-        answer.status,
-      );
-    }
-    return value;
-  } finally {
-    clearTimeout(timer);
+  const answer = await serviceRequest(
+    settings.fetch,
+    `${base}${API_BASE}${path}`,
+    { method: send.method ?? 'GET', headers, body: send.body, timeoutMs: settings.timeoutMs },
+    {
+      timeout: RELAY_TIMEOUT_MESSAGE,
+      network: RELAY_NETWORK_MESSAGE,
+      unreadable: RELAY_UNREADABLE_MESSAGE,
+    },
+  );
+  if (answer.code !== '' || answer.status < 200 || answer.status > 299) {
+    throw new RelayRefusal(
+      answer.error !== '' ? answer.error : RELAY_REFUSED_MESSAGE,
+      answer.code,
+      answer.status,
+    );
   }
+  return answer.value;
 }
 
 const isCount = (value: unknown): value is number =>
