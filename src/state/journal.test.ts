@@ -6,7 +6,7 @@ import { defaultState, itemRecord, validateState, type AppState } from './docume
 import { eraseStored, storeRestored } from './backup';
 import { installJournal, stopJournal } from './journal';
 import { applyRecord, patchOf, replayJournal, type JournalRecord } from './journal-record';
-import { registerMigration } from './migrations';
+import { documentVersion, registerMigration } from './migrations';
 import { persist, resetSaveQueueForTests, waitForSaves } from './save-queue';
 import {
   COVERS_KEY,
@@ -280,14 +280,15 @@ describe('the journal in the store', () => {
     resetSaveQueueForTests(neverLands);
     commitChange((d) => (d.plan.name = 'پیش از انتقال'));
     await settle();
-    const unregister = registerMigration(1, (doc) => ({
+    const base = documentVersion();
+    const unregister = registerMigration(base, (doc) => ({
       ...doc,
       plan: { ...(doc.plan as object), name: `${String((doc.plan as { name: string }).name)}!` },
     }));
     try {
       const doc = await restart();
       expect(doc?.plan.name).toBe('پیش از انتقال!');
-      expect(doc?.version).toBe(2);
+      expect(doc?.version).toBe(base + 1);
     } finally {
       unregister();
     }

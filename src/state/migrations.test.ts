@@ -13,6 +13,9 @@ import {
   writeState,
 } from './store';
 
+// The version the registered chain ends at; the tests add a step after it.
+const base = documentVersion();
+
 // A step of the kind a later release adds: a new section, and a field derived from an old one.
 function toVersion2(doc: Record<string, unknown>): Record<string, unknown> {
   const plan = doc.plan as Record<string, unknown>;
@@ -21,7 +24,7 @@ function toVersion2(doc: Record<string, unknown>): Record<string, unknown> {
 
 function expectedVersion2(v1: AppState): Record<string, unknown> {
   const plan = { ...v1.plan, startedFrom: v1.plan.template };
-  return { ...v1, version: 2, plan, notebook: { entries: [] } };
+  return { ...v1, version: base + 1, plan, notebook: { entries: [] } };
 }
 
 /** Version-1 documents as the tests elsewhere build them: new, and one with every section used. */
@@ -91,18 +94,20 @@ async function raw<T>(work: (store: IDBObjectStore) => IDBRequest<T>, write = fa
 }
 
 describe('documents of an earlier version', () => {
-  it('is a chain that starts at version 1 and grows one step at a time', () => {
-    expect(documentVersion()).toBe(1);
-    expect(() => registerMigration(2, toVersion2)).toThrow();
-    unregister = registerMigration(1, toVersion2);
-    expect(documentVersion()).toBe(2);
+  it('is a chain without gaps that grows one step at a time', () => {
+    const ahead = registerMigration(base + 1, toVersion2);
+    expect(() => documentVersion()).toThrow(new RegExp(`no migration from version ${base}`));
+    ahead();
+    unregister = registerMigration(base, toVersion2);
+    expect(() => registerMigration(base, () => ({}))).toThrow(/twice/);
+    expect(documentVersion()).toBe(base + 1);
   });
 
   it.each(fixtures())(
     '%s is brought forward on load, kept aside until written',
     async (_name, v1) => {
       await raw((store) => store.put(v1, RECORD_KEY), true);
-      unregister = registerMigration(1, toVersion2);
+      unregister = registerMigration(base, toVersion2);
       const loaded = await loadState();
       expect(loaded).toEqual(expectedVersion2(v1));
       expect(await raw((store) => store.get(ASIDE_KEY))).toEqual(v1);
@@ -115,7 +120,7 @@ describe('documents of an earlier version', () => {
   it('is read without writing anything; only keeping it aside writes', async () => {
     const [, v1] = fixtures()[1] ?? [];
     await raw((store) => store.put(v1, RECORD_KEY), true);
-    unregister = registerMigration(1, toVersion2);
+    unregister = registerMigration(base, toVersion2);
     const read = await readState();
     expect(read.doc).toEqual(expectedVersion2(v1 as AppState));
     expect(await raw((store) => store.get(ASIDE_KEY))).toBeUndefined();
@@ -124,7 +129,7 @@ describe('documents of an earlier version', () => {
   });
 
   it.each(fixtures())('%s is brought forward on restore, plain and sealed', (_name, v1) => {
-    unregister = registerMigration(1, toVersion2);
+    unregister = registerMigration(base, toVersion2);
     const text = JSON.stringify(v1, null, 2);
     expect(documentFromBackup(text)).toEqual(expectedVersion2(v1));
     expect(documentFromOpened(new TextEncoder().encode(text))).toEqual(expectedVersion2(v1));
@@ -133,7 +138,7 @@ describe('documents of an earlier version', () => {
   it('a step that throws leaves the store untouched and names the failure', async () => {
     const [, v1] = fixtures()[1] ?? [];
     await raw((store) => store.put(v1, RECORD_KEY), true);
-    unregister = registerMigration(1, () => {
+    unregister = registerMigration(base, () => {
       throw new Error('broken step');
     });
     await expect(loadState()).rejects.toThrow(MIGRATION_FAILED);
@@ -143,8 +148,8 @@ describe('documents of an earlier version', () => {
   });
 
   it('a document newer than the app is refused as before, and stays as it was', async () => {
-    unregister = registerMigration(1, toVersion2);
-    const newer = { ...expectedVersion2(defaultState(false)), version: 3 };
+    unregister = registerMigration(base, toVersion2);
+    const newer = { ...expectedVersion2(defaultState(false)), version: base + 2 };
     await raw((store) => store.put(newer, RECORD_KEY), true);
     await expect(loadState()).rejects.toThrow(STRUCTURE_MESSAGE);
     expect(await raw((store) => store.get(RECORD_KEY))).toEqual(newer);

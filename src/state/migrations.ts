@@ -8,25 +8,31 @@ export type MigrationStep = (doc: Record<string, unknown>) => Record<string, unk
 /** The first version a document ever had. */
 export const FIRST_VERSION = 1;
 
-const steps: MigrationStep[] = [];
+// By the version each step starts from; the parts register theirs in any order.
+const steps = new Map<number, MigrationStep>();
 
-/** The version this release writes. */
+/** The version this release writes; a gap in the registered chain is a programming error. */
 export function documentVersion(): number {
-  return FIRST_VERSION + steps.length;
+  const version = FIRST_VERSION + steps.size;
+  for (let from = FIRST_VERSION; from < version; from += 1) {
+    if (!steps.has(from)) throw new Error(`no migration from version ${from}`);
+  }
+  return version;
 }
 
 /**
- * Adds the step from version `from` to `from + 1`; steps are added in their order, each once.
- * Returns the step's removal, for tests that add one of their own.
+ * Adds the step from version `from` to `from + 1`, once; the parts that own the steps register
+ * them in whatever order they are installed. Returns the step's removal, for tests that add one.
  */
 export function registerMigration(from: number, step: MigrationStep): () => void {
-  if (from !== documentVersion()) {
-    throw new Error(`the migration from ${from} does not follow version ${documentVersion()}`);
-  }
-  steps.push(step);
+  if (!Number.isInteger(from) || from < FIRST_VERSION) throw new Error(`no version ${from}`);
+  const known = steps.get(from);
+  if (known === step) return () => steps.delete(from);
+  if (known) throw new Error(`the migration from ${from} is registered twice`);
+  steps.set(from, step);
   return () => {
-    if (steps[steps.length - 1] !== step) throw new Error('a later migration is still registered');
-    steps.pop();
+    if (steps.has(from + 1)) throw new Error('a later migration is still registered');
+    steps.delete(from);
   };
 }
 
@@ -46,7 +52,7 @@ export function migrated(candidate: unknown): unknown {
   if (version < FIRST_VERSION || version >= target) return candidate;
   let doc: Record<string, unknown> = candidate;
   for (let at = version; at < target; at += 1) {
-    const step = steps[at - FIRST_VERSION];
+    const step = steps.get(at);
     if (!step) throw new Error(`no migration from version ${at}`);
     try {
       doc = step(topLevelCopy(doc));
