@@ -1,4 +1,5 @@
 import { html, type Markup } from '../state/html';
+import { region } from './regions';
 import { views, viewInfo, type ViewId } from './views';
 
 export const DATA_DATE = '1405/08/03';
@@ -40,28 +41,41 @@ function navEntries(view: ViewId, withBadge: boolean, only?: readonly ViewId[]):
   </ul>`;
 }
 
+// The side navigation, the footer and the bottom bar change only with the view: drawn as regions,
+// the redraw of a keystroke leaves them alone.
+function sideNav(view: ViewId): Markup {
+  return html`<aside class="side-nav">
+    <a href="./#home" data-view="home" class="brand">
+      <span class="brand-mark" aria-hidden="true">⌂<span class="brand-heart">♡</span></span>
+      <span class="brand-text"
+        ><span class="brand-name">زارولین</span
+        ><span class="brand-line">از یک لیست، تا یک خانه</span></span
+      >
+    </a>
+    <nav class="main-nav" aria-label="منوی اصلی">${navEntries(view, true)}</nav>
+    <div class="side-note">
+      <span class="side-note-mark" aria-hidden="true">♡</span>
+      <p class="side-note-title">به اندازهٔ زندگی خودتان</p>
+      <p class="side-note-text">قرار نیست همه‌چیز را بخرید؛ یک شروع ساده هم زیباست.</p>
+    </div>
+    <a class="about-link" href="../">آشنایی با زارولین ↗</a>
+  </aside>`;
+}
+
+function footer(): Markup {
+  return html`<footer class="footer">
+    <span>دادهٔ اولیه: ۱۴۰۵/۰۸/۰۳ · تأییدنشده</span>
+    <span>بدون ثبت‌نام · اشتراک‌گذاری فقط با انتخاب شما</span>
+  </footer>`;
+}
+
 /** The whole application area: side navigation, top bar, heading, content, footer, bottom bar. */
 export function frameMarkup(input: FrameInput): Markup {
   const { view } = input;
   const title = viewInfo(view).title;
   const initial = Array.from(input.planName)[0] ?? '';
   return html`<div class="shell">
-    <aside class="side-nav">
-      <a href="./#home" data-view="home" class="brand">
-        <span class="brand-mark" aria-hidden="true">⌂<span class="brand-heart">♡</span></span>
-        <span class="brand-text"
-          ><span class="brand-name">زارولین</span
-          ><span class="brand-line">از یک لیست، تا یک خانه</span></span
-        >
-      </a>
-      <nav class="main-nav" aria-label="منوی اصلی">${navEntries(view, true)}</nav>
-      <div class="side-note">
-        <span class="side-note-mark" aria-hidden="true">♡</span>
-        <p class="side-note-title">به اندازهٔ زندگی خودتان</p>
-        <p class="side-note-text">قرار نیست همه‌چیز را بخرید؛ یک شروع ساده هم زیباست.</p>
-      </div>
-      <a class="about-link" href="../">آشنایی با زارولین ↗</a>
-    </aside>
+    ${region('side-nav', sideNav(view))}
     <div class="main-col">
       <header class="top-bar">
         <div class="trail">
@@ -100,12 +114,9 @@ export function frameMarkup(input: FrameInput): Markup {
         </div>
         <div class="content" id="content" data-content="${view}">${input.content}</div>
       </main>
-      <footer class="footer">
-        <span>دادهٔ اولیه: ۱۴۰۵/۰۸/۰۳ · تأییدنشده</span>
-        <span>بدون ثبت‌نام · اشتراک‌گذاری فقط با انتخاب شما</span>
-      </footer>
+      ${region('footer', footer())}
     </div>
-    ${bottomNav(view)}
+    ${region('bottom-nav', bottomNav(view))}
   </div>`;
 }
 

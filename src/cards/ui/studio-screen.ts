@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../shell/context';
 import { html, type Markup } from '../../state/html';
+import { region } from '../../shell/regions';
 import { type CardFields, layerKeys, type LayerKey } from '../design';
 import { cardHistory } from '../history';
 import type { SavedCard } from '../section';
@@ -414,11 +415,11 @@ export function drawStudio(
   const card = doc.card;
   // Its own id keeps another screen's nodes (and their colour transitions) from being reused here.
   return html`<div class="studio" id="card-studio">
-    ${collection(doc.savedCards ?? [])}
+    ${region('studio-collection', collection(doc.savedCards ?? []))}
     <div class="studio-work">
       ${editor(card.fields, (value) => ctx.n(value), memory)}
-      ${preview(shownName(findTemplate(card.templateId), ctx), warnings)}
+      ${region('studio-preview', preview(shownName(findTemplate(card.templateId), ctx), warnings))}
     </div>
-    ${gallery(ctx, card.templateId, memory)}
+    ${region('studio-gallery', gallery(ctx, card.templateId, memory))}
   </div>`;
 }
