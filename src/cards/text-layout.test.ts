@@ -77,4 +77,43 @@ describe('wrapping after an earlier wrap', () => {
     const wrong: Breaks = [{ count: 3, ends: new Map([[0, 1]]) }];
     expect(wrapAfter('ab cd ef', 50, measurer(), wrong).lines).toEqual(['ab cd', 'ef']);
   });
+
+  it('cuts a word too wide for any line as a wrap without earlier cuts does, whatever the edit', () => {
+    // Long runs of letters, with a combining mark that joins the letter before it.
+    const word = fc.string({ unit: fc.constantFrom('a', 'b', 'W', '\u0301'), maxLength: 40 });
+    const text = fc
+      .array(fc.oneof({ weight: 3, arbitrary: word }, fc.constant('\n')), { maxLength: 6 })
+      .map((parts) => parts.join(' '));
+    fc.assert(
+      fc.property(
+        text,
+        text,
+        fc.integer({ min: 0, max: 120 }),
+        fc.integer({ min: 0, max: 3 }),
+        fc.integer({ min: 30, max: 120 }),
+        (before, inserted, at, dropped, width) => {
+          const after = before.slice(0, at) + inserted + before.slice(at + dropped);
+          const first = wrapAfter(before, width, measurer(), []);
+          const guided = wrapAfter(after, width, measurer(), first.breaks, first.cuts);
+          expect(guided.lines).toEqual(wrapText(after, width, measurer()));
+        },
+      ),
+      { seed: 2127, numRuns: 600 },
+    );
+  });
+
+  it('measures only the last pieces of a long word typed on at its end', () => {
+    const long = 'ب'.repeat(300);
+    const m = measurer();
+    const first = wrapAfter(long, 200, m, []);
+    expect(first.lines).toHaveLength(15);
+    m.novel.length = 0;
+    const typed = `${long}پ`;
+    const again = wrapAfter(typed, 200, m, first.breaks, first.cuts);
+    expect(again.lines).toEqual(wrapText(typed, 200, measurer()));
+    // The last piece, with and without the new letter; the whole word is never measured again.
+    expect(m.novel.length).toBeGreaterThan(0);
+    expect(m.novel.length).toBeLessThanOrEqual(3);
+    for (const measured of m.novel) expect(measured.length).toBeLessThanOrEqual(21);
+  });
 });

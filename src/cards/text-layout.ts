@@ -45,11 +45,52 @@ function paragraphsOf(text: string): string[][] {
   return text.split(PARAGRAPH_BREAK).map((p) => p.split(WORD_SPACE).filter((w) => w !== ''));
 }
 
-/** How far a wrap had read when it stopped: whole paragraphs, then words of the next one. */
+/** The beginning of a word that a wrap cut into pieces and read no further. */
+interface ReadPart {
+  /** The characters read, and the one after them, which decides where the last one ends. */
+  text: string;
+  /** Read to its end: only the same word holds. */
+  whole: boolean;
+}
+
+/**
+ * How far a wrap had read when it stopped: whole paragraphs, then words of the next one, then
+ * perhaps the beginning of a word it was cutting into pieces.
+ */
 interface Stop {
   paragraph: number;
   words: number;
   ended: boolean;
+  part?: ReadPart;
+}
+
+/**
+ * How a word too wide for any line was cut: where each piece ended, and where the character that
+ * did not fit on it ended. A longer word that begins with the same characters is cut the same way
+ * up to there.
+ */
+interface Cut {
+  word: string;
+  ends: number[];
+  overflows: number[];
+}
+
+/** Of an earlier wrap's cuts, the one sharing the most pieces with `word`, and how many. */
+function reusableCut(cuts: readonly Cut[], word: string): { cut: Cut; pieces: number } | null {
+  let best: { cut: Cut; pieces: number } | null = null;
+  for (const cut of cuts) {
+    const same = cut.word === word;
+    let common = 0;
+    const most = Math.min(cut.word.length, word.length);
+    while (common < most && cut.word.charCodeAt(common) === word.charCodeAt(common)) common += 1;
+    let pieces = 0;
+    // The character after the one that did not fit must be the same too: it may join it.
+    while (pieces < cut.ends.length && (same || (cut.overflows[pieces] ?? Infinity) < common)) {
+      pieces += 1;
+    }
+    if (pieces > 0 && (!best || pieces > best.pieces)) best = { cut, pieces };
+  }
+  return best;
 }
 
 /**
@@ -62,14 +103,21 @@ interface Wrapped {
   lines: string[];
   stop?: Stop;
   breaks: Breaks;
+  cuts: Cut[];
 }
 
 /** Where a line of whole words starting at `from` ends, or null at a word too wide for any line. */
-function greedyEnd(words: readonly string[], from: number, maxWidth: number, width: Width) {
+function greedyEnd(
+  words: readonly string[],
+  from: number,
+  maxWidth: number,
+  width: Width,
+  wide: (word: string) => boolean,
+) {
   let current = '';
   for (let i = from; i < words.length; i += 1) {
     const word = words[i] ?? '';
-    if (width(word) > maxWidth) return current === '' ? null : i;
+    if (wide(word)) return current === '' ? null : i;
     if (current !== '' && width(`${current} ${word}`) > maxWidth) return i;
     current = current === '' ? word : `${current} ${word}`;
   }
@@ -114,7 +162,8 @@ function guesses(hint: Breaks[number] | undefined, from: number, count: number):
  * question. Counts only grow, so a stopped count is a true lower bound, and the lines up to the
  * stop depend on nothing but the words read so far. With the breaks of an earlier wrap in the
  * same font and width, a line whose break is unchanged costs two known widths instead of one
- * measurement per word; the lines are those a wrap without them makes.
+ * measurement per word, and a word too wide for any line is cut as before up to where it
+ * changed; the lines are those a wrap without them makes.
  */
 function wrapWith(
   paragraphs: Paragraphs,
@@ -122,16 +171,29 @@ function wrapWith(
   width: Width,
   enough: (lines: number) => boolean = () => false,
   hints: Breaks = [],
+  cutHints: readonly Cut[] = [],
 ): Wrapped {
   const lines: string[] = [];
   const breaks: { count: number; ends: Map<number, number> }[] = [];
+  const cuts: Cut[] = [];
   let stop: Stop | undefined;
-  const push = (line: string, paragraph: number, words: number, ended = false): boolean => {
+  const push = (
+    line: string,
+    paragraph: number,
+    words: number,
+    ended = false,
+    part?: ReadPart,
+  ): boolean => {
     lines.push(line);
     if (!enough(lines.length)) return false;
-    stop = { paragraph, words, ended };
+    stop = part ? { paragraph, words, ended, part } : { paragraph, words, ended };
     return true;
   };
+  const done = (): Wrapped => ({ lines, stop, breaks, cuts });
+  // A word that begins with a piece cut before is too wide for a line: a longer text is never
+  // narrower. Only other words are measured whole.
+  const wide = (word: string): boolean =>
+    reusableCut(cutHints, word) !== null || width(word) > maxWidth;
   for (const [p, words] of paragraphs.entries()) {
     const ends = new Map<number, number>();
     breaks.push({ count: words.length, ends });
@@ -141,43 +203,59 @@ function wrapWith(
       const known = guesses(hints[p], i, words.length).find((end) =>
         isGreedyEnd(words, i, end, maxWidth, width),
       );
-      const end = known ?? greedyEnd(words, i, maxWidth, width);
+      const end = known ?? greedyEnd(words, i, maxWidth, width, wide);
       if (end === null) break;
       ends.set(i, end);
       const ended = end === words.length;
-      if (push(words.slice(i, end).join(' '), p, ended ? end : end + 1, ended)) {
-        return { lines, stop, breaks };
-      }
+      if (push(words.slice(i, end).join(' '), p, ended ? end : end + 1, ended)) return done();
       i = end;
     }
-    if (words.length === 0 && push('', p, 0, true)) return { lines, stop, breaks };
+    if (words.length === 0 && push('', p, 0, true)) return done();
     if (i >= words.length) continue;
     // From a word too wide for any line on, it is cut into pieces and words follow the last one.
     let current = '';
     for (let w = i; w < words.length; w += 1) {
       const word = words[w] ?? '';
-      if (width(word) > maxWidth) {
-        if (current !== '' && push(current, p, w + 1)) return { lines, stop, breaks };
+      if (wide(word)) {
+        if (current !== '' && push(current, p, w + 1)) return done();
+        const cut: Cut = { word, ends: [], overflows: [] };
+        cuts.push(cut);
+        // The pieces read up to the character after the one that did not fit on the last.
+        const piecePush = (line: string, end: number, overflow: number): boolean => {
+          cut.ends.push(end);
+          cut.overflows.push(overflow);
+          const whole = overflow >= word.length;
+          return push(line, p, w, false, { text: word.slice(0, overflow + 1), whole });
+        };
+        let at = 0;
+        const reused = reusableCut(cutHints, word);
+        for (let k = 0; reused && k < reused.pieces; k += 1) {
+          const end = reused.cut.ends[k] ?? 0;
+          const overflow = reused.cut.overflows[k] ?? 0;
+          if (piecePush(word.slice(at, end), end, overflow)) return done();
+          at = end;
+        }
         let piece = '';
-        for (const ch of characters(word)) {
+        for (const ch of characters(at === 0 ? word : word.slice(at))) {
           if (piece !== '' && width(piece + ch) > maxWidth) {
-            if (push(piece, p, w + 1)) return { lines, stop, breaks };
+            if (piecePush(piece, at, at + ch.length)) return done();
             piece = ch;
           } else {
             piece += ch;
           }
+          at += ch.length;
         }
         current = piece;
       } else if (current !== '' && width(`${current} ${word}`) > maxWidth) {
-        if (push(current, p, w + 1)) return { lines, stop, breaks };
+        if (push(current, p, w + 1)) return done();
         current = word;
       } else {
         current = current === '' ? word : `${current} ${word}`;
       }
     }
-    if (push(current, p, words.length, true)) return { lines, stop, breaks };
+    if (push(current, p, words.length, true)) return done();
   }
-  return { lines, breaks };
+  return { lines, breaks, cuts };
 }
 
 /** Lines of the text within maxWidth, measured in the measurer's current font. */
@@ -185,16 +263,24 @@ export function wrapText(text: string, maxWidth: number, measurer: TextMeasurer)
   return wrapWith(paragraphsOf(text), maxWidth, (part) => measurer.measureText(part).width).lines;
 }
 
-/** Like wrapText, guided by an earlier wrap's breaks; also gives this wrap's breaks. */
+/** How an earlier wrap cut the words too wide for any line. */
+export type Cuts = readonly Cut[];
+
+/**
+ * Like wrapText, guided by an earlier wrap's breaks and cuts; also gives this wrap's breaks and
+ * cuts.
+ */
 export function wrapAfter(
   text: string,
   maxWidth: number,
   measurer: TextMeasurer,
   hints: Breaks,
-): { lines: string[]; breaks: Breaks } {
+  cutHints: Cuts = [],
+): { lines: string[]; breaks: Breaks; cuts: Cuts } {
   const width: Width = (part) => measurer.measureText(part).width;
-  const { lines, breaks } = wrapWith(paragraphsOf(text), maxWidth, width, undefined, hints);
-  return { lines, breaks };
+  const paragraphs = paragraphsOf(text);
+  const { lines, breaks, cuts } = wrapWith(paragraphs, maxWidth, width, undefined, hints, cutHints);
+  return { lines, breaks, cuts };
 }
 
 /** The block stays 90 px clear of both side edges around its centre, but is at least 120 wide. */
@@ -212,14 +298,17 @@ interface Proof {
   before: Paragraphs;
   head: readonly string[];
   ended: boolean;
+  part?: ReadPart;
 }
 
 function proofOf(paragraphs: Paragraphs, stop: Stop): Proof {
-  return {
+  const proof: Proof = {
     before: paragraphs.slice(0, stop.paragraph),
     head: (paragraphs[stop.paragraph] ?? []).slice(0, stop.words),
     ended: stop.ended,
   };
+  if (stop.part) proof.part = stop.part;
+  return proof;
 }
 
 const sameWords = (a: readonly string[], b: readonly string[], count = a.length): boolean =>
@@ -231,6 +320,13 @@ function holds(proof: Proof, paragraphs: Paragraphs): boolean {
   const next = paragraphs[at];
   if (!next || !sameWords(proof.head, next)) return false;
   if (proof.ended && next.length !== proof.head.length) return false;
+  const part = proof.part;
+  if (part) {
+    const cut = next[proof.head.length];
+    if (cut === undefined || !(part.whole ? cut === part.text : cut.startsWith(part.text))) {
+      return false;
+    }
+  }
   return proof.before.every((words, p) => {
     const other = paragraphs[p];
     return other !== undefined && other.length === words.length && sameWords(words, other);
@@ -265,19 +361,23 @@ export function fitText(
     const font = layerFont(key, size, family);
     const proofKey = `too tall\n${key}\n${font}\n${maxWidth}`;
     const breaksKey = `breaks\n${key}\n${font}\n${maxWidth}`;
+    const cutsKey = `cuts\n${key}\n${font}\n${maxWidth}`;
     const proof = last ? undefined : recall<Proof>(proofKey);
     if (proof && holds(proof, paragraphs)) continue;
     g.font = font;
     const width = widthsIn(g);
     const tooTall = (count: number): boolean => count * size * LINE_HEIGHT > maxHeight;
-    const { lines, stop, breaks } = wrapWith(
+    const { lines, stop, breaks, cuts } = wrapWith(
       paragraphs,
       maxWidth,
       width,
       last ? undefined : tooTall,
       recall<Breaks>(breaksKey),
+      recall<Cut[]>(cutsKey),
     );
     keep(breaksKey, breaks);
+    // A wrap stopped early cut only the words it read: the earlier cuts still tell the rest.
+    if (cuts.length > 0 || !stop) keep(cutsKey, cuts);
     if (last || !tooTall(lines.length)) {
       return { size, lines, widest: Math.max(...lines.map(width)) };
     }

@@ -254,7 +254,7 @@ function editor(fields: CardFields, n: ScreenContext['n'], memory: StudioMemory)
     aria-labelledby="editor-title"
     style="${`--pin-top: ${memory.pinTop}px`}"
   >
-    ${pinnedPreview(memory)}
+    ${region('studio-pinned', pinnedPreview(memory))}
     <div class="split">
       <div class="panel-head">
         <p class="eyebrow">${EDITOR_EYEBROW}</p>
@@ -292,7 +292,7 @@ function editor(fields: CardFields, n: ScreenContext['n'], memory: StudioMemory)
         </div>
       </div>
     </form>
-    ${layerControls(fields, n, memory)}
+    ${region('studio-layers', layerControls(fields, n, memory))}
   </section>`;
 }
 
