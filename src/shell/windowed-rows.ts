@@ -42,6 +42,8 @@ export function mountWindowedRows<T>(
   let items: readonly T[] = list;
   let row = draw;
   const rendered = new Map<number, HTMLElement>();
+  // The markup each row was last given: a row drawn the same is not morphed again.
+  const given = new WeakMap<HTMLElement, string>();
   let rowHeight = 0;
   // Inside a box that scrolls on its own (marked data-scroller), the rows that box shows.
   const scroller = container.parentElement?.closest<HTMLElement>('[data-scroller]') ?? null;
@@ -82,7 +84,9 @@ export function mountWindowedRows<T>(
         el.setAttribute('aria-posinset', String(index + 1));
         el.setAttribute('aria-setsize', String(items.length));
         el.style.transform = `translateY(${index * rowHeight}px)`;
-        el.innerHTML = row(item).value;
+        const markup = row(item).value;
+        el.innerHTML = markup;
+        given.set(el, markup);
         rendered.set(index, el);
         container.insertBefore(el, before);
       }
@@ -112,8 +116,13 @@ export function mountWindowedRows<T>(
         continue;
       }
       el.setAttribute('aria-setsize', String(items.length));
-      if (item !== undefined)
-        void Idiomorph.morph(el, row(item).value, { morphStyle: 'innerHTML' });
+      if (item === undefined) continue;
+      const markup = row(item).value;
+      // A row holding the focus may show what the user did rather than what was drawn (a
+      // choice the change refused): it is brought back to its drawing all the same.
+      if (markup === given.get(el) && !el.contains(document.activeElement)) continue;
+      void Idiomorph.morph(el, markup, { morphStyle: 'innerHTML' });
+      given.set(el, markup);
     }
     update();
   };
