@@ -107,9 +107,10 @@ export function visibleTasks(
   planning: Planning,
   filter: Readonly<TaskListFilter>,
   today: IsoDate,
+  known?: { dates: ReadonlyMap<string, IsoDate>; dues: ReadonlyMap<string, IsoDate> },
 ): Task[] {
-  const dates = ceremonyDates(planning);
-  const dues = taskDueDays(planning, dates);
+  const dates = known?.dates ?? ceremonyDates(planning);
+  const dues = known?.dues ?? taskDueDays(planning, dates);
   const { ceremonyFilter, kindFilter, taskSearch, selectedDay, statusFilter } = filter;
   const passesStatus = (task: Task, due: IsoDate): boolean => {
     switch (statusFilter) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commitChange, onChange, replaceDocument, type Touched } from './changes';
-import { getState, setState } from './current';
+import { documentRevision, getState, setState } from './current';
 import { defaultState, itemRecord, type AppState } from './document';
 import { resetSaveQueueForTests, stopSaves, writeAlone } from './save-queue';
 
@@ -125,6 +125,38 @@ describe('what a change touched', () => {
         ],
       },
     ]);
+  });
+});
+
+describe('the document revision', () => {
+  it.each<[string, () => void, boolean]>([
+    ['a change', () => commitChange((d) => (d.plan.name = 'تازه')), true],
+    [
+      'a change whose recipe threw halfway',
+      () => {
+        expect(() =>
+          commitChange((d) => {
+            d.plan.name = 'نیمه';
+            throw new Error('halfway');
+          }),
+        ).toThrow('halfway');
+      },
+      true,
+    ],
+    ['a whole document put in place', () => replaceDocument(start()), true],
+    ['a document set at start-up', () => setState(start()), true],
+    ['reading the document', () => getState(), false],
+  ])('after %s, moves on or stays as it should', (_name, run, moves) => {
+    const before = documentRevision();
+    run();
+    expect(documentRevision() !== before).toBe(moves);
+  });
+
+  it('stays where it was for a change refused before its recipe ran', async () => {
+    await stopSaves();
+    const before = documentRevision();
+    expect(() => commitChange((d) => (d.plan.name = 'گم'))).toThrow();
+    expect(documentRevision()).toBe(before);
   });
 });
 

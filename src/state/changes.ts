@@ -1,6 +1,6 @@
 // The one road every change of the document takes, and what each change touched, for those who
 // listen (the partner's journal, an audit).
-import { getState, setState } from './current';
+import { getState, markChanged, setState } from './current';
 import type { AppState } from './document';
 import { persist, writable } from './save-queue';
 import { copyTree } from './tree';
@@ -67,7 +67,12 @@ export function commitChange(recipe: (doc: AppState) => void): boolean {
     return false;
   }
   const doc = getState();
-  recipe(doc);
+  try {
+    recipe(doc);
+  } finally {
+    // A recipe that threw may have changed part of the document all the same.
+    markChanged();
+  }
   tell(false);
   persist();
   return true;

@@ -30,7 +30,7 @@ export function planningScreen(): Screen {
   let revealDay = false;
   return {
     draw(ctx) {
-      last = drawPlanning(ctx, view);
+      last = drawPlanning(ctx, view, undefined, last);
       return last.markup;
     },
     mount(root, ctx, signal) {

@@ -23,7 +23,13 @@ export function eventCardsDrawing(
   planning: Planning,
   chosen: string,
   n: Digits,
+  known?: ReadonlyMap<string, Task[]>,
 ): EventCardsDrawing {
+  return { planning, chosen, n, tasksOf: known ?? tasksByCeremony(planning) };
+}
+
+/** Each ceremony's tasks, in the order of the task list. */
+export function tasksByCeremony(planning: Planning): ReadonlyMap<string, Task[]> {
   const tasksOf = new Map<string, Task[]>();
   for (const task of planning.tasks) {
     if (task.eventId === '') continue;
@@ -31,7 +37,7 @@ export function eventCardsDrawing(
     if (list) list.push(task);
     else tasksOf.set(task.eventId, [task]);
   }
-  return { planning, chosen, n, tasksOf };
+  return tasksOf;
 }
 
 function allCard(chosen: boolean): Markup {

@@ -3,8 +3,21 @@ import { html, type Markup } from '../../state/html';
 import type { ScreenContext } from '../../shell/context';
 import { options } from '../../shell/controls';
 import { agendaView } from './agenda-view';
-import { EVENT_CARDS_ID, eventCardsDrawing, type EventCardsDrawing } from './event-cards';
-import { ceremonyKindLabels, taskKindLabels, type CeremonyKind, type Planning } from '../model';
+import { documentRevision } from '../../state/current';
+import {
+  EVENT_CARDS_ID,
+  eventCardsDrawing,
+  tasksByCeremony,
+  type EventCardsDrawing,
+} from './event-cards';
+import {
+  ceremonyKindLabels,
+  taskKindLabels,
+  type AgendaEntry,
+  type CeremonyKind,
+  type Planning,
+  type Task,
+} from '../model';
 import { monthView } from './month-view';
 import {
   agendaPanel,
@@ -14,8 +27,15 @@ import {
   visibleAgenda,
   type PlanningView,
   type StatusFilter,
+  type SummaryCounts,
 } from '../screen-model';
-import { planningTaskList, TASK_LIST_ID, type TaskListDrawing } from './task-list';
+import {
+  planningTaskList,
+  rowSetting,
+  TASK_LIST_ID,
+  type RowSetting,
+  type TaskListDrawing,
+} from './task-list';
 import { region } from '../../shell/regions';
 
 type Digits = ScreenContext['n'];
@@ -58,8 +78,7 @@ function intro(): Markup {
   </section>`;
 }
 
-function summary(planning: Planning, today: IsoDate, n: Digits): Markup {
-  const counts = summaryCounts(planning, today);
+function summary(counts: SummaryCounts, n: Digits): Markup {
   const buttons: [string, number, StatusFilter][] = [
     ['کارهای باز', counts.open, 'active'],
     ['کار یا پیگیری امروز', counts.today, 'today'],
@@ -234,29 +253,81 @@ function links(): Markup {
   </section>`;
 }
 
+/**
+ * What a drawing worked out from the whole document: the same until the document changes, the
+ * day turns or the agenda's filters change, so a keystroke in the search reuses it.
+ */
+interface Basis {
+  revision: number;
+  today: IsoDate;
+  showClosed: boolean;
+  ceremonyFilter: string;
+  entries: AgendaEntry[];
+  counts: SummaryCounts;
+  setting: RowSetting;
+  tasksOf: ReadonlyMap<string, Task[]>;
+}
+
 /** The drawing of the calendar view, with what its windowed rows put in after it. */
 export interface PlanningDrawing {
   markup: Markup;
   tasks: TaskListDrawing;
   cards: EventCardsDrawing;
+  basis: Basis;
 }
 
-/** The calendar view's content, from the document, the screen's memory and today. */
+function basisFor(
+  ctx: ScreenContext,
+  v: PlanningView,
+  today: IsoDate,
+  n: Digits,
+  last: Basis | undefined,
+): Basis {
+  const revision = documentRevision();
+  if (
+    last &&
+    last.revision === revision &&
+    last.today === today &&
+    last.showClosed === v.showClosed &&
+    last.ceremonyFilter === v.ceremonyFilter
+  ) {
+    return last;
+  }
+  const doc = ctx.getState();
+  const planning = doc.planning;
+  return {
+    revision,
+    today,
+    showClosed: v.showClosed,
+    ceremonyFilter: v.ceremonyFilter,
+    entries: visibleAgenda(planning, doc.items, v),
+    counts: summaryCounts(planning, today),
+    setting: rowSetting(planning, today, n),
+    tasksOf: tasksByCeremony(planning),
+  };
+}
+
+/**
+ * The calendar view's content, from the document, the screen's memory and today; what the last
+ * drawing worked out from the document is reused while the document is the same.
+ */
 export function drawPlanning(
   ctx: ScreenContext,
   v: PlanningView,
   today: IsoDate = todayTehran(),
+  last?: PlanningDrawing | null,
 ): PlanningDrawing {
   const doc = ctx.getState();
   const planning = doc.planning;
   const n: Digits = (value) => ctx.n(value);
   // A ceremony chosen before it was deleted stops filtering.
   v.ceremonyFilter = liveCeremonyFilter(v.ceremonyFilter, planning);
-  const entries = visibleAgenda(planning, doc.items, v);
-  const tasks = planningTaskList(planning, v, today, n);
-  const cards = eventCardsDrawing(planning, v.ceremonyFilter, n);
+  const basis = basisFor(ctx, v, today, n, last?.basis);
+  const entries = basis.entries;
+  const tasks = planningTaskList(planning, v, today, n, basis.setting);
+  const cards = eventCardsDrawing(planning, v.ceremonyFilter, n, basis.tasksOf);
   const markup = html`<div class="planning-screen">
-    ${region('plan-intro', intro())} ${summary(planning, today, n)} ${ceremonies(planning)}
+    ${region('plan-intro', intro())} ${summary(basis.counts, n)} ${ceremonies(planning)}
     <div class="plan-calendar">
       ${region('plan-month', monthView(v, entries, today, n))}
       ${region('plan-agenda', agendaView(v.selectedDay, agendaPanel(entries, v.selectedDay, today)))}
@@ -266,5 +337,5 @@ export function drawPlanning(
       ${'پیگیری\u200Cها و یادآوری\u200Cهای این بخش داخل برنامه\u200Cاند؛ اعلان خودکار گوشی، تماس یا رزرو واقعی انجام نمی\u200Cشود. اطلاعات در همین دستگاه و فایل پشتیبان شما نگهداری می\u200Cشود.'}
     </p>
   </div>`;
-  return { markup, tasks, cards };
+  return { markup, tasks, cards, basis };
 }

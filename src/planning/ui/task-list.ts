@@ -104,9 +104,10 @@ export function planningTaskList(
   filter: Readonly<TaskListFilter>,
   today: IsoDate,
   n: RowSetting['n'],
+  known?: RowSetting,
 ): TaskListDrawing {
-  const tasks = visibleTasks(planning, filter, today);
-  const setting = rowSetting(planning, today, n);
+  const setting = known ?? rowSetting(planning, today, n);
+  const tasks = visibleTasks(planning, filter, today, setting);
   const markup =
     tasks.length > 0
       ? html`<div
