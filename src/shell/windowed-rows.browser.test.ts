@@ -81,4 +81,46 @@ describe('windowed rows brought to new items', () => {
     expect(choice.value).toBe('open');
     expect(document.activeElement).toBe(choice);
   });
+
+  it('follow their items to new places, in index order, while the focus is elsewhere', () => {
+    const first = rows();
+    const container = mounted(first);
+    const nodeOf = (id: string) =>
+      container.querySelector(`#status-${id}`)?.closest('.vrow') ?? null;
+    const [a, , c] = first;
+    if (!a || !c) throw new Error('rows missing');
+    const rowC = nodeOf('c');
+    const rowA = nodeOf('a');
+    // A search that leaves c and a, in that order: their rows move, b's goes.
+    mountWindowedRows(container, [c, a], draw);
+    expect(nodeOf('c')).toBe(rowC);
+    expect(nodeOf('a')).toBe(rowA);
+    expect(nodeOf('b')).toBeNull();
+    const shown = Array.from(container.querySelectorAll('.vrow'));
+    expect(shown).toEqual([rowC, rowA]);
+    expect(shown.map((el) => el.getAttribute('aria-posinset'))).toEqual(['1', '2']);
+    expect(shown.map((el) => (el as HTMLElement).style.transform)).toEqual([
+      'translateY(0px)',
+      'translateY(40px)',
+    ]);
+  });
+
+  it('keep their places while the focus is in one of them, and the focus stays', () => {
+    const first = rows();
+    const container = mounted(first);
+    const choice = container.querySelector<HTMLSelectElement>('#status-c');
+    if (!choice) throw new Error('no row c');
+    choice.focus();
+    const [a, , c] = first;
+    if (!a || !c) throw new Error('rows missing');
+    mountWindowedRows(container, [c, a], draw);
+    expect(document.activeElement).toBe(choice);
+    // The focused row stays where it was, past the new end, until the focus leaves it.
+    expect(Array.from(container.querySelectorAll('.name'), (el) => el.textContent)).toEqual([
+      'row c',
+      'row a',
+      'row c',
+    ]);
+    expect(choice.closest('.vrow')?.getAttribute('aria-posinset')).toBe('3');
+  });
 });

@@ -44,6 +44,8 @@ export function mountWindowedRows<T>(
   const rendered = new Map<number, HTMLElement>();
   // The markup each row was last given: a row drawn the same is not morphed again.
   const given = new WeakMap<HTMLElement, string>();
+  // The item each row shows, so that a row can follow its item to another place in the list.
+  const shows = new WeakMap<HTMLElement, unknown>();
   let rowHeight = 0;
   // Inside a box that scrolls on its own (marked data-scroller), the rows that box shows.
   const scroller = container.parentElement?.closest<HTMLElement>('[data-scroller]') ?? null;
@@ -87,6 +89,7 @@ export function mountWindowedRows<T>(
         const markup = row(item).value;
         el.innerHTML = markup;
         given.set(el, markup);
+        shows.set(el, item);
         rendered.set(index, el);
         container.insertBefore(el, before);
       }
@@ -104,10 +107,53 @@ export function mountWindowedRows<T>(
     });
   };
 
+  /**
+   * After a search or a filter the same items often come back at other places: each row drawn
+   * goes with its item, so its nodes (and an image already decoded in them) are kept rather than
+   * drawn again for another item. Only while the focus is outside the rows, since moving a row
+   * in the page would take the focus from it; otherwise rows keep their places.
+   */
+  const followItems = (): void => {
+    const active = document.activeElement;
+    for (const el of rendered.values()) if (el.contains(active)) return;
+    const at = new Map<unknown, number>();
+    items.forEach((item, index) => {
+      if (!at.has(item)) at.set(item, index);
+    });
+    const placed = new Map<number, HTMLElement>();
+    const left: [number, HTMLElement][] = [];
+    for (const [index, el] of rendered) {
+      const to = at.get(shows.get(el));
+      if (to === undefined || placed.has(to)) left.push([index, el]);
+      else placed.set(to, el);
+    }
+    // The rest keep their places where those are free, and are brought to the item there.
+    for (const [index, el] of left) {
+      if (!placed.has(index) && index < items.length) placed.set(index, el);
+      else el.remove();
+    }
+    const was = new Map<HTMLElement, number>();
+    for (const [index, el] of rendered) was.set(el, index);
+    rendered.clear();
+    let next: ChildNode | null = container.firstChild;
+    for (const index of [...placed.keys()].sort((a, b) => a - b)) {
+      const el = placed.get(index) as HTMLElement;
+      rendered.set(index, el);
+      if (was.get(el) !== index) {
+        el.style.transform = `translateY(${index * rowHeight}px)`;
+        el.setAttribute('aria-posinset', String(index + 1));
+      }
+      // Rows stay in index order in the page.
+      if (el === next) next = el.nextSibling;
+      else container.insertBefore(el, next);
+    }
+  };
+
   const refresh = (next: readonly unknown[], nextRow: (item: unknown) => Markup): void => {
     items = next as readonly T[];
     row = nextRow;
     container.style.height = `${items.length * rowHeight}px`;
+    followItems();
     for (const [index, el] of rendered) {
       const item = items[index];
       if (item === undefined && !el.contains(document.activeElement)) {
@@ -117,6 +163,7 @@ export function mountWindowedRows<T>(
       }
       el.setAttribute('aria-setsize', String(items.length));
       if (item === undefined) continue;
+      shows.set(el, item);
       const markup = row(item).value;
       // A row holding the focus may show what the user did rather than what was drawn (a
       // choice the change refused): it is brought back to its drawing all the same.
