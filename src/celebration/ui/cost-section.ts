@@ -55,38 +55,52 @@ function costRow(line: CostLine, total: bigint, texts: TypedTexts, ctx: ScreenCo
   const mode = costModeLabels[line.mode];
   const amountLabel = `${line.mode === 'fixed' ? 'مبلغ ثابت' : 'نرخ واحد'} (تومان)`;
   const digits = ctx.getState().settings.digits;
+  // A guest's answer changes the totals of many rows and nothing else in them: the rest of each
+  // row is drawn as regions inside the row's own, so that the redraw compares only the totals.
   return html`<li class="cel-cost-item" id="${`cel-cost-${line.id}`}">
     <form class="cel-cost-row" data-cost-row="${line.id}" novalidate>
-      <button
-        type="button"
-        class="cel-cost-name"
-        id="${`cel-cost-name-${line.id}`}"
-        data-action="cel-edit-cost"
-        data-id="${line.id}"
-      >
-        <span class="cel-cost-title">${line.name}</span>
-        <span class="row-sub">${`${mode} · ویرایش`}</span>
-      </button>
-      ${inlineField(line, 'amount', texts, amountLabel, `مبلغ ${line.name}`, digits)}
-      ${inlineField(
-        line,
-        'paid',
-        texts,
-        'پرداخت\u200Cشده (تومان)',
-        `پرداخت\u200Cشده ${line.name}`,
-        digits,
+      ${region(
+        `cost-name-${line.id}`,
+        html`<button
+          type="button"
+          class="cel-cost-name"
+          id="${`cel-cost-name-${line.id}`}"
+          data-action="cel-edit-cost"
+          data-id="${line.id}"
+        >
+          <span class="cel-cost-title">${line.name}</span>
+          <span class="row-sub">${`${mode} · ویرایش`}</span>
+        </button>`,
+      )}
+      ${region(
+        `cost-amount-${line.id}`,
+        inlineField(line, 'amount', texts, amountLabel, `مبلغ ${line.name}`, digits),
+      )}
+      ${region(
+        `cost-paid-${line.id}`,
+        inlineField(
+          line,
+          'paid',
+          texts,
+          'پرداخت\u200Cشده (تومان)',
+          `پرداخت\u200Cشده ${line.name}`,
+          digits,
+        ),
       )}
       <span class="cel-cost-total-cell">
         <span class="cel-narrow-label" aria-hidden="true">برآورد ردیف</span>
         <span class="cel-cost-total amount" data-total-of="${line.id}">${ctx.cash(total)}</span>
       </span>
-      ${editButton({
-        id: `cel-edit-cost-${line.id}`,
-        action: 'cel-edit-cost',
-        recordId: line.id,
-        label: `ویرایش هزینهٔ ${line.name}`,
-        text: '✎',
-      })}
+      ${region(
+        `cost-edit-${line.id}`,
+        editButton({
+          id: `cel-edit-cost-${line.id}`,
+          action: 'cel-edit-cost',
+          recordId: line.id,
+          label: `ویرایش هزینهٔ ${line.name}`,
+          text: '✎',
+        }),
+      )}
     </form>
   </li>`;
 }
