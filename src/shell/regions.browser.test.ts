@@ -119,3 +119,53 @@ describe('regions drawn as before', () => {
     expect(document.querySelectorAll('.rows > li')).toHaveLength(4);
   });
 });
+
+describe('a region inside a region', () => {
+  const row = { total: '۱', name: 'فرش' };
+
+  beforeAll(() => {
+    registerScreen('texts', () => ({
+      draw: () =>
+        html`<ul class="nested">
+          ${region(
+            'outer',
+            html`<li class="outer">
+              <span class="total">${row.total}</span>
+              ${region('inner', html`<span class="inner">${row.name}</span>`)}
+            </li>`,
+          )}
+        </ul>`,
+    }));
+    setCurrentView('texts');
+    renderNow();
+  });
+
+  /** What `run` changed under the outer region, by the class of the element it was in. */
+  function touched(run: () => void): string[] {
+    const outer = document.getElementById('region-outer') as HTMLElement;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(outer, { subtree: true, childList: true, characterData: true });
+    run();
+    const seen = observer.takeRecords().map((record) => {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      return target?.className ?? '';
+    });
+    observer.disconnect();
+    return [...new Set(seen)].sort();
+  }
+
+  it.each<[string, () => void, string[], string, string]>([
+    ['nothing', () => undefined, [], '۱', 'فرش'],
+    ['the outer part', () => (row.total = '۲'), ['total'], '۲', 'فرش'],
+    ['the inner part', () => (row.name = 'مبل'), ['inner'], '۲', 'مبل'],
+  ])('changed in %s, brings only that up to date', (_name, edit, changed, total, name) => {
+    const inner = document.getElementById('region-inner');
+    // Once drawn as it stands, so that both regions are known to match the page.
+    renderNow();
+    expect(touched(() => (edit(), renderNow()))).toEqual(changed);
+    expect(document.querySelector('.total')?.textContent).toBe(total);
+    expect(document.querySelector('.inner')?.textContent).toBe(name);
+    expect(document.getElementById('region-inner')).toBe(inner);
+    expect(document.querySelector('[data-region-same]')).toBeNull();
+  });
+});
