@@ -25,7 +25,8 @@ export function installShell(): void {
   onSaveLabel((text) => {
     const label = document.getElementById('save-label');
     if (!label) return;
-    label.textContent = text;
+    // Refreshed at every keystroke of a burst: the same words leave the page as it is.
+    if (label.textContent !== text) label.textContent = text;
     label.classList.toggle('failed', text === FAILED_LABEL);
   });
   onSaveFailure((message) => toast(message, true));
