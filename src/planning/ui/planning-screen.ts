@@ -327,7 +327,8 @@ export function drawPlanning(
   const tasks = planningTaskList(planning, v, today, n, basis.setting);
   const cards = eventCardsDrawing(planning, v.ceremonyFilter, n, basis.tasksOf);
   const markup = html`<div class="planning-screen">
-    ${region('plan-intro', intro())} ${summary(basis.counts, n)} ${ceremonies(planning)}
+    ${region('plan-intro', intro())} ${region('plan-summary', summary(basis.counts, n))}
+    ${region('plan-ceremonies', ceremonies(planning))}
     <div class="plan-calendar">
       ${region('plan-month', monthView(v, entries, today, n))}
       ${region('plan-agenda', agendaView(v.selectedDay, agendaPanel(entries, v.selectedDay, today)))}
