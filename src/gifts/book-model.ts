@@ -45,7 +45,7 @@ export interface GiftEntry {
   thankWay: ThankWay | '';
 }
 
-/** A prepared thank-you text the couple can edit; {name} is filled with the family's name. */
+/** A prepared thank-you text the couple can edit; {نام} is filled with the family's name. */
 export interface ThankText {
   id: string;
   text: string;
@@ -129,15 +129,15 @@ export const BOOK_MESSAGES: readonly string[] = [
 const PREPARED_TEXTS: readonly (readonly [string, string])[] = [
   [
     'warm',
-    '{name} عزیز، از محبت و هدیهٔ ارزشمندتان صمیمانه سپاسگزاریم. حضورتان در جشن ما شادی\u200Cمان را کامل کرد.',
+    '{نام} عزیز، از محبت و هدیهٔ ارزشمندتان صمیمانه سپاسگزاریم. حضورتان در جشن ما شادی\u200Cمان را کامل کرد.',
   ],
   [
     'short',
-    'سلام {name} گرامی؛ از لطف و هدیهٔ زیبایتان ممنونیم. امیدواریم در شادی\u200Cهایتان جبران کنیم.',
+    'سلام {نام} گرامی؛ از لطف و هدیهٔ زیبایتان ممنونیم. امیدواریم در شادی\u200Cهایتان جبران کنیم.',
   ],
   [
     'formal',
-    'خانوادهٔ محترم {name}، از حضور گرم و هدیهٔ شما سپاسگزاریم و آرزوی سلامتی و شادکامی برایتان داریم.',
+    'خانوادهٔ محترم {نام}، از حضور گرم و هدیهٔ شما سپاسگزاریم و آرزوی سلامتی و شادکامی برایتان داریم.',
   ],
 ];
 

@@ -1,4 +1,5 @@
 import './gifts.css';
+import './book.css';
 import { deliverFile } from '../documents/ui/deliver';
 import { countEvent } from '../state/counters';
 import { registerMigration } from '../state/migrations';
@@ -11,7 +12,8 @@ import { configureGiftClient } from './client';
 import { addGiftBookSection, GIFT_BOOK_STEP_FROM } from './book-migration';
 import { giftBookSection } from './book-section';
 import { giftPageHtml } from './gift-page';
-import { freshGiftMemory } from './screen-memory';
+import { installGiftBook } from './ui/book-install';
+import { boardView, freshGiftMemory } from './screen-memory';
 import { giftingSection } from './section';
 import { GLANCE_STALE_MS, readUnasked } from './ui/owner-reads';
 import { reservedNote } from './ui/reserved-note';
@@ -37,6 +39,7 @@ export function installGifts(): void {
     memory = freshGiftMemory();
   });
   registerScreen('gifts', () => giftScreen(memory));
+  installGiftBook((ctx) => boardView(memory, ctx.getState().gifting.board));
   provideHook('giftsGlance', (ctx) => readUnasked(ctx, memory, GLANCE_STALE_MS));
   provideHook('giftReserved', (ctx, itemId) => reservedNote(ctx, memory, itemId));
   registerAction('gift', async (_id, ctx) => {

@@ -62,6 +62,21 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
       <span class="row-sub"
         >تعداد: ${ctx.n(item.qty)}${hook('giftReserved')?.(ctx, item.id) ?? null}</span
       >
+      ${
+        // A bought item may have been a gift: one press writes it into the gift book.
+        item.status === 'bought' || item.status === 'delivered'
+          ? html`<button
+              type="button"
+              id="${`item-book-${item.id}`}"
+              class="btn text item-book"
+              data-action="book-from-item"
+              data-id="${item.id}"
+              aria-label="${`ثبت ${item.name} به‌عنوان هدیه در دفتر هدیه`}"
+            >
+              هدیه بود؟
+            </button>`
+          : null
+      }
     </span>
     ${statusChoice({
       id: `item-status-${item.id}`,
