@@ -274,8 +274,8 @@ describe('the gift book', () => {
     );
   });
 
-  it('marks five families thanked at once and lists the two left', async (t) => {
-    const { page } = await open(t);
+  it('copies a family its thank-you text, marks five thanked at once and lists the two left', async (t) => {
+    const { page } = await open(t, { permissions: ['clipboard-read', 'clipboard-write'] });
     const givers = ['الف', 'ب', 'پ', 'ت', 'ث', 'ج', 'چ'];
     await seed(page, 'giftbook', (doc) => {
       doc.giftBook.entries = givers.map((giver, i) => entry(`e${i}`, { giver }));
@@ -283,6 +283,13 @@ describe('the gift book', () => {
     await page.click('#book-thanks');
     await page.waitForSelector('#book-thanks-form');
     assert.equal(await page.locator('.book-family').count(), 7);
+    // The prepared text as edited, the family's name in its place.
+    await page.fill('#book-thank-edit', 'سلام {نام}، ممنونیم!');
+    await page.click('#book-thank-save');
+    await page.click('.book-family:nth-child(2) [data-copy]');
+    await expectToast(page, { text: 'متن تشکر کپی شد.', error: false });
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'سلام ب، ممنونیم!');
+    await storedBook(page, (b) => b.thankTexts[0].text === 'سلام {نام}، ممنونیم!');
     for (let i = 0; i < 5; i += 1) await page.check(`#book-family-${i}`);
     await page.selectOption('#book-thank-way', 'visit');
     await page.click('#book-thank-mark');
