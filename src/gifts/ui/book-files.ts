@@ -142,11 +142,24 @@ function drawPage(doc: AppState, lines: readonly Line[], page: number): Surface 
   return surface;
 }
 
-function* pages(doc: AppState): Generator<Surface> {
-  const lines = bookLines(doc);
-  for (let start = 0, page = 1; start < lines.length; start += LINES_PER_PAGE, page += 1) {
-    yield drawPage(doc, lines.slice(start, start + LINES_PER_PAGE), page);
+/** The lines cut into pages; a heading never ends a page without at least two lines under it. */
+export function paged(lines: readonly Line[]): Line[][] {
+  const out: Line[][] = [[]];
+  for (const line of lines) {
+    let page = out[out.length - 1] ?? [];
+    const left = LINES_PER_PAGE - page.length;
+    if (left === 0 || (line.kind === 'heading' && left < 3 && page.length > 0)) {
+      page = [];
+      out.push(page);
+    }
+    page.push(line);
   }
+  return out;
+}
+
+function* pages(doc: AppState): Generator<Surface> {
+  let page = 0;
+  for (const lines of paged(bookLines(doc))) yield drawPage(doc, lines, (page += 1));
 }
 
 export async function exportBookCsv(ctx: ScreenContext): Promise<void> {
