@@ -65,10 +65,16 @@ function readyForNext(form: HTMLFormElement): void {
  */
 export function openQuickEntry(ctx: ScreenContext, memory: QuickMemory): void {
   const doc = ctx.getState();
+  const today = todayTehran();
+  const events = doc.planning.events;
+  // The night's ceremony: the one last used, else the one held today.
+  const eventId = events.some((e) => e.id === memory.eventId)
+    ? memory.eventId
+    : (events.find((e) => e.date === today)?.id ?? '');
   const start: GiftEntry = {
-    ...blankEntry('', memory.date || todayTehran()),
+    ...blankEntry('', memory.date || today),
     kind: memory.kind,
-    eventId: doc.planning.events.some((e) => e.id === memory.eventId) ? memory.eventId : '',
+    eventId,
   };
   const dialog = ctx.openDialog(
     html`<form class="book-entry book-quick" id="${QUICK_FORM_ID}" novalidate>
