@@ -27,6 +27,9 @@ export interface RsvpFamily {
   token: string;
   /** The family's AES-256-GCM key, in the link's fragment only. */
   key: string;
+  /** The people invited, as the family's page was last given them; an answer stays within. */
+  adults: number;
+  children: number;
   /** When the link was made (an ISO instant). */
   sentAt: string;
   /** When the family first opened its page, as the service last told; '' until then. */
@@ -231,6 +234,7 @@ function isValidFamily(family: unknown): boolean {
   if (!isServiceId(id) || !isIdentifier(guestId) || !isSecret(token) || !isSecret(key)) {
     return false;
   }
+  if (!isCount(family.adults) || !isCount(family.children)) return false;
   if (!isInstant(sentAt) || !isOptionalInstant(openedAt) || !isOptionalInstant(answeredAt)) {
     return false;
   }
