@@ -182,6 +182,15 @@ export function normalizeRsvpOrigin(text: string): string {
   return '';
 }
 
+/** A family's note: counted in characters as the family's page counts them. */
+export function isRsvpNote(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_RSVP_NOTE * 2 &&
+    [...value].length <= MAX_RSVP_NOTE
+  );
+}
+
 function isCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PEOPLE;
 }
@@ -220,7 +229,7 @@ function isReplyShape(value: Record<string, unknown>): boolean {
     typeof value.attending === 'boolean' &&
     isCount(value.adults) &&
     isCount(value.children) &&
-    isTextUpTo(value.note, MAX_RSVP_NOTE) &&
+    isRsvpNote(value.note) &&
     Number.isSafeInteger(value.rev) &&
     (value.rev as number) >= 1 &&
     isSeq(value.seq) &&

@@ -1,10 +1,10 @@
 // What pulled answers do to the online invitation, and what applying one does to the guest list.
 // Pure: the screen opens the ciphertexts first, then hands the opened values here.
-import { isRecord, isTextUpTo } from '../state/text';
+import { isRecord } from '../state/text';
 import type { Guest } from './model';
 import {
   isInstant,
-  MAX_RSVP_NOTE,
+  isRsvpNote,
   type Rsvp,
   type RsvpFamily,
   type RsvpPending,
@@ -46,7 +46,7 @@ function contentOf(opened: unknown): AnswerContent | 'shape' | 'counts' {
   if (!isRecord(opened) || opened.v !== 1) return 'shape';
   const { rev, attending, adults, children, note } = opened;
   if (!Number.isSafeInteger(rev) || (rev as number) < 1) return 'shape';
-  if (typeof attending !== 'boolean' || !isTextUpTo(note, MAX_RSVP_NOTE)) return 'shape';
+  if (typeof attending !== 'boolean' || !isRsvpNote(note)) return 'shape';
   if (typeof opened.at !== 'string') return 'shape';
   if (typeof adults !== 'number' || typeof children !== 'number') return 'shape';
   if (!isCount(adults) || !isCount(children)) return 'counts';
