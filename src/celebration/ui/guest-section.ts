@@ -77,9 +77,10 @@ export function guestRow(guest: Guest, ctx: ScreenContext, extra: RowExtra | nul
 
 function guestBody(section: Celebration, shown: readonly Guest[], withExtra: boolean): Markup {
   if (shown.length > 0) {
+    // Its own id with the invitation's column: a new list is measured for its taller rows.
     return html`<div
       class="cel-guest-list${withExtra ? ' with-extra' : ''}"
-      id="cel-guest-rows"
+      id="${withExtra ? 'cel-guest-rows-rsvp' : 'cel-guest-rows'}"
       role="list"
       data-windowed
     ></div>`;
@@ -182,7 +183,7 @@ export function mountGuestRows(
   ctx: ScreenContext,
   extra: (guest: Guest) => RowExtra | null = () => null,
 ): void {
-  const container = root.querySelector<HTMLElement>('#cel-guest-rows');
+  const container = root.querySelector<HTMLElement>('.cel-guest-list');
   if (container) {
     mountWindowedRows(container, shown, (guest) => guestRow(guest, ctx, extra(guest)));
   }
