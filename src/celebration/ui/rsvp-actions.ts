@@ -16,7 +16,6 @@ import {
   familyLink,
   LINKS_CSV_HEADER,
   linkRows,
-  reminderText,
   shareMessage,
   type RsvpCeremony,
 } from '../rsvp-content';
@@ -29,16 +28,9 @@ import {
   type Rsvp,
   type RsvpFamily,
 } from '../rsvp-model';
-import {
-  appliableAtOnce,
-  applyAnswer,
-  familiesByGuest,
-  reviewsOf,
-  setAnswerAside,
-  unanswered,
-  withPulled,
-} from '../rsvp-review';
-import { familyBody, remindersBody, reviewBody, settingsBody } from './rsvp-dialogs';
+import { familiesByGuest, withPulled } from '../rsvp-review';
+import { familyBody, settingsBody } from './rsvp-dialogs';
+import { copyText, remindersDialog, reviewDialog } from './rsvp-review-dialogs';
 import { chosenCeremony, RSVP_CONSENT_ID, type RsvpMemory } from './rsvp-panel';
 
 declare module '../../shell/actions' {
@@ -68,8 +60,6 @@ export const TOO_MANY_MESSAGE = 'در هر دعوت آنلاین حداکثر ۲
 export const NO_ORIGIN_MESSAGE =
   'نشانی سرویس دعوت آنلاین معلوم نیست؛ نشانی HTTPS سرویس را در بخش هدیه\u200Cنامه تنظیم کنید.';
 export const SETTINGS_SAVED = 'تنظیمات دعوت آنلاین ذخیره شد.';
-export const COPIED_MESSAGE = 'پیوند و پیام کپی شد.';
-export const COPY_REFUSED_MESSAGE = 'کپی نشد؛ پیوند را از کادر پیوند دستی کپی کنید.';
 export const WITHDRAW_QUESTION =
   'پیوند این خانواده پس گرفته شود؟ صفحهٔ پاسخ آن دیگر باز نمی\u200Cشود.';
 export const WITHDRAWN_MESSAGE = 'پیوند پس گرفته شد.';
@@ -79,7 +69,6 @@ export const DELETED_MESSAGE = 'دعوت آنلاین و پاسخ\u200Cهایش 
 export const CLOSE_QUESTION =
   'پاسخ\u200Cها بسته شود؟ خانواده\u200Cها دیگر نمی\u200Cتوانند پاسخ بدهند یا آن را تغییر دهند.';
 export const PULL_FAILED_MESSAGE = 'پاسخ\u200Cها دریافت نشد؛ کمی بعد دوباره امتحان کنید.';
-export const ANSWERS_APPLIED = (n: string) => `${n} پاسخ اعمال شد.`;
 
 /** The answer service's origin: the invitation's, else the gift service's, else the app's own. */
 export function rsvpOrigin(ctx: ScreenContext): string {
@@ -99,18 +88,6 @@ function ceremonyOf(ctx: ScreenContext): RsvpCeremony {
   if (!ceremony) fail(NO_CEREMONY_MESSAGE);
   const { title, date, time, location } = ceremony;
   return { title, date, time, place: location };
-}
-
-async function copyText(ctx: ScreenContext, text: string, done = COPIED_MESSAGE): Promise<void> {
-  try {
-    // Missing outside secure contexts; that counts as a refusal too.
-    if (!navigator.clipboard) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(text);
-  } catch {
-    ctx.toast(COPY_REFUSED_MESSAGE, true);
-    return;
-  }
-  ctx.toast(done);
 }
 
 /** Family records put in place of those with the same id, others added; "در لیست" becomes invited. */
@@ -226,7 +203,7 @@ export function rsvpBehaviour(
 
   function openSettings(ctx: ScreenContext): void {
     const { form } = openFormDialog(ctx, {
-      className: 'rsvp-settings-form',
+      className: 'cel-editor rsvp-settings-form',
       body: settingsBody(ctx, ctx.getState().rsvp),
       read(f, doc) {
         const ceremonyId = formText(f, 'ceremony');
@@ -307,64 +284,6 @@ export function rsvpBehaviour(
       if (!familiesByGuest(ctx.getState().rsvp).has(guestId)) return;
     }
     familyDialog(ctx, guestId);
-  }
-
-  /** One waiting answer applied (or set aside) through one change, the review drawn again. */
-  function settle(ctx: ScreenContext, entryId: string, keep: boolean): boolean {
-    let done = false;
-    ctx.change((doc) => {
-      if (keep) {
-        doc.rsvp = setAnswerAside(doc.rsvp, entryId);
-        done = true;
-        return;
-      }
-      const applied = applyAnswer(doc.rsvp, doc.celebration.guests, entryId, true);
-      if (!applied) return;
-      doc.rsvp = applied.rsvp;
-      if (applied.guest) doc.celebration.guests[applied.guest.at] = applied.guest.record;
-      done = true;
-    });
-    return done;
-  }
-
-  function reviewDialog(ctx: ScreenContext): void {
-    const doc = ctx.getState();
-    const reviews = reviewsOf(doc.rsvp, doc.celebration.guests);
-    const dialog = ctx.openDialog(reviewBody(reviews, doc.rsvp, ctx));
-    for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-entry]')) {
-      button.addEventListener('click', () => {
-        settle(ctx, button.dataset.entry ?? '', button.dataset.rsvp === 'keep');
-        reviewDialog(ctx);
-      });
-    }
-    dialog.querySelector('[data-rsvp="apply-all"]')?.addEventListener('click', () => {
-      const now = ctx.getState();
-      const ids = appliableAtOnce(reviewsOf(now.rsvp, now.celebration.guests)).map(
-        (r) => r.entry.id,
-      );
-      let applied = 0;
-      for (const id of ids) if (settle(ctx, id, false)) applied += 1;
-      ctx.toast(ANSWERS_APPLIED(ctx.n(applied)));
-      reviewDialog(ctx);
-    });
-  }
-
-  function remindersDialog(ctx: ScreenContext): void {
-    const doc = ctx.getState();
-    const links = familiesByGuest(doc.rsvp);
-    const entries = unanswered(doc.rsvp, doc.celebration.guests).map((guest) => {
-      const family = links.get(guest.id);
-      const link = family ? familyLink(doc.rsvp, family) : '';
-      return { guest, text: `${reminderText(guest, doc.rsvp.deadline)}\n${link}` };
-    });
-    const dialog = ctx.openDialog(remindersBody(entries, ctx));
-    for (const button of dialog.querySelectorAll<HTMLButtonElement>('[data-rsvp="copy-one"]')) {
-      const entry = entries[Number(button.dataset.at)];
-      if (entry) button.addEventListener('click', () => void copyText(ctx, entry.text));
-    }
-    dialog.querySelector('[data-rsvp="copy-all"]')?.addEventListener('click', () => {
-      void copyText(ctx, entries.map((e) => e.text).join('\n\n'));
-    });
   }
 
   async function exportLinks(ctx: ScreenContext): Promise<void> {

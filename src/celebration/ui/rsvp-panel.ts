@@ -57,7 +57,7 @@ const STATE_BADGE = { unsent: '', sent: 'accent', opened: 'warning', answered: '
 export function guestRsvpExtra(guest: Guest, family: RsvpFamily | undefined): RowExtra {
   const { state, at } = familyState(family);
   const label = familyStateLabels[state];
-  const when = at ? ` · ${timeText(at)}` : '';
+  const when = at ? timeText(at) : '';
   const note = family?.reply?.note ? `یادداشت خانواده: ${family.reply.note}` : '';
   const control = html`<button
     type="button"
@@ -65,11 +65,11 @@ export function guestRsvpExtra(guest: Guest, family: RsvpFamily | undefined): Ro
     data-action="rsvp-family"
     data-id="${guest.id}"
     id="rsvp-family-${guest.id}"
-    aria-label="${`پیوند دعوت ${guest.name}: ${label}${when}`}"
+    aria-label="${`پیوند دعوت ${guest.name}: ${label}${when ? ` · ${when}` : ''}`}"
   >
     <span class="badge ${STATE_BADGE[state]} rsvp-${state}" id="rsvp-state-${guest.id}"
-      >${label}${when}</span
-    >
+      >${label}</span
+    >${when ? html`<span class="row-sub rsvp-at">${when}</span>` : null}
   </button>`;
   return { control, note };
 }
@@ -89,10 +89,10 @@ function counts(section: Rsvp, guests: readonly Guest[], ctx: ScreenContext): Ma
   </ul>`;
 }
 
-function ceremonyLine(ceremony: Ceremony | undefined): string {
+function ceremonyLine(ceremony: Ceremony | undefined, ctx: ScreenContext): string {
   if (!ceremony) return 'مراسم هنوز انتخاب نشده است.';
   const when = ceremony.date === '' ? '' : ` · ${formatDateLong(ceremony.date)}`;
-  const time = ceremony.time === '' ? '' : ` · ساعت ${ceremony.time}`;
+  const time = ceremony.time === '' ? '' : ` · ساعت ${ctx.n(ceremony.time)}`;
   const place = ceremony.location === '' ? '' : ` · ${ceremony.location}`;
   return `${ceremony.title}${when}${time}${place}`;
 }
@@ -127,7 +127,7 @@ export function rsvpPanel(
         <p class="eyebrow">${'پاسخ از خودِ مهمان\u200Cها'}</p>
         <h2 class="panel-title" id="rsvp-title">دعوت آنلاین</h2>
         <p class="panel-text">${INTRO}</p>
-        <p class="panel-text" id="rsvp-ceremony">${ceremonyLine(chosenCeremony(ctx))}</p>
+        <p class="panel-text" id="rsvp-ceremony">${ceremonyLine(chosenCeremony(ctx), ctx)}</p>
         <p class="panel-text" id="rsvp-deadline">${deadlineLine(section, now)}</p>
       </div>
       <div class="cel-guest-actions">
