@@ -420,6 +420,7 @@ describe('defaultState', () => {
       'planning',
       'celebration',
       'rsvp',
+      'giftBook',
       'plan',
       'items',
       'card',
