@@ -19,6 +19,8 @@ function family(fields: Record<string, unknown> = {}): RsvpFamily {
     guestId: 'guest-1',
     token: SECRET,
     key: 'D'.repeat(43),
+    adults: 3,
+    children: 1,
     sentAt: '2027-01-02T10:00:00.000Z',
     openedAt: '',
     answeredAt: '',

@@ -27,6 +27,9 @@ export interface RsvpFamily {
   token: string;
   /** The family's AES-256-GCM key, in the link's fragment only. */
   key: string;
+  /** The people invited, as the family's page was last given them; an answer stays within. */
+  adults: number;
+  children: number;
   /** When the link was made (an ISO instant). */
   sentAt: string;
   /** When the family first opened its page, as the service last told; '' until then. */
@@ -179,6 +182,15 @@ export function normalizeRsvpOrigin(text: string): string {
   return '';
 }
 
+/** A family's note: counted in characters as the family's page counts them. */
+export function isRsvpNote(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= MAX_RSVP_NOTE * 2 &&
+    [...value].length <= MAX_RSVP_NOTE
+  );
+}
+
 function isCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PEOPLE;
 }
@@ -217,7 +229,7 @@ function isReplyShape(value: Record<string, unknown>): boolean {
     typeof value.attending === 'boolean' &&
     isCount(value.adults) &&
     isCount(value.children) &&
-    isTextUpTo(value.note, MAX_RSVP_NOTE) &&
+    isRsvpNote(value.note) &&
     Number.isSafeInteger(value.rev) &&
     (value.rev as number) >= 1 &&
     isSeq(value.seq) &&
@@ -231,6 +243,7 @@ function isValidFamily(family: unknown): boolean {
   if (!isServiceId(id) || !isIdentifier(guestId) || !isSecret(token) || !isSecret(key)) {
     return false;
   }
+  if (!isCount(family.adults) || !isCount(family.children)) return false;
   if (!isInstant(sentAt) || !isOptionalInstant(openedAt) || !isOptionalInstant(answeredAt)) {
     return false;
   }

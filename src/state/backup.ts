@@ -13,7 +13,7 @@ export const RESTORE_LIMIT = 256 * 1024 * 1024;
 export const SEALED_LIMIT = Math.ceil((RESTORE_LIMIT + 16) / 3) * 4 + 1024;
 export const BACKUP_NAME = 'zarvelin-backup.json';
 export const BACKUP_NOTE =
-  'فایل پشتیبان شامل اطلاعات شخصی و کلید مدیریت هدیه\u200Cنامهٔ شماست؛ در جای امن نگه دارید.';
+  'فایل پشتیبان شامل اطلاعات شخصی، کلید مدیریت هدیه\u200Cنامه و کلیدهای دعوت آنلاین و پیوند خانواده\u200Cهای شماست؛ در جای امن نگه دارید.';
 export const RESTORE_FAILED = 'بازیابی انجام نشد: ';
 export const TOO_LARGE = 'فایل بزرگ\u200Cتر از سقف پشتیبان است.';
 export const NOT_JSON = 'متن فایل، JSON معتبر نیست.';

@@ -16,6 +16,9 @@ import {
 } from '../typed-texts';
 import { costSection, costTextKey, type CostField } from './cost-section';
 import { guestSection, mountGuestRows, SEARCH_ID, type GuestFilters } from './guest-section';
+import { rsvpBehaviour } from './rsvp-actions';
+import { freshRsvpMemory, guestRsvpExtra, rsvpPanel, type RsvpMemory } from './rsvp-panel';
+import { familiesByGuest } from '../rsvp-review';
 import { accountSection, allEstimates, scenarioCards } from './summary-section';
 
 export const BUDGET_SAVED = 'بودجهٔ جشن ذخیره شد.';
@@ -27,7 +30,7 @@ const INTRO_TEXT =
 const CARDS_NOTE =
   'درصدهای اولیه فقط فرض قابل ویرایش محصول\u200Cاند، نه آمار حضور یا پیش\u200Cبینی قیمت. هزینهٔ نهایی = هزینه\u200Cهای ثابت + هزینه\u200Cهای نفری + ذخیرهٔ احتیاطی.';
 const CLOSING_NOTE =
-  'هزینهٔ جشن مستقل از بودجهٔ جهیزیه است. اسامی و مبالغ محلی ذخیره می\u200Cشوند و در فایل پشتیبان کامل هم قرار می\u200Cگیرند. همکاری آنلاین یا ارسال دعوت انجام نمی\u200Cشود.';
+  'هزینهٔ جشن مستقل از بودجهٔ جهیزیه است. اسامی و مبالغ محلی ذخیره می\u200Cشوند و در فایل پشتیبان کامل هم قرار می\u200Cگیرند. دعوت آنلاین فقط متن رمزگذاری\u200Cشدهٔ هر خانواده را به سرویس می\u200Cفرستد.';
 
 function intro(): Markup {
   // Read in order: what the screen is, the way to the calendar, what the scenarios mean, then
@@ -88,11 +91,18 @@ function controls(budget: string): Markup {
   </div>`;
 }
 
+/** The guest rows show the online invitation once it has a ceremony or is on the service. */
+function rsvpInUse(ctx: ScreenContext): boolean {
+  const { id, ceremonyId } = ctx.getState().rsvp;
+  return id !== '' || ceremonyId !== '';
+}
+
 interface Memory {
   filters: GuestFilters;
   texts: TypedTexts;
   /** The guests the last drawing let through, for its rows. */
   shown: readonly Guest[];
+  rsvp: RsvpMemory;
 }
 
 function filtered(section: Celebration, filters: GuestFilters): Guest[] {
@@ -112,7 +122,8 @@ function draw(memory: Memory, ctx: ScreenContext): Markup {
     ${intro()} ${controls(budget)} ${scenarioCards(section, estimates, ctx)}
     <p class="cel-note">${CARDS_NOTE}</p>
     ${accountSection(section, estimate, ctx)}
-    ${guestSection(section, estimate, memory.filters, memory.shown, ctx)}
+    ${guestSection(section, estimate, memory.filters, memory.shown, ctx, rsvpInUse(ctx))}
+    ${rsvpPanel(ctx, memory.rsvp, memory.shown.length, Date.now())}
     ${costSection(section.costs, estimate, memory.texts, ctx)}
     <p class="closing-note">${CLOSING_NOTE}</p>
   </div>`;
@@ -191,12 +202,24 @@ export function celebrationScreen(): Screen {
     filters: { search: '', status: '', side: '' },
     texts: new Map(),
     shown: [],
+    rsvp: freshRsvpMemory(),
   };
+  const rsvp = rsvpBehaviour(memory.rsvp, () => memory.shown);
   return {
     draw: (ctx) => draw(memory, ctx),
-    mount: (root, ctx, signal) => mount(memory, root, ctx, signal),
-    drawn: (root, ctx) => mountGuestRows(root, memory.shown, ctx),
+    mount: (root, ctx, signal) => {
+      mount(memory, root, ctx, signal);
+      rsvp.mount(root, ctx, signal);
+    },
+    drawn: (root, ctx) => {
+      const links = familiesByGuest(ctx.getState().rsvp);
+      const ready = rsvpInUse(ctx);
+      mountGuestRows(root, memory.shown, ctx, (guest) =>
+        ready ? guestRsvpExtra(guest, links.get(guest.id)) : null,
+      );
+    },
     actions: {
+      ...rsvp.actions,
       'cel-status-filter': (_id, ctx, value) => {
         memory.filters.status = value;
         ctx.render();
