@@ -181,7 +181,7 @@ describe('the family answer page', () => {
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__pwned), undefined);
     assert.equal(await page.textContent('#ceremony-title'), 'جشن عروسی');
     assert.equal(await page.textContent('#date'), 'جمعه ۲۴ اردیبهشت ۱۴۰۶');
-    assert.equal(await page.textContent('#time'), 'ساعت ۱۹:۳۰');
+    assert.equal(await page.textContent('#time'), '۱۹:۳۰');
     assert.equal(await page.textContent('#place'), 'باغ نارنج، شیراز');
     assert.equal(await page.textContent('#couple'), 'به دعوت نسترن و کاوه');
     assert.equal(await page.textContent('#question'), 'می‌آیید؟');

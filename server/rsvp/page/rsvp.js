@@ -13,7 +13,6 @@ import {
   persianDate,
   persianDigits,
   persianInstant,
-  persianTime,
   readLink,
   refusalText,
 } from './view.js';
@@ -224,7 +223,7 @@ function drawInvitation(invitation) {
   const date = persianDate(ceremony.date, toJalaali);
   ui.date.textContent = date;
   ui.dateRow.hidden = date === '';
-  ui.time.textContent = persianTime(ceremony.time);
+  ui.time.textContent = persianDigits(ceremony.time);
   ui.timeRow.hidden = ceremony.time === '';
   ui.place.textContent = ceremony.place;
   ui.placeRow.hidden = ceremony.place === '';
