@@ -367,6 +367,30 @@ describe('the family answer page', () => {
     await page.click('#send');
     await waitForStatus(page, SENT);
     assert.equal((await inv.answers()).answers.length, 1);
+
+    // A changed answer reaches the service but its reply is lost: sent again unchanged, it is
+    // the same answer, kept once.
+    await page.route('**/answers', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.check('#attending-no');
+    await page.click('#send');
+    await waitForStatus(
+      page,
+      'به سرویس پاسخ دعوت وصل نشد؛ اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
+    );
+    await page.unroute('**/answers');
+    await page.click('#send');
+    await waitForStatus(page, SENT_NO);
+    const kept = (await inv.answers()).answers;
+    assert.deepEqual(
+      kept.map(({ seq, rev, attending }) => ({ seq, rev, attending })),
+      [
+        { seq: 1, rev: 1, attending: true },
+        { seq: 2, rev: 2, attending: false },
+      ],
+    );
   });
 });
 
