@@ -323,6 +323,31 @@ describe('the family answer page', () => {
     assert.equal(await page.isHidden('#answered'), true);
   });
 
+  it("keeps the deadline by the service's clock, whatever the device's says", async (t) => {
+    const soon = new Date(Date.now() + 86_400_000).toISOString();
+    const inv = await invite([{ family: 'خانوادهٔ فرهادی', adults: 2, children: 0 }], {
+      deadline: soon,
+    });
+    const [family] = inv.links;
+    assert.ok(family);
+    const ahead = await open(t);
+    await ahead.page.clock.setFixedTime(new Date(Date.now() + 10 * 86_400_000));
+    await ahead.page.goto(family.url);
+    await ahead.page.waitForSelector('#form:not([hidden])');
+    await ahead.page.check('#attending-no');
+    await ahead.page.click('#send');
+    await waitForStatus(ahead.page, SENT_NO);
+
+    const late = await invite([{ family: 'خانوادهٔ فرهادی', adults: 2, children: 0 }], {
+      deadline: new Date(Date.now() - 120_000).toISOString(),
+    });
+    const behind = await open(t);
+    await behind.page.clock.setFixedTime(new Date(Date.now() - 10 * 86_400_000));
+    await behind.page.goto(late.links[0]?.url ?? '');
+    await waitForState(behind.page, 'مهلت پاسخ‌دادن به این دعوت گذشته است.');
+    assert.equal(await behind.page.isHidden('#form'), true);
+  });
+
   it('says a bad link and an unavailable service in Persian, and nothing is half sent', async (t) => {
     const inv = await invite([{ family: 'خانوادهٔ بهاری', adults: 2, children: 0 }]);
     const [family] = inv.links;
