@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, tempDir } from '../gifts/service-harness';
 import { storeKinds } from '../gifts/store-kinds';
-import { INVITATION_REQUESTS } from './index.js';
+import { INVITATION_REQUESTS, OWNER_REQUESTS } from './index.js';
 import { MESSAGES as M } from './checks.js';
 import {
   blob,
@@ -184,12 +184,12 @@ describe('rate limits', () => {
 
   it("limits an address to the guests' 120 requests a minute, and to 20 new invitations", async () => {
     const invitation = await newInvitation(service.origin);
-    const path = `/api/rsvp/invitations/${invitation.id}/answers`;
+    const family = await newFamily(service.origin, invitation);
+    const path = `/api/rsvp/invitations/${invitation.id}/families/${family.fid}`;
     const statuses: number[] = [];
     for (let n = 0; n < 121; n += 1) {
       statuses.push(
-        (await call(service.origin, path, { key: invitation.owner, headers: from('10.3.0.1') }))
-          .status,
+        (await call(service.origin, path, { key: family.token, headers: from('10.3.0.1') })).status,
       );
     }
     expect(statuses.slice(0, 120).every((status) => status === 200)).toBe(true);
@@ -208,13 +208,45 @@ describe('rate limits', () => {
     expect(made[20]).toBe(429);
   });
 
+  it(`lets the couple put all its families at once, up to ${OWNER_REQUESTS} requests a minute`, async () => {
+    const invitation = await newInvitation(service.origin, {
+      deadline: '2030-01-01T00:00:00Z',
+      open: true,
+    });
+    const c = client(service.origin, invitation);
+    const family = await newFamily(service.origin, invitation);
+    const statuses = new Map<number, number>();
+    const put = async () => {
+      const answer = await c.owner(`/families/${newFid()}`, {
+        method: 'PUT',
+        body: { token: secret(), sealed: blob(300) },
+        headers: from('10.7.0.1'),
+      });
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    };
+    for (let n = 1; n < 2_000; n += 37) {
+      await Promise.all(Array.from({ length: Math.min(37, 2_000 - n) }, put));
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 1_999 });
+    const page = await call(service.origin, `${c.base}/families/${family.fid}`, {
+      key: family.token,
+      headers: from('10.7.0.1'),
+    });
+    expect(page.status, 'the same address is still counted as a guest').toBe(200);
+    for (let n = 2_000; n < OWNER_REQUESTS; n += 1) {
+      const pulled = await c.owner('/answers?limit=1', { headers: from('10.7.0.1') });
+      if (pulled.status !== 200) throw new Error(`pull ${n}: ${pulled.status}`);
+    }
+    const held = await c.owner('/answers?limit=1', { headers: from('10.8.0.1') });
+    expect([held.status, held.json]).toEqual([429, tooMany]);
+  });
+
   it(`limits one invitation to ${INVITATION_REQUESTS} requests a minute from any addresses`, async () => {
     const invitation = await newInvitation(service.origin);
     const family = await newFamily(service.origin, invitation);
     const path = `/api/rsvp/invitations/${invitation.id}/families/${family.fid}`;
-    // The fixture's own two requests were from 127.0.0.1 and counted.
     const statuses: number[] = [];
-    for (let n = 0; n < INVITATION_REQUESTS - 1; n += 1) {
+    for (let n = 0; n < INVITATION_REQUESTS; n += 1) {
       const answer = await call(service.origin, path, {
         key: family.token,
         headers: from(`10.5.${n >> 8}.${n & 255}`),
