@@ -102,9 +102,23 @@ async function setUp(
   await expectToast(page, { text: 'تنظیمات دعوت آنلاین ذخیره شد.', error: false });
 }
 
+/**
+ * The stored record once `ready` holds for it: writes land a little after the screen shows them.
+ * @param {import('playwright-core').Page} page
+ * @param {(doc: any) => boolean} ready
+ */
+async function storedWhen(page, ready) {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const doc = await storedRecord(page);
+    if (doc && ready(doc)) return doc;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the store never held the expected document');
+}
+
 /** Each guest's link, as the stored document holds it. */
 async function linksOf(/** @type {import('playwright-core').Page} */ page) {
-  const doc = await storedRecord(page);
+  const doc = await storedWhen(page, (d) => d.rsvp.families.length === 3);
   /** @type {Map<string, URL>} */
   const links = new Map();
   for (const family of doc.rsvp.families) {
@@ -155,9 +169,9 @@ function familyOf(/** @type {URL} */ link) {
   };
 }
 
-/** The scenario figure the couple's screen shows for the selected scenario. */
-async function people(/** @type {import('playwright-core').Page} */ page) {
-  return page.locator('#cel-guest-summary').textContent();
+/** The three scenario cards' lines (their totals and head counts), as the screen shows them. */
+async function scenarioSums(/** @type {import('playwright-core').Page} */ page) {
+  return page.locator('.cel-card').allTextContents();
 }
 
 describe('the online invitation', () => {
@@ -168,7 +182,7 @@ describe('the online invitation', () => {
     await page.check('#rsvp-consent');
     await page.click('#rsvp-make-all');
     await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
-    const stored = await storedRecord(page);
+    const stored = await storedWhen(page, (d) => d.rsvp.families.length === 3);
     assert.equal(stored.version, 2);
     // A family on the list is invited once its link is made; the others keep their status.
     assert.deepEqual(
@@ -211,7 +225,7 @@ describe('the online invitation', () => {
     );
     await sara.read();
 
-    const before = await people(page);
+    const before = await scenarioSums(page);
     await page.click('#rsvp-pull');
     await expectToast(page, { text: `${fa(2)} پاسخ تازه برای بررسی.`, error: false });
     await nextFrame(page);
@@ -224,7 +238,7 @@ describe('the online invitation', () => {
     await expectToast(page, { text: `${fa(2)} پاسخ اعمال شد.`, error: false });
     await page.click('#dialog [data-close]');
     await nextFrame(page);
-    const applied = await storedRecord(page);
+    const applied = await storedWhen(page, (d) => d.rsvp.pending.length === 0);
     const [karimi, rahimiGuest] = applied.celebration.guests;
     assert.deepEqual([karimi.status, karimi.adults, karimi.children], ['confirmed', 3, 2]);
     assert.equal(rahimiGuest.status, 'declined');
@@ -232,7 +246,9 @@ describe('the online invitation', () => {
       applied.rsvp.families.find((/** @type {any} */ f) => f.guestId === 'guest-karimi').reply.note,
       'با کمال میل',
     );
-    assert.notEqual(await people(page), before);
+    const sums = await scenarioSums(page);
+    assert.equal(sums.length, 3);
+    for (const [at, card] of sums.entries()) assert.notEqual(card, before[at]);
     assert.match((await page.textContent('.cel-guest-list')) ?? '', /یادداشت خانواده: با کمال میل/);
 
     // A changed answer before the deadline comes as a new one.
@@ -246,7 +262,8 @@ describe('the online invitation', () => {
     await page.click('[data-rsvp="apply"]');
     await page.click('#dialog [data-close]');
     await nextFrame(page);
-    const changed = (await storedRecord(page)).celebration.guests[0];
+    const changed = (await storedWhen(page, (d) => d.rsvp.pending.length === 0)).celebration
+      .guests[0];
     assert.deepEqual([changed.adults, changed.children], [2, 1]);
 
     // The service holds nothing the couple or the families typed.
@@ -260,6 +277,77 @@ describe('the online invitation', () => {
     await nextFrame(page);
     const late = await sara.answer({ attending: true, adults: 1, children: 0, note: '' });
     assert.deepEqual([late.status, late.body.code], [409, 'past_deadline']);
+    assert.deepEqual(problems, []);
+  });
+});
+
+describe('the online invitation on the service', () => {
+  it('refuses a replayed answer, withdraws a link, closes answers and is deleted whole', async (t) => {
+    const { page, problems } = await open(t);
+    await openCelebration(page, await couplesDocument());
+    await setUp(page, isoDay(30));
+    await page.check('#rsvp-consent');
+    await page.click('#rsvp-make-all');
+    await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
+    const links = await linksOf(page);
+    const family = (/** @type {string} */ id) => familyOf(/** @type {URL} */ (links.get(id)));
+    const bahar = family('guest-karimi');
+    const sara = family('guest-sara');
+    assert.equal(
+      (await bahar.answer({ attending: true, adults: 1, children: 0, note: '' })).status,
+      201,
+    );
+    await page.click('#rsvp-pull');
+    await expectToast(page, { text: `${fa(1)} پاسخ تازه برای بررسی.`, error: false });
+    await page.click('#rsvp-review');
+    await page.click('[data-rsvp="apply"]');
+    await page.click('#dialog [data-close]');
+
+    // The same revision sent again (a replay) and more people than invited are refused.
+    const again = familyOf(/** @type {URL} */ (links.get('guest-karimi')));
+    assert.equal(
+      (await again.answer({ attending: true, adults: 4, children: 0, note: '' })).status,
+      201,
+    );
+    assert.equal(
+      (await sara.answer({ attending: true, adults: 3, children: 0, note: '' })).status,
+      201,
+    );
+    const before = await storedWhen(page, (d) => d.rsvp.pending.length === 0);
+    await page.click('#rsvp-pull');
+    await expectToast(page, { text: 'پاسخ تازه‌ای نیست.', error: false });
+    const after = await storedWhen(page, (d) => d.rsvp.refused.length === 2);
+    assert.deepEqual(after.celebration, before.celebration);
+    assert.deepEqual(
+      after.rsvp.refused.map((/** @type {any} */ r) => r.reason),
+      ['replay', 'counts'],
+    );
+
+    // A withdrawn link's page is gone; the others still open.
+    await page.click('#rsvp-family-guest-sara');
+    await page.click('[data-rsvp="withdraw"]');
+    await page.click('dialog.question button[value="ok"]');
+    await expectToast(page, { text: 'پیوند پس گرفته شد.', error: false });
+    assert.equal((await sara.read()).status, 410);
+    assert.equal((await bahar.read()).status, 200);
+
+    await page.click('#rsvp-toggle');
+    await page.click('dialog.question button[value="ok"]');
+    await page.waitForSelector(`#rsvp-toggle:has-text("باز کردن پاسخ${'\u200C'}ها")`);
+    await storedWhen(page, (d) => d.rsvp.open === false);
+    const closed = await bahar.answer({ attending: false, adults: 0, children: 0, note: '' });
+    assert.deepEqual([closed.status, closed.body.code], [409, 'closed']);
+
+    await page.click('#rsvp-delete');
+    await page.click('dialog.question button[value="ok"]');
+    await expectToast(page, {
+      text: `دعوت آنلاین و پاسخ${'\u200C'}هایش از سرویس حذف شدند.`,
+      error: false,
+    });
+    assert.equal((await bahar.read()).status, 404);
+    const gone = await storedWhen(page, (d) => d.rsvp.id === '');
+    assert.deepEqual([gone.rsvp.id, gone.rsvp.families], ['', []]);
+    assert.equal(gone.rsvp.ceremonyId, 'ev-aqd');
     assert.deepEqual(problems, []);
   });
 });
