@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createServer } from '../server/app.js';
 import { giftSettings, mountGifts } from '../server/gifts/index.js';
+import { mountRsvp, rsvpSettings } from '../server/rsvp/index.js';
 import { staticFiles } from '../server/static.js';
 
 /**
@@ -59,6 +60,12 @@ async function startServer() {
     root: join(OUT, 'app'),
     log: { log: () => undefined, error: console.error },
   });
+  // The invitation answer service beside it, as `npm start` mounts it, with its family's page.
+  const answers = await mountRsvp(app, {
+    settings: rsvpSettings({ RSVP_DB: join(giftData, 'rsvp.sqlite'), GIFTS_RATE_LIMIT: 'off' }),
+    root: join(OUT, 'app'),
+    log: { log: () => undefined, error: console.error },
+  });
   app.route('GET', '/blank/', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(BLANK);
@@ -72,6 +79,7 @@ async function startServer() {
     origin: `http://127.0.0.1:${port}`,
     async closeGifts() {
       await gifts.close();
+      await answers.close();
       await rm(giftData, { recursive: true, force: true });
     },
   };

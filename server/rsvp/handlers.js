@@ -272,14 +272,16 @@ const ROUTES = [
  *   creations: RateLimiter | null,
  *   requests: RateLimiter | null,
  *   invitations?: RateLimiter | null,
+ *   owners?: RateLimiter | null,
  *   wrongTokens?: { address: RateLimiter, invitation: RateLimiter } | null,
  *   allowedOrigins: ReadonlySet<string>,
  *   clientAddress?: (req: Request) => string,
  *   log?: Pick<Console, 'error'>,
  *   logOutage?: (why: string) => void,
- * }} options `store` is null while the database cannot be used; `requests` counts every
- *   request of an address, `creations` the new invitations, `invitations` the requests naming
- *   one invitation; `wrongTokens` the keys and tokens that are not the invitation's
+ * }} options `store` is null while the database cannot be used; `requests` counts the requests
+ *   of an address, `creations` the new invitations, `invitations` the families' requests naming
+ *   one invitation, `owners` the requests its owner's key opened; `wrongTokens` the keys and
+ *   tokens that are not the invitation's
  * @returns {(req: Request, res: Response, path: string) => Promise<void>}
  */
 export function rsvpHandler({
@@ -287,6 +289,7 @@ export function rsvpHandler({
   creations,
   requests,
   invitations = null,
+  owners = null,
   wrongTokens = null,
   allowedOrigins,
   clientAddress = (req) => addressKey(req.socket.remoteAddress ?? ''),
@@ -324,7 +327,11 @@ export function rsvpHandler({
     if (!store) throw new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
 
     const address = clientAddress(req);
-    for (const limiter of [requests, endpoint.access === 'create' ? creations : null]) {
+    // The couple makes a link per family, up to 2,000 at once: its requests are counted per
+    // invitation once its key is found right, not with an address's.
+    const counted = endpoint.access === 'owner' ? [] : [requests];
+    if (endpoint.access === 'create') counted.push(creations);
+    for (const limiter of counted) {
       const verdict = await limiter?.take(address);
       if (verdict && !verdict.allowed) throw tooMany(CODES, MESSAGES, verdict.retryAfter);
     }
@@ -332,7 +339,7 @@ export function rsvpHandler({
     const fid = params.fid ?? '';
     if (params.id !== undefined && !isRsvpId(id)) throw notFound();
     if (params.fid !== undefined && !isRsvpId(fid)) throw notFound();
-    if (params.id !== undefined) {
+    if (endpoint.access === 'family') {
       const verdict = await invitations?.take(id);
       if (verdict && !verdict.allowed) throw tooMany(CODES, MESSAGES, verdict.retryAfter);
     }
@@ -359,6 +366,8 @@ export function rsvpHandler({
         await guard.wrong(address, id);
         throw badToken();
       }
+      const verdict = await owners?.take(id);
+      if (verdict && !verdict.allowed) throw tooMany(CODES, MESSAGES, verdict.retryAfter);
     }
     if (endpoint.access === 'family') {
       guard.heldOff(address, id);

@@ -23,6 +23,12 @@ import { openSqliteRsvp } from './store.js';
 export const INVITATION_REQUESTS = 600;
 
 /**
+ * Requests per minute an invitation's owner key opens: links for 2,000 families, made at once,
+ * with the pulls and changes around them.
+ */
+export const OWNER_REQUESTS = 3_000;
+
+/**
  * @typedef {Omit<import('../gifts/index.js').GiftSettings, 'maxRegistries' | 'sharedRateLimit'>}
  *   RsvpSettings `database` and `postgres` name the service's own store
  */
@@ -90,6 +96,7 @@ export async function mountRsvp(
     requests: limit(RATE_LIMITS.guests),
     creations: limit(RATE_LIMITS.creations),
     invitations: limit(INVITATION_REQUESTS),
+    owners: limit(OWNER_REQUESTS),
     wrongTokens: settings.rateLimit
       ? {
           address: createRateLimiter({ limit: RATE_LIMITS.wrongKeysPerAddress, now }),

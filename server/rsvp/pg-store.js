@@ -6,7 +6,7 @@ import { inTransaction } from '../gifts/pg-transaction.js';
 import { migratePg } from '../service/migrate.js';
 import { createPool } from '../service/pg-pool.js';
 import { LIMITS, minuteOf } from './checks.js';
-import { familyAccess, sealedDigest } from './store.js';
+import { familyAccess, sealedDigest, unrecorded } from './store.js';
 
 /**
  * @typedef {import('./store.js').RsvpStore} RsvpStore
@@ -244,21 +244,13 @@ export async function openPgRsvp(
           : 'unknown',
       ),
 
-    openFamily: (id, fid, digest) =>
-      write(async (query) => {
+    async openFamily(id, fid, digest) {
+      const seen = await read(async (query) => {
         const row = await invitation(query, id, '');
         const had = row ? await family(query, id, fid) : undefined;
         const access = row ? familyAccess(had, digest) : 'unknown';
         if (access !== 'ok' || !row || !had?.sealed) {
           return refuse(access === 'ok' ? 'unknown' : access);
-        }
-        if (had.opened === null) {
-          await query(
-            `UPDATE rsvp_families SET opened = $3
-             WHERE invitation_id = $1 AND fid = $2 AND opened IS NULL`,
-            [id, fid, minuteOf(now())],
-            'rsvp-opened',
-          );
         }
         const { rows } = await query(
           `SELECT seq, sealed, at FROM rsvp_answers WHERE invitation_id = $1 AND fid = $2
@@ -274,8 +266,22 @@ export async function openPgRsvp(
               at: Number(last.at),
             }
           : null;
-        return ok({ sealed: had.sealed, deadline: row.deadline, open: row.open, answer });
-      }),
+        const view = { sealed: had.sealed, deadline: row.deadline, open: row.open, answer };
+        return ok({ view, first: had.opened === null });
+      });
+      if (!seen.ok) return seen;
+      if (seen.value.first) {
+        await write((query) =>
+          query(
+            `UPDATE rsvp_families SET opened = $3
+             WHERE invitation_id = $1 AND fid = $2 AND opened IS NULL`,
+            [id, fid, minuteOf(now())],
+            'rsvp-opened',
+          ),
+        ).catch(unrecorded);
+      }
+      return ok(seen.value.view);
+    },
 
     answer: (id, fid, digest, sealed) =>
       write(async (query) => {

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { sameDigest } from '../gifts/keys.js';
 import { openSqlite } from '../service/sqlite.js';
+import { StoreUnavailable } from '../service/unavailable.js';
 import { LIMITS, minuteOf } from './checks.js';
 
 /**
@@ -43,7 +44,7 @@ import { LIMITS, minuteOf } from './checks.js';
  *   drops the family's sealed invitation and answers; its page is then told it was withdrawn
  * @property {(id: string, fid: string, digest: Uint8Array) => Promise<Access>} checkFamily
  * @property {(id: string, fid: string, digest: Uint8Array) => Promise<Result<FamilyView>>} openFamily
- *   records the first opening
+ *   records the first opening when the store takes writes
  * @property {(id: string, fid: string, digest: Uint8Array, sealed: Buffer) => Promise<Result<{ seq: number, at: number, repeated: boolean }>>} answer
  *   the same sealed bytes sent again answer the seq they were given
  * @property {(id: string, after: number, limit: number) => Promise<Result<Pulled>>} pull
@@ -90,6 +91,15 @@ const MIGRATIONS = [
 const ok = (value) => ({ ok: true, value });
 /** @param {Fault} fault @returns {Refused} */
 const refuse = (fault) => ({ ok: false, fault });
+
+/**
+ * A first opening that could not be recorded (the store refuses writes) still shows the page:
+ * the opening is recorded at the next look.
+ * @param {unknown} error
+ */
+export function unrecorded(error) {
+  if (!(error instanceof StoreUnavailable)) throw error;
+}
 
 /** The digest a repeated answer is known by: of its sealed bytes, which are not secret. */
 export const sealedDigest = (/** @type {Buffer} */ sealed) =>
@@ -203,6 +213,27 @@ function sqliteRsvp(
   /** @param {string} id @param {string} fid */
   const family = (id, fid) => /** @type {FamilyRow | undefined} */ (sql.family.get(id, fid));
 
+  /** What a family's page shows, read without waiting for a writer; and whether it is the first look. */
+  const readFamily = operation(
+    /** @returns {Result<{ view: FamilyView, first: boolean }>} */
+    (/** @type {string} */ id, /** @type {string} */ fid, /** @type {Uint8Array} */ digest) => {
+      const row = invitation(id);
+      const had = row ? family(id, fid) : undefined;
+      const access = row ? familyAccess(had, digest) : 'unknown';
+      if (access !== 'ok' || !row || !had?.sealed) {
+        return refuse(access === 'ok' ? 'unknown' : access);
+      }
+      const answer = /** @type {Answer | undefined} */ (sql.last.get(id, fid)) ?? null;
+      const view = { sealed: had.sealed, deadline: row.deadline, open: row.open === 1, answer };
+      return ok({ view, first: had.opened === null });
+    },
+    'read',
+  );
+  const recordOpening = operation(
+    (/** @type {string} */ id, /** @type {string} */ fid) =>
+      void sql.opened.run(minuteOf(now()), id, fid),
+  );
+
   /** @type {RsvpStore} */
   const store = {
     create: operation(({ id, ownerDigest, deadline, open }) => {
@@ -263,16 +294,11 @@ function sqliteRsvp(
       'read',
     ),
 
-    openFamily: operation((id, fid, digest) => {
-      const row = invitation(id);
-      const had = row ? family(id, fid) : undefined;
-      const access = row ? familyAccess(had, digest) : 'unknown';
-      if (access !== 'ok' || !row || !had?.sealed)
-        return refuse(access === 'ok' ? 'unknown' : access);
-      if (had.opened === null) sql.opened.run(minuteOf(now()), id, fid);
-      const answer = /** @type {Answer | undefined} */ (sql.last.get(id, fid)) ?? null;
-      return ok({ sealed: had.sealed, deadline: row.deadline, open: row.open === 1, answer });
-    }),
+    async openFamily(id, fid, digest) {
+      const seen = await readFamily(id, fid, digest);
+      if (seen.ok && seen.value.first) await recordOpening(id, fid).catch(unrecorded);
+      return seen.ok ? ok(seen.value.view) : seen;
+    },
 
     answer: operation((id, fid, digest, sealed) => {
       const row = invitation(id);
