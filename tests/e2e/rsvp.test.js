@@ -169,6 +169,39 @@ function familyOf(/** @type {URL} */ link) {
   };
 }
 
+/**
+ * A family's answer page opened from its link, once the invitation is drawn.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {URL} link
+ */
+async function familyPage(context, link) {
+  const page = await context.newPage();
+  await page.goto(link.href);
+  await page.waitForSelector('#ceremony:not([hidden])');
+  // The page keeps nothing of its fragment in the address.
+  assert.equal(new URL(page.url()).hash, '');
+  return page;
+}
+
+/**
+ * Answers on the family's page as a person would, and waits until the service took it.
+ * @param {import('playwright-core').Page} page
+ * @param {{ attending: boolean, adults: number, children: number, note: string }} reply
+ */
+async function answerOnPage(page, reply) {
+  await page.check(reply.attending ? '#attending-yes' : '#attending-no');
+  if (reply.attending) {
+    await page.selectOption('#adults', String(reply.adults));
+    await page.selectOption('#children', String(reply.children));
+  }
+  await page.fill('#note', reply.note);
+  // Sending clears the line first, so the text waited for is this answer's.
+  await page.click('#send');
+  await page.waitForFunction(() =>
+    (document.getElementById('form-status')?.textContent ?? '').startsWith('پاسخ شما ثبت شد.'),
+  );
+}
+
 /** The three scenario cards' lines (their totals and head counts), as the screen shows them. */
 async function scenarioSums(/** @type {import('playwright-core').Page} */ page) {
   return page.locator('.cel-card').allTextContents();
@@ -190,40 +223,25 @@ describe('the online invitation', () => {
       ['invited', 'invited', 'confirmed'],
     );
     const links = await linksOf(page);
-    const familyFor = (/** @type {string} */ id) => {
+    const linkOf = (/** @type {string} */ id) => {
       const link = links.get(id);
       if (!link) throw new Error(`no link for ${id}`);
-      return familyOf(link);
+      return link;
     };
-    const [bahar, rahimi, sara] = [
-      familyFor('guest-karimi'),
-      familyFor('guest-rahimi'),
-      familyFor('guest-sara'),
-    ];
 
     // The family dialog's link is the stored one.
     await page.click('#rsvp-family-guest-karimi');
-    assert.equal(await page.inputValue('#rsvp-link-text'), links.get('guest-karimi')?.href);
+    assert.equal(await page.inputValue('#rsvp-link-text'), linkOf('guest-karimi').href);
     await page.click('#dialog [data-close]');
 
-    const read = await bahar.read();
-    const invitation = /** @type {{ family: string, adults: number, children: number }} */ (
-      read.invitation
-    );
-    assert.deepEqual(
-      [invitation.family, invitation.adults, invitation.children],
-      ['خانوادهٔ بهارستانی', 4, 2],
-    );
-    assert.equal(
-      (await bahar.answer({ attending: true, adults: 3, children: 2, note: 'با کمال میل' })).status,
-      201,
-    );
-    await rahimi.read();
-    assert.equal(
-      (await rahimi.answer({ attending: false, adults: 0, children: 0, note: '' })).status,
-      201,
-    );
-    await sara.read();
+    // The families, in a browser of their own, each through its own link.
+    const families = await open(t, { viewport: { width: 360, height: 800 } });
+    const bahar = await familyPage(families.context, linkOf('guest-karimi'));
+    assert.equal(await bahar.textContent('#family'), 'خانوادهٔ بهارستانی');
+    await answerOnPage(bahar, { attending: true, adults: 3, children: 2, note: 'با کمال میل' });
+    const rahimi = await familyPage(families.context, linkOf('guest-rahimi'));
+    await answerOnPage(rahimi, { attending: false, adults: 0, children: 0, note: '' });
+    await familyPage(families.context, linkOf('guest-sara'));
 
     const before = await scenarioSums(page);
     await page.click('#rsvp-pull');
@@ -252,10 +270,7 @@ describe('the online invitation', () => {
     assert.match((await page.textContent('.cel-guest-list')) ?? '', /یادداشت خانواده: با کمال میل/);
 
     // A changed answer before the deadline comes as a new one.
-    assert.equal(
-      (await bahar.answer({ attending: true, adults: 2, children: 1, note: '' })).status,
-      201,
-    );
+    await answerOnPage(bahar, { attending: true, adults: 2, children: 1, note: '' });
     await page.click('#rsvp-pull');
     await expectToast(page, { text: `${fa(1)} پاسخ تازه برای بررسی.`, error: false });
     await page.click('#rsvp-review');
@@ -272,12 +287,23 @@ describe('the online invitation', () => {
       assert.equal(bytes.includes(Buffer.from(secret)), false, secret);
     }
 
-    // After the deadline the service refuses the answer.
+    // After the deadline the page says so, and the service refuses an answer all the same.
     await setUp(page, isoDay(-2));
-    await nextFrame(page);
-    const late = await sara.answer({ attending: true, adults: 1, children: 0, note: '' });
+    await storedWhen(page, (d) => d.rsvp.deadline === isoDay(-2));
+    await bahar.reload();
+    await bahar.waitForFunction(
+      (text) => document.getElementById('state')?.textContent?.startsWith(text),
+      `مهلت پاسخ${'\u200C'}دادن به این دعوت گذشته است.`,
+    );
+    const late = await familyOf(linkOf('guest-sara')).answer({
+      attending: true,
+      adults: 1,
+      children: 0,
+      note: '',
+    });
     assert.deepEqual([late.status, late.body.code], [409, 'past_deadline']);
     assert.deepEqual(problems, []);
+    assert.deepEqual(families.problems, []);
   });
 });
 
