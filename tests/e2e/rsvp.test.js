@@ -309,7 +309,24 @@ describe('the online invitation', () => {
 
 describe('the online invitation on the service', () => {
   it('refuses a replayed answer, withdraws a link, closes answers and is deleted whole', async (t) => {
-    const { page, problems } = await open(t);
+    const { page, context, problems } = await open(t);
+    // The platform's share sheet, standing in: it keeps what it was handed.
+    await context.addInitScript(() => {
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (/** @type {ShareData} */ data) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => [
+              f.name,
+              f.type,
+              [...new Uint8Array(await f.slice(0, 4).arrayBuffer())],
+            ]),
+          );
+          // @ts-expect-error kept for the test
+          window.__shared = { text: data.text, url: data.url, files };
+        },
+      });
+    });
     await openCelebration(page, await couplesDocument());
     await setUp(page, isoDay(30));
     await page.check('#rsvp-consent');
@@ -317,6 +334,18 @@ describe('the online invitation on the service', () => {
     await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
     const links = await linksOf(page);
     const family = (/** @type {string} */ id) => familyOf(/** @type {URL} */ (links.get(id)));
+
+    // Shared with its message and the card the couple designed, as a PNG.
+    await page.click('#rsvp-family-guest-karimi');
+    await page.click('[data-rsvp="share"]');
+    // @ts-expect-error kept by the stand-in sheet
+    const shared = await page.waitForFunction(() => window.__shared).then((h) => h.jsonValue());
+    assert.equal(shared.url, links.get('guest-karimi')?.href);
+    assert.match(shared.text, /^خانوادهٔ بهارستانی عزیز، شما را به جشن عقد در .+ دعوت می/);
+    assert.deepEqual(shared.files, [
+      ['zarvelin-invitation.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+    ]);
+    await page.click('#dialog [data-close]');
     const bahar = family('guest-karimi');
     const sara = family('guest-sara');
     assert.equal(
