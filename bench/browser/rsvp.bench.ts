@@ -1,8 +1,8 @@
 import { median, type Figure } from '../figure';
 import { heavyDocument } from '../heavy-document';
 import type { Guest } from '../../src/celebration/model';
-import { configureRsvpClient, PULL_LIMIT } from '../../src/celebration/rsvp-client';
-import { pullOpened } from '../../src/celebration/rsvp-links';
+import { configureRsvpClient, PULL_LIMIT, pullAnswers } from '../../src/celebration/rsvp-client';
+import { pullOpened, targetOf } from '../../src/celebration/rsvp-links';
 import type { Rsvp, RsvpFamily } from '../../src/celebration/rsvp-model';
 import { withPulled } from '../../src/celebration/rsvp-review';
 import { newFamilyId, newSecret, sealRsvp } from '../../src/celebration/rsvp-seal.js';
@@ -121,6 +121,9 @@ export default async function rsvpBench(): Promise<Figure[]> {
     }
   }
   // Where the time goes, for the details line.
+  const tp = performance.now();
+  await pullAnswers(targetOf(doc.rsvp), 0);
+  const fetched = performance.now() - tp;
   const t0 = performance.now();
   const pulledOnce = await pullOpened(doc.rsvp);
   const t1 = performance.now();
@@ -135,7 +138,7 @@ export default async function rsvpBench(): Promise<Figure[]> {
       baselineName: 'validating the whole document once (5000 items, 2000 guests and links)',
       target: 2,
       details: [
-        `${FAMILIES} answers in ${pages.length} pages: pulled and opened ${(t1 - t0).toFixed(1)} ms, checked ${(t2 - t1).toFixed(1)} ms`,
+        `${FAMILIES} answers in ${pages.length} pages: pulled ${fetched.toFixed(1)} ms, pulled and opened ${(t1 - t0).toFixed(1)} ms, checked ${(t2 - t1).toFixed(1)} ms`,
       ],
     },
   ];
