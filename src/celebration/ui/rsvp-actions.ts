@@ -122,7 +122,11 @@ function withFamilies(ctx: ScreenContext, made: readonly RsvpFamily[]): void {
   if (made.length === 0) return;
   ctx.change((doc) => {
     const byId = new Map(made.map((family) => [family.id, family]));
-    const kept = doc.rsvp.families.map((family) => byId.get(family.id) ?? family);
+    // A link put again changes only the counts it carries; what a pull noted meanwhile stays.
+    const kept = doc.rsvp.families.map((family) => {
+      const again = byId.get(family.id);
+      return again ? { ...family, adults: again.adults, children: again.children } : family;
+    });
     const known = new Set(doc.rsvp.families.map((family) => family.id));
     const added = made.filter((family) => !known.has(family.id));
     doc.rsvp = { ...doc.rsvp, families: [...kept, ...added] };
