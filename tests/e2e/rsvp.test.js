@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { toJalaali } from 'jalaali-js';
 import { mountRsvp, rsvpSettings } from '../../server/rsvp/index.js';
 import { openRsvp, sealRsvp } from '../../src/celebration/rsvp-seal.js';
-import { axeViolations, expectToast, openApp, putRecord, storedRecord } from './app.js';
+import { axeViolations, download, expectToast, openApp, putRecord, storedRecord } from './app.js';
 import { REPO, release, serve, useBrowser } from './harness.js';
 
 const openPage = useBrowser();
@@ -334,6 +334,20 @@ describe('the online invitation on the service', () => {
     await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
     const links = await linksOf(page);
     const family = (/** @type {string} */ id) => familyOf(/** @type {URL} */ (links.get(id)));
+
+    // The sheet of names and links, for sending in bulk.
+    const sheet = await download(page, () => page.click('#rsvp-csv'));
+    assert.equal(sheet.name, 'zarvelin-rsvp-links.csv');
+    const rows = sheet.bytes
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    assert.equal(rows[0], 'نام,بزرگسال,کودک,پیوند پاسخ');
+    assert.deepEqual(
+      rows.slice(1).map((row) => row.split(',').at(-1)),
+      ['guest-karimi', 'guest-rahimi', 'guest-sara'].map((id) => links.get(id)?.href),
+    );
 
     // Shared with its message and the card the couple designed, as a PNG.
     await page.click('#rsvp-family-guest-karimi');
