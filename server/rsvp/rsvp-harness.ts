@@ -12,6 +12,8 @@ import { openSqliteRsvp, type RsvpLimits, type RsvpStore } from './store.js';
 
 export interface Answers {
   origin: string;
+  /** Whether the store could be opened at start. */
+  available: boolean;
   logs: string[];
   /** The RSVP_DB value the service runs on. */
   database: string;
@@ -37,9 +39,12 @@ export async function startAnswers(
     limits?: RsvpLimits;
     now?: () => number;
     openStore?: () => Promise<RsvpStore>;
+    /** Another instance's database, rather than a new one. */
+    database?: string;
+    reopenMs?: number;
   } = {},
 ): Promise<Answers> {
-  const database = await kind.database(dir);
+  const database = options.database ?? (await kind.database(dir));
   const settings = rsvpSettings({ RSVP_DB: database, GIFTS_RATE_LIMIT: 'off', ...options.env });
   const { app, server } = createServer({ root: dir });
   Object.assign(server, SERVER_TIMEOUTS);
@@ -54,12 +59,14 @@ export async function startAnswers(
     log,
     openStore: options.openStore ?? (() => openRsvp(kind, database, options.limits)),
     ...(options.now ? { now: options.now } : {}),
+    ...(options.reopenMs ? { reopenMs: options.reopenMs } : {}),
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     origin: `http://127.0.0.1:${port}`,
+    available: mounted.available,
     logs,
     database,
     async close() {

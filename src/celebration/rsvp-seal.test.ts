@@ -16,6 +16,7 @@ import {
   toBase64Url,
   type SealKind,
 } from './rsvp-seal.js';
+import { FROZEN_ANSWER } from './rsvp-seal.cases';
 
 const invitationId = newFamilyId();
 const fid = newFamilyId();
@@ -65,6 +66,12 @@ describe('sealRsvp and openRsvp', () => {
   ] as const)('opens a sealed %s as the same value', async (kind, value) => {
     const sealed = await sealRsvp(kind, invitationId, fid, key, value);
     expect(await openRsvp(kind, invitationId, fid, key, sealed)).toEqual(value);
+  });
+
+  it('opens an answer sealed once and kept as it is', async () => {
+    const { invitationId: id, fid: family, key: frozenKey, sealed, value } = FROZEN_ANSWER;
+    expect(await openRsvp('answer', id, family, frozenKey, sealed)).toEqual(value);
+    expect(readAnswer(await openRsvp('answer', id, family, frozenKey, sealed))).toEqual(value);
   });
 
   it('seals the same value differently each time and never shows the text', async () => {

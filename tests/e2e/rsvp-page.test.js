@@ -13,6 +13,7 @@ import {
   sealRsvp,
 } from '../../src/celebration/rsvp-seal.js';
 import { axeViolations } from './app.js';
+import { counters, damage, payload } from './sweep.js';
 import { useBrowser } from './harness.js';
 
 // The family's answer page against the real service: invitations and families are made through
@@ -323,6 +324,31 @@ describe('the family answer page', () => {
     assert.equal(await page.isHidden('#answered'), true);
   });
 
+  it("keeps the deadline by the service's clock, whatever the device's says", async (t) => {
+    const soon = new Date(Date.now() + 86_400_000).toISOString();
+    const inv = await invite([{ family: 'خانوادهٔ فرهادی', adults: 2, children: 0 }], {
+      deadline: soon,
+    });
+    const [family] = inv.links;
+    assert.ok(family);
+    const ahead = await open(t);
+    await ahead.page.clock.setFixedTime(new Date(Date.now() + 10 * 86_400_000));
+    await ahead.page.goto(family.url);
+    await ahead.page.waitForSelector('#form:not([hidden])');
+    await ahead.page.check('#attending-no');
+    await ahead.page.click('#send');
+    await waitForStatus(ahead.page, SENT_NO);
+
+    const late = await invite([{ family: 'خانوادهٔ فرهادی', adults: 2, children: 0 }], {
+      deadline: new Date(Date.now() - 120_000).toISOString(),
+    });
+    const behind = await open(t);
+    await behind.page.clock.setFixedTime(new Date(Date.now() - 10 * 86_400_000));
+    await behind.page.goto(late.links[0]?.url ?? '');
+    await waitForState(behind.page, 'مهلت پاسخ‌دادن به این دعوت گذشته است.');
+    assert.equal(await behind.page.isHidden('#form'), true);
+  });
+
   it('says a bad link and an unavailable service in Persian, and nothing is half sent', async (t) => {
     const inv = await invite([{ family: 'خانوادهٔ بهاری', adults: 2, children: 0 }]);
     const [family] = inv.links;
@@ -367,6 +393,91 @@ describe('the family answer page', () => {
     await page.click('#send');
     await waitForStatus(page, SENT);
     assert.equal((await inv.answers()).answers.length, 1);
+
+    // A changed answer reaches the service but its reply is lost: sent again unchanged, it is
+    // the same answer, kept once.
+    await page.route('**/answers', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.check('#attending-no');
+    await page.click('#send');
+    await waitForStatus(
+      page,
+      'به سرویس پاسخ دعوت وصل نشد؛ اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
+    );
+    await page.unroute('**/answers');
+    await page.click('#send');
+    await waitForStatus(page, SENT_NO);
+    const kept = (await inv.answers()).answers;
+    assert.deepEqual(
+      kept.map(({ seq, rev, attending }) => ({ seq, rev, attending })),
+      [
+        { seq: 1, rev: 1, attending: true },
+        { seq: 2, rev: 2, attending: false },
+      ],
+    );
+  });
+});
+
+describe('hostile invitation text', () => {
+  it("stays text: the couple's texts and the family's note run nothing, with the policy bypassed", async (t) => {
+    const owner = newSecret();
+    const deadline = new Date(Date.now() + 86_400_000).toISOString();
+    const made = await api('/invitations', {
+      method: 'POST',
+      body: { deadline, open: true },
+      key: owner,
+    });
+    const id = /** @type {string} */ (made.json.id);
+    const [fid, token, key] = [newFamilyId(), newSecret(), newSecret()];
+    const texts = {
+      family: payload(1),
+      title: payload(2),
+      place: payload(3),
+      message: payload(4),
+      couple: payload(5),
+    };
+    const sealed = await sealRsvp('invitation', id, fid, key, {
+      v: 1,
+      family: texts.family,
+      adults: 2,
+      children: 0,
+      ceremony: { title: texts.title, date: '2027-05-14', time: '', place: texts.place },
+      message: texts.message,
+      couple: texts.couple,
+    });
+    assert.equal(
+      (
+        await api(`/invitations/${id}/families/${fid}`, {
+          method: 'PUT',
+          body: { token, sealed },
+          key: owner,
+        })
+      ).status,
+      200,
+    );
+    const { context, page } = await open(t, { bypassCSP: true });
+    await context.addInitScript(counters);
+    await page.goto(`${site.origin}/rsvp/#i=${id}&f=${fid}&t=${token}&k=${key}`);
+    await page.waitForSelector('#form:not([hidden])');
+    const note = payload(6).slice(0, 200);
+    await page.check('#attending-yes');
+    await page.fill('#note', note);
+    await page.click('#send');
+    await waitForStatus(page, SENT);
+    assert.equal(await page.textContent('#family'), texts.family);
+    assert.equal(await page.textContent('#ceremony-title'), texts.title);
+    assert.equal(await page.textContent('#place'), texts.place);
+    assert.equal(await page.textContent('#message'), texts.message);
+    assert.equal(await page.textContent('#couple'), `به دعوت ${texts.couple}`);
+    assert.equal(await page.textContent('#answered-note'), `یادداشت شما: ${note}`);
+    assert.equal(await page.isHidden('#time-row'), true, 'no time, no row');
+    await page.reload();
+    await page.waitForSelector('#form:not([hidden])');
+    assert.equal(await page.inputValue('#note'), note);
+    const left = await damage(page);
+    assert.deepEqual([left.hits, left.planted], [0, []]);
   });
 });
 

@@ -103,6 +103,9 @@ const ui = {
 const API = '/api/rsvp';
 const TIMEOUT_MS = 20_000;
 
+/** How far the service's clock is ahead of this device's: the deadline is kept by the service's. */
+let clockSkew = 0;
+
 /** A request that failed: the code of the service's refusal ('' when it gave none) and a text. */
 class Problem extends Error {
   /** @param {string} message @param {string} [code] */
@@ -141,6 +144,8 @@ async function request(path, body) {
     } catch {
       throw new Problem(abort.signal.aborted ? TEXT.timeout : TEXT.offline);
     }
+    const served = Date.parse(answer.headers.get('Date') ?? '');
+    if (Number.isFinite(served)) clockSkew = served - Date.now();
     let data;
     try {
       data = await answer.json();
@@ -247,7 +252,8 @@ function drawAnswered() {
 }
 
 /** Whether the family can still answer, by the service's word and the deadline it keeps. */
-const answerable = () => page.open && !page.refused && !isPast(page.deadline, Date.now());
+const answerable = () =>
+  page.open && !page.refused && !isPast(page.deadline, Date.now() + clockSkew);
 
 function drawForm() {
   const invitation = page.invitation;
