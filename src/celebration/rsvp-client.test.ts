@@ -113,6 +113,13 @@ describe('the answer service client', () => {
     expect(failure).toMatchObject({ message: text, code, status });
   });
 
+  it('takes a deletion answered with no content', async () => {
+    answers.push(new Response(null, { status: 204 }));
+    await expect(deleteInvitation(TARGET)).resolves.toBeUndefined();
+    answers.push(new Response(null, { status: 204 }));
+    await expect(deleteFamily(TARGET, FID)).resolves.toBeUndefined();
+  });
+
   it('counts a link the service no longer knows as withdrawn', async () => {
     reply(404, { code: 'not_found', error: 'پیدا نشد.' });
     await expect(deleteFamily(TARGET, FID)).resolves.toBeUndefined();

@@ -61,6 +61,13 @@ export function configureRsvpClient(change: Partial<typeof settings>): void {
   Object.assign(settings, change);
 }
 
+// A deletion is answered 204 with no body; the shared request reads every answer as JSON, so
+// that one is handed on as an empty record.
+const withoutEmpty: typeof fetch = async (input, init) => {
+  const answer = await settings.fetch(input, init);
+  return answer.status === 204 ? Response.json({}, { status: 200 }) : answer;
+};
+
 async function request(
   origin: string,
   path: string,
@@ -72,7 +79,7 @@ async function request(
   const headers: Record<string, string> = { Authorization: `Bearer ${ownerKey}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const answer = await serviceRequest(
-    settings.fetch,
+    withoutEmpty,
     `${origin}${API_BASE}${path}`,
     { method, headers, body, timeoutMs: RSVP_TIMEOUT_MS },
     { timeout: TIMEOUT_MESSAGE, network: NETWORK_MESSAGE, unreadable: UNREADABLE_MESSAGE },

@@ -113,6 +113,41 @@ describe('making links and pulling answers', () => {
     ).rejects.toThrow();
   });
 
+  it('puts a link again under the same id and token, with the counts the family may answer for', async () => {
+    const section = await published();
+    const now = '2027-01-02T10:00:00.000Z';
+    const { made } = await makeLinks(
+      section,
+      ceremony,
+      guests.map((guest) => ({ guest, family: null })),
+      now,
+    );
+    const [karimi, sara] = made;
+    if (!karimi || !sara) throw new Error('two links expected');
+    const reply = { attending: true, adults: 2, children: 1, note: '', rev: 1, seq: 1, at: now };
+    const answered = { ...karimi, reply };
+    // The couple raised Sara's party; the Karimis' guest record holds their own answer.
+    const jobs = [
+      { guest: { ...(guests[0] as Guest), adults: 2, children: 1 }, family: answered },
+      { guest: { ...(guests[1] as Guest), adults: 2 }, family: sara },
+    ];
+    const again = await makeLinks(section, ceremony, jobs, '2027-01-05T10:00:00.000Z');
+    expect(again.made.map((f) => [f.id, f.token, f.sentAt, f.adults, f.children])).toEqual([
+      [karimi.id, karimi.token, now, 4, 2],
+      [sara.id, sara.token, now, 2, 0],
+    ]);
+    for (const family of again.made) {
+      const opened = await openRsvp(
+        'invitation',
+        section.id,
+        family.id,
+        family.key,
+        families.get(family.id)?.sealed ?? '',
+      );
+      expect(opened).toMatchObject({ adults: family.adults, children: family.children });
+    }
+  });
+
   it('waits out a busy service and keeps the links already made when one fails', async () => {
     const section = await published();
     busyFor = 2;

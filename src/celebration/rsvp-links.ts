@@ -51,6 +51,15 @@ async function patiently<T>(
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A link put again: it takes the guest's counts as they are now, unless the family has answered,
+ * when the guest's counts are the family's own answer and the invitation keeps what it offered.
+ */
+function reissued(family: RsvpFamily, guest: Guest): RsvpFamily {
+  if (family.reply) return family;
+  return { ...family, adults: guest.adults, children: guest.children };
+}
+
 export interface LinkJob {
   guest: Guest;
   /** The family's link to put again (same id, token and key), or null for a new one. */
@@ -89,7 +98,7 @@ export async function makeLinks(
       next += 1;
       if (!job) return;
       const family: RsvpFamily = job.family
-        ? { ...job.family, adults: job.guest.adults, children: job.guest.children }
+        ? reissued(job.family, job.guest)
         : {
             id: newFamilyId(),
             guestId: job.guest.id,
@@ -103,7 +112,11 @@ export async function makeLinks(
             reply: null,
           };
       try {
-        const content = invitationContent(section, ceremony, job.guest);
+        const content = invitationContent(section, ceremony, {
+          name: job.guest.name,
+          adults: family.adults,
+          children: family.children,
+        });
         const sealed = await sealRsvp('invitation', section.id, family.id, family.key, content);
         await patiently(() => putFamily(target, family.id, family.token, sealed), wait);
         made.push(family);

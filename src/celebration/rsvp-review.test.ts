@@ -116,6 +116,13 @@ describe('pulled answers', () => {
     expect(changed.pulledSeq).toBe(7);
   });
 
+  it('counts a note in characters as the family page does, so 200 of any kind pass', () => {
+    const emoji = '🌷'.repeat(200);
+    expect(pull(section(), answer({ ...yes, note: emoji })).pending[0]?.note).toBe(emoji);
+    const over = pull(section(), answer({ ...yes, note: `${emoji}🌷` }));
+    expect(over.refused.map((r) => r.reason)).toEqual(['shape']);
+  });
+
   it('passes over what an earlier pull took, and notes the first opening only', () => {
     const before = section({ pulledSeq: 3, families: [family({ openedAt: AT })] });
     const after = withPulled(

@@ -63,13 +63,6 @@ export function countsFit(
   return !answer.attending || answer.adults + answer.children > 0;
 }
 
-/** The highest revision the couple has of a family: applied, or waiting for review. */
-function knownRev(section: Rsvp, fid: string): number {
-  let rev = section.families.find((family) => family.id === fid)?.reply?.rev ?? 0;
-  for (const entry of section.pending) if (entry.fid === fid && entry.rev > rev) rev = entry.rev;
-  return rev;
-}
-
 function seenOf(guest: Guest | undefined): RsvpSeen {
   return guest
     ? { status: guest.status, adults: guest.adults, children: guest.children }
@@ -94,7 +87,13 @@ export function withPulled(
     const family = byId.get(fid);
     if (family && isInstant(at) && family.openedAt === '') family.openedAt = at;
   }
-  let next: Rsvp = { ...section, families, pending: [...section.pending] };
+  // One waiting answer per family, the latest; revisions known per family: applied or waiting.
+  const waiting = new Map(section.pending.map((entry) => [entry.fid, entry]));
+  const known = new Map<string, number>();
+  for (const family of families) known.set(family.id, family.reply?.rev ?? 0);
+  for (const entry of section.pending) {
+    known.set(entry.fid, Math.max(known.get(entry.fid) ?? 0, entry.rev));
+  }
   const refused: RsvpRefused[] = [];
   let mark = section.pulledSeq;
   for (const answer of [...pulled.answers].sort((a, b) => a.seq - b.seq)) {
@@ -122,21 +121,24 @@ export function withPulled(
       refuse('counts');
       continue;
     }
-    if (content.rev <= knownRev(next, family.id)) {
+    if (content.rev <= (known.get(family.id) ?? 0)) {
       refuse('replay');
       continue;
     }
     family.answeredAt = at;
-    const entry: RsvpPending = {
+    known.set(family.id, content.rev);
+    // A changed answer takes the place of the family's older one still waiting.
+    waiting.delete(family.id);
+    waiting.set(family.id, {
       ...content,
       seq: answer.seq,
       at,
       id,
       fid: family.id,
       seen: seenOf(guestById.get(family.guestId)),
-    };
-    next = { ...next, pending: [...next.pending.filter((p) => p.fid !== family.id), entry] };
+    });
   }
+  const next: Rsvp = { ...section, families, pending: [...waiting.values()] };
   const kept = [...section.refused, ...refused].slice(-MAX_KEPT_REFUSED);
   return { ...next, refused: kept, pulledSeq: mark, pulledAt };
 }

@@ -6,6 +6,7 @@ import {
   backupText,
   documentFromOpened,
   ERASE_BOARD_NOTE,
+  ERASE_RSVP_NOTE,
   ERASE_QUESTION,
   RESTORE_FAILED,
   RESTORE_LIMIT,
@@ -336,6 +337,26 @@ describe('erase', () => {
     expect(getState().plan.id).not.toBe(doc.plan.id);
     expect(getState().items).toEqual([]);
     expect(u.toasts()).toEqual([['اطلاعات محلی حذف شد.', false]]);
+  });
+
+  it('names the online invitation left on the service, after the board', async () => {
+    const doc = withItem(defaultState());
+    doc.gifting = {
+      ...doc.gifting,
+      board: { id: 'b', ownerToken: 'K'.repeat(43), origin: 'https://g.example' },
+    };
+    doc.rsvp = {
+      ...doc.rsvp,
+      origin: 'https://g.example',
+      id: 'I'.repeat(22),
+      ownerKey: 'O'.repeat(43),
+    };
+    setState(doc);
+    await writeState(doc);
+    const u = ui(false);
+    await deleteAll(u.ctx);
+    expect(u.asked()).toEqual([ERASE_BOARD_NOTE + ERASE_RSVP_NOTE + ERASE_QUESTION]);
+    expect(await loadState()).toEqual(doc);
   });
 
   it('starts the question with the plan text without a board, and a no keeps everything', async () => {

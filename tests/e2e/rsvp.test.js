@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { toJalaali } from 'jalaali-js';
 import { mountRsvp, rsvpSettings } from '../../server/rsvp/index.js';
 import { openRsvp, sealRsvp } from '../../src/celebration/rsvp-seal.js';
-import { axeViolations, expectToast, openApp, putRecord, storedRecord } from './app.js';
+import { axeViolations, download, expectToast, openApp, putRecord, storedRecord } from './app.js';
 import { REPO, release, serve, useBrowser } from './harness.js';
 
 const openPage = useBrowser();
@@ -102,9 +102,23 @@ async function setUp(
   await expectToast(page, { text: 'تنظیمات دعوت آنلاین ذخیره شد.', error: false });
 }
 
+/**
+ * The stored record once `ready` holds for it: writes land a little after the screen shows them.
+ * @param {import('playwright-core').Page} page
+ * @param {(doc: any) => boolean} ready
+ */
+async function storedWhen(page, ready) {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const doc = await storedRecord(page);
+    if (doc && ready(doc)) return doc;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the store never held the expected document');
+}
+
 /** Each guest's link, as the stored document holds it. */
 async function linksOf(/** @type {import('playwright-core').Page} */ page) {
-  const doc = await storedRecord(page);
+  const doc = await storedWhen(page, (d) => d.rsvp.families.length === 3);
   /** @type {Map<string, URL>} */
   const links = new Map();
   for (const family of doc.rsvp.families) {
@@ -155,9 +169,42 @@ function familyOf(/** @type {URL} */ link) {
   };
 }
 
-/** The scenario figure the couple's screen shows for the selected scenario. */
-async function people(/** @type {import('playwright-core').Page} */ page) {
-  return page.locator('#cel-guest-summary').textContent();
+/**
+ * A family's answer page opened from its link, once the invitation is drawn.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {URL} link
+ */
+async function familyPage(context, link) {
+  const page = await context.newPage();
+  await page.goto(link.href);
+  await page.waitForSelector('#ceremony:not([hidden])');
+  // The page keeps nothing of its fragment in the address.
+  assert.equal(new URL(page.url()).hash, '');
+  return page;
+}
+
+/**
+ * Answers on the family's page as a person would, and waits until the service took it.
+ * @param {import('playwright-core').Page} page
+ * @param {{ attending: boolean, adults: number, children: number, note: string }} reply
+ */
+async function answerOnPage(page, reply) {
+  await page.check(reply.attending ? '#attending-yes' : '#attending-no');
+  if (reply.attending) {
+    await page.selectOption('#adults', String(reply.adults));
+    await page.selectOption('#children', String(reply.children));
+  }
+  await page.fill('#note', reply.note);
+  // Sending clears the line first, so the text waited for is this answer's.
+  await page.click('#send');
+  await page.waitForFunction(() =>
+    (document.getElementById('form-status')?.textContent ?? '').startsWith('پاسخ شما ثبت شد.'),
+  );
+}
+
+/** The three scenario cards' lines (their totals and head counts), as the screen shows them. */
+async function scenarioSums(/** @type {import('playwright-core').Page} */ page) {
+  return page.locator('.cel-card').allTextContents();
 }
 
 describe('the online invitation', () => {
@@ -168,7 +215,7 @@ describe('the online invitation', () => {
     await page.check('#rsvp-consent');
     await page.click('#rsvp-make-all');
     await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
-    const stored = await storedRecord(page);
+    const stored = await storedWhen(page, (d) => d.rsvp.families.length === 3);
     assert.equal(stored.version, 2);
     // A family on the list is invited once its link is made; the others keep their status.
     assert.deepEqual(
@@ -176,42 +223,27 @@ describe('the online invitation', () => {
       ['invited', 'invited', 'confirmed'],
     );
     const links = await linksOf(page);
-    const familyFor = (/** @type {string} */ id) => {
+    const linkOf = (/** @type {string} */ id) => {
       const link = links.get(id);
       if (!link) throw new Error(`no link for ${id}`);
-      return familyOf(link);
+      return link;
     };
-    const [bahar, rahimi, sara] = [
-      familyFor('guest-karimi'),
-      familyFor('guest-rahimi'),
-      familyFor('guest-sara'),
-    ];
 
     // The family dialog's link is the stored one.
     await page.click('#rsvp-family-guest-karimi');
-    assert.equal(await page.inputValue('#rsvp-link-text'), links.get('guest-karimi')?.href);
+    assert.equal(await page.inputValue('#rsvp-link-text'), linkOf('guest-karimi').href);
     await page.click('#dialog [data-close]');
 
-    const read = await bahar.read();
-    const invitation = /** @type {{ family: string, adults: number, children: number }} */ (
-      read.invitation
-    );
-    assert.deepEqual(
-      [invitation.family, invitation.adults, invitation.children],
-      ['خانوادهٔ بهارستانی', 4, 2],
-    );
-    assert.equal(
-      (await bahar.answer({ attending: true, adults: 3, children: 2, note: 'با کمال میل' })).status,
-      201,
-    );
-    await rahimi.read();
-    assert.equal(
-      (await rahimi.answer({ attending: false, adults: 0, children: 0, note: '' })).status,
-      201,
-    );
-    await sara.read();
+    // The families, in a browser of their own, each through its own link.
+    const families = await open(t, { viewport: { width: 360, height: 800 } });
+    const bahar = await familyPage(families.context, linkOf('guest-karimi'));
+    assert.equal(await bahar.textContent('#family'), 'خانوادهٔ بهارستانی');
+    await answerOnPage(bahar, { attending: true, adults: 3, children: 2, note: 'با کمال میل' });
+    const rahimi = await familyPage(families.context, linkOf('guest-rahimi'));
+    await answerOnPage(rahimi, { attending: false, adults: 0, children: 0, note: '' });
+    await familyPage(families.context, linkOf('guest-sara'));
 
-    const before = await people(page);
+    const before = await scenarioSums(page);
     await page.click('#rsvp-pull');
     await expectToast(page, { text: `${fa(2)} پاسخ تازه برای بررسی.`, error: false });
     await nextFrame(page);
@@ -224,7 +256,7 @@ describe('the online invitation', () => {
     await expectToast(page, { text: `${fa(2)} پاسخ اعمال شد.`, error: false });
     await page.click('#dialog [data-close]');
     await nextFrame(page);
-    const applied = await storedRecord(page);
+    const applied = await storedWhen(page, (d) => d.rsvp.pending.length === 0);
     const [karimi, rahimiGuest] = applied.celebration.guests;
     assert.deepEqual([karimi.status, karimi.adults, karimi.children], ['confirmed', 3, 2]);
     assert.equal(rahimiGuest.status, 'declined');
@@ -232,21 +264,21 @@ describe('the online invitation', () => {
       applied.rsvp.families.find((/** @type {any} */ f) => f.guestId === 'guest-karimi').reply.note,
       'با کمال میل',
     );
-    assert.notEqual(await people(page), before);
+    const sums = await scenarioSums(page);
+    assert.equal(sums.length, 3);
+    for (const [at, card] of sums.entries()) assert.notEqual(card, before[at]);
     assert.match((await page.textContent('.cel-guest-list')) ?? '', /یادداشت خانواده: با کمال میل/);
 
     // A changed answer before the deadline comes as a new one.
-    assert.equal(
-      (await bahar.answer({ attending: true, adults: 2, children: 1, note: '' })).status,
-      201,
-    );
+    await answerOnPage(bahar, { attending: true, adults: 2, children: 1, note: '' });
     await page.click('#rsvp-pull');
     await expectToast(page, { text: `${fa(1)} پاسخ تازه برای بررسی.`, error: false });
     await page.click('#rsvp-review');
     await page.click('[data-rsvp="apply"]');
     await page.click('#dialog [data-close]');
     await nextFrame(page);
-    const changed = (await storedRecord(page)).celebration.guests[0];
+    const changed = (await storedWhen(page, (d) => d.rsvp.pending.length === 0)).celebration
+      .guests[0];
     assert.deepEqual([changed.adults, changed.children], [2, 1]);
 
     // The service holds nothing the couple or the families typed.
@@ -255,11 +287,136 @@ describe('the online invitation', () => {
       assert.equal(bytes.includes(Buffer.from(secret)), false, secret);
     }
 
-    // After the deadline the service refuses the answer.
+    // After the deadline the page says so, and the service refuses an answer all the same.
     await setUp(page, isoDay(-2));
-    await nextFrame(page);
-    const late = await sara.answer({ attending: true, adults: 1, children: 0, note: '' });
+    await storedWhen(page, (d) => d.rsvp.deadline === isoDay(-2));
+    await bahar.reload();
+    await bahar.waitForFunction(
+      (text) => document.getElementById('state')?.textContent?.startsWith(text),
+      `مهلت پاسخ${'\u200C'}دادن به این دعوت گذشته است.`,
+    );
+    const late = await familyOf(linkOf('guest-sara')).answer({
+      attending: true,
+      adults: 1,
+      children: 0,
+      note: '',
+    });
     assert.deepEqual([late.status, late.body.code], [409, 'past_deadline']);
+    assert.deepEqual(problems, []);
+    assert.deepEqual(families.problems, []);
+  });
+});
+
+describe('the online invitation on the service', () => {
+  it('refuses a replayed answer, withdraws a link, closes answers and is deleted whole', async (t) => {
+    const { page, context, problems } = await open(t);
+    // The platform's share sheet, standing in: it keeps what it was handed.
+    await context.addInitScript(() => {
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (/** @type {ShareData} */ data) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => [
+              f.name,
+              f.type,
+              [...new Uint8Array(await f.slice(0, 4).arrayBuffer())],
+            ]),
+          );
+          // @ts-expect-error kept for the test
+          window.__shared = { text: data.text, url: data.url, files };
+        },
+      });
+    });
+    await openCelebration(page, await couplesDocument());
+    await setUp(page, isoDay(30));
+    await page.check('#rsvp-consent');
+    await page.click('#rsvp-make-all');
+    await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
+    const links = await linksOf(page);
+    const family = (/** @type {string} */ id) => familyOf(/** @type {URL} */ (links.get(id)));
+
+    // The sheet of names and links, for sending in bulk.
+    const sheet = await download(page, () => page.click('#rsvp-csv'));
+    assert.equal(sheet.name, 'zarvelin-rsvp-links.csv');
+    const rows = sheet.bytes
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    assert.equal(rows[0], 'نام,بزرگسال,کودک,پیوند پاسخ');
+    assert.deepEqual(
+      rows.slice(1).map((row) => row.split(',').at(-1)),
+      ['guest-karimi', 'guest-rahimi', 'guest-sara'].map((id) => links.get(id)?.href),
+    );
+
+    // Shared with its message and the card the couple designed, as a PNG.
+    await page.click('#rsvp-family-guest-karimi');
+    await page.click('[data-rsvp="share"]');
+    // @ts-expect-error kept by the stand-in sheet
+    const shared = await page.waitForFunction(() => window.__shared).then((h) => h.jsonValue());
+    assert.equal(shared.url, links.get('guest-karimi')?.href);
+    assert.match(shared.text, /^خانوادهٔ بهارستانی عزیز، شما را به جشن عقد در .+ دعوت می/);
+    assert.deepEqual(shared.files, [
+      ['zarvelin-invitation.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+    ]);
+    await page.click('#dialog [data-close]');
+    const bahar = family('guest-karimi');
+    const sara = family('guest-sara');
+    assert.equal(
+      (await bahar.answer({ attending: true, adults: 1, children: 0, note: '' })).status,
+      201,
+    );
+    await page.click('#rsvp-pull');
+    await expectToast(page, { text: `${fa(1)} پاسخ تازه برای بررسی.`, error: false });
+    await page.click('#rsvp-review');
+    await page.click('[data-rsvp="apply"]');
+    await page.click('#dialog [data-close]');
+
+    // The same revision sent again (a replay) and more people than invited are refused.
+    const again = familyOf(/** @type {URL} */ (links.get('guest-karimi')));
+    assert.equal(
+      (await again.answer({ attending: true, adults: 4, children: 0, note: '' })).status,
+      201,
+    );
+    assert.equal(
+      (await sara.answer({ attending: true, adults: 3, children: 0, note: '' })).status,
+      201,
+    );
+    const before = await storedWhen(page, (d) => d.rsvp.pending.length === 0);
+    await page.click('#rsvp-pull');
+    await expectToast(page, { text: 'پاسخ تازه‌ای نیست.', error: false });
+    const after = await storedWhen(page, (d) => d.rsvp.refused.length === 2);
+    assert.deepEqual(after.celebration, before.celebration);
+    assert.deepEqual(
+      after.rsvp.refused.map((/** @type {any} */ r) => r.reason),
+      ['replay', 'counts'],
+    );
+
+    // A withdrawn link's page is gone; the others still open.
+    await page.click('#rsvp-family-guest-sara');
+    await page.click('[data-rsvp="withdraw"]');
+    await page.click('dialog.question button[value="ok"]');
+    await expectToast(page, { text: 'پیوند پس گرفته شد.', error: false });
+    assert.equal((await sara.read()).status, 410);
+    assert.equal((await bahar.read()).status, 200);
+
+    await page.click('#rsvp-toggle');
+    await page.click('dialog.question button[value="ok"]');
+    await page.waitForSelector(`#rsvp-toggle:has-text("باز کردن پاسخ${'\u200C'}ها")`);
+    await storedWhen(page, (d) => d.rsvp.open === false);
+    const closed = await bahar.answer({ attending: false, adults: 0, children: 0, note: '' });
+    assert.deepEqual([closed.status, closed.body.code], [409, 'closed']);
+
+    await page.click('#rsvp-delete');
+    await page.click('dialog.question button[value="ok"]');
+    await expectToast(page, {
+      text: `دعوت آنلاین و پاسخ${'\u200C'}هایش از سرویس حذف شدند.`,
+      error: false,
+    });
+    assert.equal((await bahar.read()).status, 404);
+    const gone = await storedWhen(page, (d) => d.rsvp.id === '');
+    assert.deepEqual([gone.rsvp.id, gone.rsvp.families], ['', []]);
+    assert.equal(gone.rsvp.ceremonyId, 'ev-aqd');
     assert.deepEqual(problems, []);
   });
 });

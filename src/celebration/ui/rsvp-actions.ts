@@ -5,6 +5,7 @@ import { deliverFile } from '../../documents/ui/deliver';
 import type { ScreenActions } from '../../shell/actions';
 import type { ScreenContext } from '../../shell/context';
 import { formText, openFormDialog } from '../../shell/form-dialog';
+import { hook } from '../../shell/hooks';
 import { isPhone } from '../../shell/phone';
 import { invitationTexts } from '../../data/invitation-texts';
 import { parseDateInput } from '../../state/dates';
@@ -30,7 +31,7 @@ import {
 } from '../rsvp-model';
 import { familiesByGuest, withPulled } from '../rsvp-review';
 import { familyBody, settingsBody } from './rsvp-dialogs';
-import { copyText, remindersDialog, reviewDialog } from './rsvp-review-dialogs';
+import { COPIED_MESSAGE, copyText, remindersDialog, reviewDialog } from './rsvp-review-dialogs';
 import { chosenCeremony, RSVP_CONSENT_ID, type RsvpMemory } from './rsvp-panel';
 
 declare module '../../shell/actions' {
@@ -59,6 +60,9 @@ export const NO_GUESTS_MESSAGE = 'مهمانی برای ساخت پیوند نی
 export const TOO_MANY_MESSAGE = 'در هر دعوت آنلاین حداکثر ۲۰۰۰ خانواده جا دارد.';
 export const NO_ORIGIN_MESSAGE =
   'نشانی سرویس دعوت آنلاین معلوم نیست؛ نشانی HTTPS سرویس را در بخش هدیه\u200Cنامه تنظیم کنید.';
+export const SHARE_COPIED_MESSAGE = 'پیام و پیوند کپی شد؛ کارت را همراهش بفرستید.';
+export const SHARE_FAILED_MESSAGE = 'اشتراک\u200Cگذاری انجام نشد؛ پیوند را کپی کنید.';
+const CARD_NAME = 'zarvelin-invitation.png';
 export const SETTINGS_SAVED = 'تنظیمات دعوت آنلاین ذخیره شد.';
 export const WITHDRAW_QUESTION =
   'پیوند این خانواده پس گرفته شود؟ صفحهٔ پاسخ آن دیگر باز نمی\u200Cشود.';
@@ -90,12 +94,39 @@ function ceremonyOf(ctx: ScreenContext): RsvpCeremony {
   return { title, date, time, place: location };
 }
 
+/**
+ * The link with its message, and the card's PNG when the couple designed one, through the share
+ * sheet. The phone's sheet takes files only: there the text is copied and the card shared.
+ */
+async function shareLink(ctx: ScreenContext, message: string, link: string): Promise<void> {
+  const card = (await hook('invitationCard')?.(ctx)) ?? null;
+  if (isPhone()) {
+    await copyText(ctx, `${message}\n${link}`, card ? SHARE_COPIED_MESSAGE : COPIED_MESSAGE);
+    if (card) await deliverFile(card, 'image/png', CARD_NAME);
+    return;
+  }
+  const files = card ? [new File([card as BlobPart], CARD_NAME, { type: 'image/png' })] : [];
+  const data: ShareData = { title: 'دعوت', text: message, url: link };
+  if (files.length > 0 && navigator.canShare?.({ files })) data.files = files;
+  try {
+    await navigator.share(data);
+  } catch (err) {
+    // Closing the sheet is declining, not a failure.
+    if (err instanceof DOMException && err.name === 'AbortError') return;
+    ctx.toast(SHARE_FAILED_MESSAGE, true);
+  }
+}
+
 /** Family records put in place of those with the same id, others added; "در لیست" becomes invited. */
 function withFamilies(ctx: ScreenContext, made: readonly RsvpFamily[]): void {
   if (made.length === 0) return;
   ctx.change((doc) => {
     const byId = new Map(made.map((family) => [family.id, family]));
-    const kept = doc.rsvp.families.map((family) => byId.get(family.id) ?? family);
+    // A link put again changes only the counts it carries; what a pull noted meanwhile stays.
+    const kept = doc.rsvp.families.map((family) => {
+      const again = byId.get(family.id);
+      return again ? { ...family, adults: again.adults, children: again.children } : family;
+    });
     const known = new Set(doc.rsvp.families.map((family) => family.id));
     const added = made.filter((family) => !known.has(family.id));
     doc.rsvp = { ...doc.rsvp, families: [...kept, ...added] };
@@ -249,18 +280,13 @@ export function rsvpBehaviour(
     if (!guest || !family) return;
     const link = familyLink(doc.rsvp, family);
     const text = `${shareMessage(guest, ceremonyOf(ctx))}\n${link}`;
-    const canShare = typeof navigator.share === 'function';
+    const canShare = isPhone() || typeof navigator.share === 'function';
     const dialog = ctx.openDialog(familyBody(guest, link, showQr, canShare));
     const on = (name: string, run: () => void) =>
       dialog.querySelector(`[data-rsvp="${name}"]`)?.addEventListener('click', run);
     on('copy', () => void copyText(ctx, text));
     on('qr', () => familyDialog(ctx, guestId, !showQr));
-    on('share', () => {
-      // A share the family's person closes counts as declined; nothing to report.
-      navigator
-        .share({ title: 'دعوت', text: shareMessage(guest, ceremonyOf(ctx)), url: link })
-        .catch(() => undefined);
-    });
+    on('share', () => void shareLink(ctx, shareMessage(guest, ceremonyOf(ctx)), link));
     on('withdraw', () => {
       void (async () => {
         if (!(await ctx.ask(WITHDRAW_QUESTION))) return;
