@@ -3,6 +3,7 @@ import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
 import { celebrationSection } from './section';
+import { vendorSection } from './vendor-section';
 import { loadModule } from '../shell/load-module';
 import { storeSelected } from './store';
 import { celebrationScreen } from './ui/celebration-screen';
@@ -30,6 +31,7 @@ declare module '../shell/actions' {
 
 export function installCelebration(): void {
   registerSection(celebrationSection);
+  registerSection(vendorSection);
   registerScreen('celebration', celebrationScreen);
   registerAction('cel-add-guest', (_id, ctx) => openGuestEditor(ctx));
   registerAction('cel-edit-guest', (id, ctx) => openGuestEditor(ctx, id));

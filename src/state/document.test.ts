@@ -418,6 +418,7 @@ describe('defaultState', () => {
       'gifting',
       'planning',
       'celebration',
+      'vendors',
       'plan',
       'items',
       'card',
