@@ -7,6 +7,9 @@ import { installList } from './list/install';
 import { installPlanning } from './planning/install';
 import { installShell } from './shell/app-actions';
 import { startApplication } from './shell/startup';
+import { duesAround, schedulePayments } from './celebration/vendor-schedule';
+import { provideHomeDues } from './list/home-model';
+import { providePayments } from './planning/screen-model';
 
 installShell();
 installList();
@@ -14,4 +17,7 @@ installPlanning();
 installCelebration();
 installGifts();
 installCards();
+// The payment schedule is the celebration's; home and the calendar read it through these.
+provideHomeDues((doc, today) => duesAround(doc.vendors, today));
+providePayments((doc) => schedulePayments(doc.vendors, doc.settings.digits));
 void startApplication(earlyOpening());

@@ -1,4 +1,5 @@
 import './celebration.css';
+import './vendor-book.css';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
@@ -10,6 +11,7 @@ import { celebrationScreen } from './ui/celebration-screen';
 import { openCostEditor } from './ui/cost-editor';
 import { openGuestEditor } from './ui/guest-editor';
 import { openScenarioEditor } from './ui/scenario-editor';
+import { openInstalmentEditor, openVendorEditor, toggleInstalmentPaid } from './ui/vendor-editor';
 
 declare module '../shell/actions' {
   interface Actions {
@@ -26,6 +28,12 @@ declare module '../shell/actions' {
     'cel-guest-status': true;
     'cel-status-filter': true;
     'cel-side-filter': true;
+    'vendor-add': true;
+    'vendor-edit': true;
+    'vendor-instalment-add': true;
+    'vendor-instalment-edit': true;
+    'vendor-instalment-paid': true;
+    'vendor-schedule-csv': true;
   }
 }
 
@@ -41,6 +49,14 @@ export function installCelebration(): void {
   registerAction('cel-scenario', (_id, ctx, value) => {
     storeSelected(ctx, value);
   });
+  registerAction('vendor-add', (_id, ctx) => openVendorEditor(ctx));
+  registerAction('vendor-edit', (id, ctx) => openVendorEditor(ctx, id));
+  registerAction('vendor-instalment-add', (id, ctx) => openInstalmentEditor(ctx, { vendorId: id }));
+  registerAction('vendor-instalment-edit', (id, ctx) => openInstalmentEditor(ctx, { id }));
+  registerAction('vendor-instalment-paid', (id, ctx) => toggleInstalmentPaid(ctx, id));
+  registerAction('vendor-schedule-csv', async (_id, ctx) =>
+    (await loadModule(() => import('./ui/vendor-files'))).exportScheduleCsv(ctx),
+  );
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>
     (await loadModule(() => import('./ui/guest-files'))).exportGuestsCsv(ctx),

@@ -225,22 +225,25 @@ describe('a cost line that follows its vendor', () => {
 });
 
 describe('instalments in the calendar', () => {
-  it('carry their vendor, day and whether they are paid', () => {
+  it('carry their vendor, day, amount, method and whether they are paid', () => {
     const book: VendorBook = {
       vendors: [vendor('v1', { name: 'گل\u200Cسرا' })],
       instalments: [
         instalment('i1', { dueDate: '2025-03-21', paid: true, paidDate: '2025-03-20' }),
+        instalment('i2', { method: 'cheque', chequeNumber: '1234', amount: '1500.5' }),
       ],
     };
-    expect(schedulePayments(book)).toEqual([
-      {
-        id: 'i1',
-        title: 'قسط گل\u200Cسرا',
-        date: '2025-03-21',
-        paid: true,
-        vendor: 'گل\u200Cسرا',
-        amount: 3000000000n,
-      },
-    ]);
+    expect(schedulePayments(book, 'en')[1]?.detail).toBe(
+      'مبلغ: 1٬500٫5 تومان\nروش پرداخت: چک 1234',
+    );
+    expect(schedulePayments(book)[0]).toEqual({
+      id: 'i1',
+      title: 'قسط گل\u200Cسرا',
+      date: '2025-03-21',
+      paid: true,
+      vendor: 'گل\u200Cسرا',
+      amount: 3000000000n,
+      detail: 'مبلغ: ۳۰٬۰۰۰٬۰۰۰ تومان\nروش پرداخت: نقدی',
+    });
   });
 });

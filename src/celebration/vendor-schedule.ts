@@ -1,8 +1,15 @@
 // The payment schedule's arithmetic: exact hundredths throughout, today always a parameter.
 import { addDays, type IsoDate } from '../state/dates';
-import { formatAmount, parseAmount, type Hundredths } from '../state/money';
+import {
+  formatAmount,
+  formatGrouped,
+  localDigits,
+  parseAmount,
+  type Digits,
+  type Hundredths,
+} from '../state/money';
 import type { Celebration, CostLine } from './model';
-import type { Instalment, Vendor, VendorBook } from './vendor-model';
+import { paymentMethodLabels, type Instalment, type Vendor, type VendorBook } from './vendor-model';
 
 export interface VendorAccount {
   contract: Hundredths;
@@ -174,20 +181,26 @@ export interface SchedulePayment {
   paid: boolean;
   vendor: string;
   amount: Hundredths;
+  /** The amount and the method, for a calendar event's text. */
+  detail: string;
 }
 
-/** Every instalment as the calendar shows it, in stored order. */
-export function schedulePayments(book: VendorBook): SchedulePayment[] {
+/** Every instalment as the calendar shows it, in stored order, amounts in the given digits. */
+export function schedulePayments(book: VendorBook, digits: Digits = 'fa'): SchedulePayment[] {
   const names = new Map(book.vendors.map((v) => [v.id, v.name]));
   return book.instalments.map((entry) => {
     const vendor = names.get(entry.vendorId) ?? '';
+    const amount = parseAmount(entry.amount);
+    const method = paymentMethodLabels[entry.method];
+    const cheque = entry.method === 'cheque' ? ` ${localDigits(entry.chequeNumber, digits)}` : '';
     return {
       id: entry.id,
       title: `قسط ${vendor}`,
       date: entry.dueDate,
       paid: entry.paid,
       vendor,
-      amount: parseAmount(entry.amount),
+      amount,
+      detail: `مبلغ: ${formatGrouped(amount, digits)} تومان\nروش پرداخت: ${method}${cheque}`,
     };
   });
 }

@@ -4,7 +4,7 @@ import { formatGrouped, parseAmount } from '../../state/money';
 import type { Screen, ScreenContext } from '../../shell/context';
 import { hook } from '../../shell/hooks';
 import { html, type Markup } from '../../state/html';
-import { homeFigures, homeLabel } from '../home-model';
+import { homeDues, homeFigures, homeLabel, type HomeDue, type HomeDues } from '../home-model';
 import { priorityLabels, statusLabels } from '../items';
 import type { Item } from '../../state/document';
 
@@ -47,10 +47,56 @@ function nextStep(item: Item, ctx: ScreenContext): Markup {
   </li>`;
 }
 
+function dueRows(rows: readonly HomeDue[], late: boolean, ctx: ScreenContext): Markup {
+  return html`<ul class="rows">
+    ${rows.map(
+      (row) =>
+        html`<li class="row home-due" id="${`home-due-${row.id}`}">
+          <div class="row-main">
+            <p class="row-title">${`قسط ${row.vendor}`}</p>
+            <p class="row-sub">${`سررسید ${formatDateLong(row.dueDate)}`}</p>
+          </div>
+          <span class="amount">${ctx.cash(row.amount)}</span>
+          ${late ? html`<span class="badge danger">گذشته</span>` : null}
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function duesPanel(dues: HomeDues, ctx: ScreenContext): Markup {
+  return html`<section class="panel home-dues" aria-labelledby="home-dues-title">
+    <div class="panel-head split">
+      <div>
+        <h2 class="panel-title" id="home-dues-title">${'پرداخت‌های پیش رو'}</h2>
+        <p class="panel-text">${'اقساط فروشنده‌ها در هفت روز آینده و آنچه سررسیدش گذشته'}</p>
+      </div>
+      <a class="btn text" href="./#celebration" data-view="celebration">همهٔ اقساط ←</a>
+    </div>
+    ${
+      dues.overdue.length > 0
+        ? html`<h3 class="home-dues-head">
+              ${'سررسید گذشته · '}<span class="amount">${ctx.cash(dues.overdueSum)}</span>
+            </h3>
+            ${dueRows(dues.overdue, true, ctx)}`
+        : null
+    }
+    ${
+      dues.soon.length > 0
+        ? html`<h3 class="home-dues-head">
+              ${'هفت روز آینده · '}<span class="amount">${ctx.cash(dues.soonSum)}</span>
+            </h3>
+            ${dueRows(dues.soon, false, ctx)}`
+        : null
+    }
+  </section>`;
+}
+
 function draw(ctx: ScreenContext): Markup {
   const doc = ctx.getState();
   const { items, plan } = doc;
-  const { totals, progress, days, next, open, notice } = homeFigures(doc, todayTehran());
+  const today = todayTehran();
+  const { totals, progress, days, next, open, notice } = homeFigures(doc, today);
+  const dues = homeDues(doc, today);
   const budget = parseAmount(plan.budget);
   const digits = doc.settings.digits;
   const hasItems = items.length > 0;
@@ -116,6 +162,7 @@ function draw(ctx: ScreenContext): Markup {
         </p>
       </section>
     </div>
+    ${dues ? duesPanel(dues, ctx) : null}
     <section class="panel next-steps" aria-labelledby="next-title">
       <div class="panel-head split">
         <div>
