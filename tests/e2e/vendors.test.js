@@ -238,11 +238,13 @@ describe('vendors and their payment schedule', () => {
             () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
           );
           assert.equal(sideways, false, `${view} scrolls sideways at ${width} in ${theme}`);
-          if (process.env.VENDOR_SHOTS) {
-            await page.screenshot({
-              path: `${process.env.VENDOR_SHOTS}/${view}-${width}-${theme}.png`,
-              fullPage: true,
-            });
+          const shots = process.env.VENDOR_SHOTS;
+          if (shots) {
+            const part = page.locator(
+              { celebration: '#vendors', home: '.home-dues', calendar: '.month-view' }[view] ??
+                'main',
+            );
+            await part.screenshot({ path: `${shots}/${view}-${width}-${theme}.png` });
           }
         }
       }
