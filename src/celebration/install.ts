@@ -1,10 +1,13 @@
 import './celebration.css';
 import './vendor-book.css';
+import { registerMigration } from '../state/migrations';
 import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
 import { celebrationSection } from './section';
 import { vendorSection } from './vendor-section';
+import { addRsvpSection, RSVP_STEP_FROM } from './rsvp-migration';
+import { rsvpSection } from './rsvp-section';
 import { loadModule } from '../shell/load-module';
 import { storeSelected } from './store';
 import { celebrationScreen } from './ui/celebration-screen';
@@ -40,6 +43,8 @@ declare module '../shell/actions' {
 export function installCelebration(): void {
   registerSection(celebrationSection);
   registerSection(vendorSection);
+  registerSection(rsvpSection);
+  registerMigration(RSVP_STEP_FROM, addRsvpSection);
   registerScreen('celebration', celebrationScreen);
   registerAction('cel-add-guest', (_id, ctx) => openGuestEditor(ctx));
   registerAction('cel-edit-guest', (id, ctx) => openGuestEditor(ctx, id));

@@ -28,6 +28,7 @@ import { fakeContext, type FakeAnswers } from '../testing/fake-context';
 import { backup, deleteAll, PASSPHRASE_QUESTION, restoreFile } from './data-actions';
 import { onReset } from './resets';
 import { SEALED_NOTE, writeSealed } from './sealed-backup';
+import { documentVersion } from '../state/migrations';
 
 const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
 vi.mock('../documents/ui/deliver', () => ({
@@ -121,7 +122,11 @@ describe('backup and restore', () => {
   const before = (): AppState => getState();
   it.each([
     ['not JSON', () => '{"version":', 'متن فایل، JSON معتبر نیست.'],
-    ['version 2', () => JSON.stringify({ ...before(), version: 2 }), 'ساختار پشتیبان معتبر نیست.'],
+    [
+      'a newer version',
+      () => JSON.stringify({ ...before(), version: documentVersion() + 1 }),
+      'ساختار پشتیبان معتبر نیست.',
+    ],
     [
       'an unknown draft template',
       () => JSON.stringify({ ...before(), card: { ...before().card, templateId: 'card-9-9-9' } }),

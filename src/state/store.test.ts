@@ -10,6 +10,7 @@ import {
   StoredRecordRefused,
   writeState,
 } from './store';
+import { documentVersion } from './migrations';
 
 let idb: IDBFactory;
 
@@ -96,7 +97,7 @@ describe('the local store', () => {
 
   it('refuses an invalid document before the database is even opened', async () => {
     const doc = sampleDoc() as unknown as Record<string, unknown>;
-    doc.version = 2;
+    doc.version = documentVersion() + 1;
     await expect(writeState(doc as unknown as AppState)).rejects.toThrow(STRUCTURE_MESSAGE);
     expect(await idb.databases()).toEqual([]);
   });
@@ -111,14 +112,18 @@ describe('the local store', () => {
   });
 
   it('fails to load a record that breaks the check, and leaves it as it was', async () => {
-    const stored = { ...sampleDoc(), version: 2 };
+    const stored = { ...sampleDoc(), version: documentVersion() + 1 };
     await rawPut(stored);
     await expect(loadState()).rejects.toThrow(STRUCTURE_MESSAGE);
     expect(await rawRecord()).toEqual(stored);
   });
 
   it.each([
-    ['a newer version', (doc: AppState) => ({ ...doc, version: 2 }), STRUCTURE_MESSAGE],
+    [
+      'a newer version',
+      (doc: AppState) => ({ ...doc, version: documentVersion() + 1 }),
+      STRUCTURE_MESSAGE,
+    ],
     [
       'a due date no calendar has',
       (doc: AppState) => ({

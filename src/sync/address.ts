@@ -52,6 +52,8 @@ export const syncedShapes: Readonly<Record<string, SectionShape>> = Object.freez
   items: { kind: 'list' },
   planning: fields(['events', 'tasks']),
   celebration: fields(['guests', 'costs'], { scenarios: scenarioKeys }),
+  rsvp: fields(['families']),
+  giftBook: fields(['entries', 'thankTexts']),
   gifting: fields([], {}, ['itemIds']),
   card: { kind: 'whole' },
   savedCards: { kind: 'list' },
