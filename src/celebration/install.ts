@@ -5,6 +5,7 @@ import { registerSection } from '../state/sections';
 import { registerAction } from '../shell/actions';
 import { registerScreen } from '../shell/screens';
 import { celebrationSection } from './section';
+import { addVendorSection, VENDOR_STEP_FROM } from './vendor-migration';
 import { vendorSection } from './vendor-section';
 import { addRsvpSection, RSVP_STEP_FROM } from './rsvp-migration';
 import { rsvpSection } from './rsvp-section';
@@ -43,6 +44,7 @@ declare module '../shell/actions' {
 export function installCelebration(): void {
   registerSection(celebrationSection);
   registerSection(vendorSection);
+  registerMigration(VENDOR_STEP_FROM, addVendorSection);
   registerSection(rsvpSection);
   registerMigration(RSVP_STEP_FROM, addRsvpSection);
   registerScreen('celebration', celebrationScreen);
