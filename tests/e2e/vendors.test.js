@@ -153,8 +153,8 @@ describe('vendors and their payment schedule', () => {
       new RegExp(money('25,000,000')),
     );
     const heads = await page.locator('.home-dues-head').allInnerTexts();
-    assert.match(heads[0] ?? '', new RegExp(`سررسید گذشته · ${money('30,000,000')}`));
-    assert.match(heads[1] ?? '', new RegExp(`هفت روز آینده · ${money('25,000,000')}`));
+    assert.match(heads[0] ?? '', new RegExp(`سررسید گذشته: ${money('30,000,000')}`));
+    assert.match(heads[1] ?? '', new RegExp(`هفت روز آینده: ${money('25,000,000')}`));
 
     // The calendar: each on its day, as a kind of its own.
     await page.click('.main-nav [data-view="calendar"]');

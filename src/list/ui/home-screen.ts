@@ -47,47 +47,37 @@ function nextStep(item: Item, ctx: ScreenContext): Markup {
   </li>`;
 }
 
-function dueRows(rows: readonly HomeDue[], late: boolean, ctx: ScreenContext): Markup {
-  return html`<ul class="rows">
-    ${rows.map(
-      (row) =>
-        html`<li class="row home-due" id="${`home-due-${row.id}`}">
-          <div class="row-main">
-            <p class="row-title">${`قسط ${row.vendor}`}</p>
-            <p class="row-sub">${`سررسید ${formatDateLong(row.dueDate)}`}</p>
-          </div>
-          <span class="amount">${ctx.cash(row.amount)}</span>
-          ${late ? html`<span class="badge danger">گذشته</span>` : null}
-        </li>`,
-    )}
-  </ul>`;
+// Home is a glance: the overdue first, then this week's, three in all; the sums cover every one.
+const DUE_ROWS = 3;
+
+function dueRow(row: HomeDue, late: boolean, ctx: ScreenContext): Markup {
+  return html`<li class="row home-due" id="${`home-due-${row.id}`}">
+    <span class="row-main"
+      ><span class="row-title">${`قسط ${row.vendor}`}</span>
+      <span class="row-sub">${`سررسید ${formatDateLong(row.dueDate)}`}</span></span
+    ><span class="amount">${ctx.cash(row.amount)}</span
+    >${late ? html`<span class="badge danger">گذشته</span>` : null}
+  </li>`;
 }
 
 function duesPanel(dues: HomeDues, ctx: ScreenContext): Markup {
+  // One place is kept for this week's when there is one, however many are overdue.
+  const late = dues.overdue.slice(0, DUE_ROWS - Math.min(1, dues.soon.length));
+  const soon = dues.soon.slice(0, DUE_ROWS - late.length);
+  const more = dues.overdue.length + dues.soon.length - late.length - soon.length;
   return html`<section class="panel home-dues" aria-labelledby="home-dues-title">
     <div class="panel-head split">
-      <div>
-        <h2 class="panel-title" id="home-dues-title">${'پرداخت‌های پیش رو'}</h2>
-        <p class="panel-text">${'اقساط فروشنده‌ها در هفت روز آینده و آنچه سررسیدش گذشته'}</p>
-      </div>
+      <h2 class="panel-title" id="home-dues-title">${'پرداخت\u200Cهای پیش رو'}</h2>
       <a class="btn text" href="./#celebration" data-view="celebration">همهٔ اقساط ←</a>
     </div>
-    ${
-      dues.overdue.length > 0
-        ? html`<h3 class="home-dues-head">
-              ${'سررسید گذشته · '}<span class="amount">${ctx.cash(dues.overdueSum)}</span>
-            </h3>
-            ${dueRows(dues.overdue, true, ctx)}`
-        : null
-    }
-    ${
-      dues.soon.length > 0
-        ? html`<h3 class="home-dues-head">
-              ${'هفت روز آینده · '}<span class="amount">${ctx.cash(dues.soonSum)}</span>
-            </h3>
-            ${dueRows(dues.soon, false, ctx)}`
-        : null
-    }
+    <p class="home-dues-sums">
+      <span class="home-dues-head">${'سررسید گذشته: '}${ctx.cash(dues.overdueSum)}</span>
+      <span class="home-dues-head">${'هفت روز آینده: '}${ctx.cash(dues.soonSum)}</span>
+    </p>
+    <ul class="rows">
+      ${late.map((row) => dueRow(row, true, ctx))} ${soon.map((row) => dueRow(row, false, ctx))}
+      ${more > 0 ? html`<li class="row-sub">${`و ${ctx.n(more)} قسط دیگر`}</li>` : null}
+    </ul>
   </section>`;
 }
 
