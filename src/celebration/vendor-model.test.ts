@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '../state/errors';
-import {
-  defaultVendorBook,
-  telHref,
-  validateVendorBook,
-  type Instalment,
-  type Vendor,
-  type VendorBook,
-} from './vendor-model';
+import { instalment, vendor } from '../testing/vendors';
+import { defaultVendorBook, telHref, validateVendorBook, type VendorBook } from './vendor-model';
 
 const SECTION = 'اطلاعات فروشنده\u200Cها معتبر نیست.';
 const VENDOR = 'اطلاعات فروشنده معتبر نیست؛ نام و نوع کار را بررسی کنید.';
@@ -19,39 +13,6 @@ const ZERO = 'مبلغ قسط باید بیشتر از صفر باشد.';
 const CHEQUE = 'برای پرداخت با چک، شمارهٔ چک را بنویسید؛ تاریخ چک باید معتبر باشد.';
 const PAID_DATE = 'قسط پرداخت\u200Cشده تاریخ پرداخت معتبر لازم دارد.';
 const AMOUNT = 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.';
-
-export function vendor(id: string, fields: Partial<Vendor> = {}): Vendor {
-  return {
-    id,
-    name: 'تالار بهار',
-    kind: 'hall',
-    phones: ['021 8888 1234', '+98 912 000 1111'],
-    address: 'تهران، خیابان بهار',
-    page: 'https://example.org/bahar',
-    contact: 'آقای کریمی',
-    note: '',
-    contractTotal: '90000000',
-    covers: 'تالار و شام برای ۲۰۰ نفر',
-    contractDate: '2025-01-10',
-    ...fields,
-  };
-}
-
-export function instalment(id: string, fields: Partial<Instalment> = {}): Instalment {
-  return {
-    id,
-    vendorId: 'v1',
-    amount: '30000000',
-    dueDate: '2025-03-01',
-    method: 'cash',
-    chequeNumber: '',
-    chequeDate: '',
-    paid: false,
-    paidDate: '',
-    note: '',
-    ...fields,
-  };
-}
 
 function baseline(): VendorBook {
   return {

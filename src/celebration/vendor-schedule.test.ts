@@ -3,7 +3,7 @@ import { formatJalaliNumeric } from '../state/dates';
 import { defaultCelebration } from './model';
 import { estimateCelebration } from './estimate';
 import type { VendorBook } from './vendor-model';
-import { instalment, vendor } from './vendor-model.test';
+import { instalment, vendor } from '../testing/vendors';
 import {
   duesAround,
   followVendors,
