@@ -449,3 +449,20 @@ describe('removeCeremony', () => {
     expect(undated.tasks[2]).toMatchObject({ eventId: '', dueDate: '', daysBefore: null });
   });
 });
+
+describe('a task that names a booked vendor', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no vendor id at all', undefined, true],
+    ['an empty vendor id', '', true],
+    ['a vendor id', 'vendor-1', true],
+    ['a vendor id of spaces', 'a b', false],
+    ['a vendor id that is a number', 7, false],
+  ])('%s', (_name, vendorId, accepted) => {
+    const candidate = withTask(
+      0,
+      vendorId === undefined ? {} : { vendorId },
+    )(baseline() as unknown as Loose);
+    if (accepted) expect(validatePlanning(candidate)).toEqual(candidate);
+    else failureOf(() => validatePlanning(candidate));
+  });
+});

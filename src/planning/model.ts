@@ -32,6 +32,8 @@ export interface Task {
   status: TaskStatus;
   owner: string;
   vendor: string;
+  /** A booked vendor the task is about, when one was picked; `vendor` then holds its name. */
+  vendorId?: string;
   dueDate: IsoDate;
   /** null: due on dueDate; else days before the ceremony's date (negative: after it). */
   daysBefore: number | null;
@@ -148,6 +150,7 @@ function isValidTask(
     isKeyOf(taskStatusLabels, task.status) &&
     isTextUpTo(task.owner, 100) &&
     isTextUpTo(task.vendor, 200) &&
+    (task.vendorId === undefined || task.vendorId === '' || isIdentifier(task.vendorId)) &&
     isTextUpTo(task.note, 2000) &&
     isOptionalDate(task.dueDate) &&
     isOptionalDate(task.followUpDate) &&
