@@ -38,6 +38,7 @@ declare module '../shell/actions' {
     'vendor-instalment-edit': true;
     'vendor-instalment-paid': true;
     'vendor-schedule-csv': true;
+    'vendor-schedule-pdf': true;
   }
 }
 
@@ -63,6 +64,9 @@ export function installCelebration(): void {
   registerAction('vendor-instalment-paid', (id, ctx) => toggleInstalmentPaid(ctx, id));
   registerAction('vendor-schedule-csv', async (_id, ctx) =>
     (await loadModule(() => import('./ui/vendor-files'))).exportScheduleCsv(ctx),
+  );
+  registerAction('vendor-schedule-pdf', async (_id, ctx, value) =>
+    (await loadModule(() => import('./ui/vendor-files'))).exportSchedulePdf(ctx, value),
   );
   // The spreadsheet code loads on first use: start-up never pays for it.
   registerAction('export-guests-csv', async (_id, ctx) =>

@@ -245,6 +245,24 @@ export function vendorSection(book: VendorBook, today: IsoDate, ctx: ScreenConte
               >
                 ${'برنامهٔ پرداخت (CSV)'}
               </button>
+              <button
+                type="button"
+                class="btn text"
+                data-action="vendor-schedule-pdf"
+                data-value="vendor"
+                id="vendor-pdf"
+              >
+                PDF به تفکیک فروشنده
+              </button>
+              <button
+                type="button"
+                class="btn text"
+                data-action="vendor-schedule-pdf"
+                data-value="month"
+                id="vendor-pdf-month"
+              >
+                PDF به تفکیک ماه
+              </button>
             </div>`
     }
   </section>`;
