@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 import ICAL from 'ical.js';
 import { toJalaali } from 'jalaali-js';
 import { release, serve, useBrowser } from './harness.js';
 import { axeViolations, download, expectToast, openApp, storedRecord } from './app.js';
 
+const run = promisify(execFile);
 const openPage = useBrowser();
 /** @type {Awaited<ReturnType<typeof serve>>} */
 let site;
@@ -249,5 +255,54 @@ describe('vendors and their payment schedule', () => {
         }
       }
     }
+  });
+
+  it('exports the schedule as a sheet and as PDFs, and a task can name the vendor', async (t) => {
+    const { page } = await openPage(t, { viewport: { width: 1280, height: 2400 } });
+    await openApp(page, `${site.url}#celebration`);
+    await page.click('#vendor-add');
+    await page.locator('dialog form.vendor-editor [name="name"]').fill('گل\u200Cسرای یاس');
+    await page.locator('dialog form.vendor-editor [name="kind"]').selectOption('flowers');
+    await page.locator('dialog form.vendor-editor [name="contractTotal"]').fill('0');
+    await page.click('dialog form.vendor-editor button[type="submit"]');
+    await addInstalment(page, { amount: '1500000.5', due: '1404/12/29' });
+    await addInstalment(page, { amount: '2000000', due: '1405/01/15', paid: true });
+
+    const sheet = await download(page, () => page.click('#vendor-csv'));
+    assert.equal(sheet.name, 'zarvelin-payments.csv');
+    const lines = sheet.bytes.toString('utf8').split('\r\n');
+    assert.equal(lines.length, 4);
+    assert.match(
+      lines[1] ?? '',
+      /^گل‌سرای یاس,گل‌آرایی,پیش‌پرداخت,۱۵۰۰۰۰۰\.۵,۱۴۰۴\/۱۲\/۲۹,اسفند ۱۴۰۴,/,
+    );
+
+    const work = await mkdtemp(join(tmpdir(), 'zarvelin-vendors-'));
+    t.after(() => rm(work, { recursive: true, force: true }));
+    for (const [button, name] of [
+      ['#vendor-pdf', 'zarvelin-payments-by-vendor.pdf'],
+      ['#vendor-pdf-month', 'zarvelin-payments-by-month.pdf'],
+    ]) {
+      const pdf = await download(page, () => page.click(button));
+      assert.equal(pdf.name, name);
+      const path = join(work, name);
+      await writeFile(path, pdf.bytes);
+      await run('qpdf', ['--check', path]);
+      assert.match((await run('pdfinfo', [path])).stdout, /Pages:\s+1\n/);
+    }
+
+    await page.click('.main-nav [data-view="calendar"]');
+    await page.click('#plan-add-task-intro');
+    const task = page.locator('dialog form.task-editor');
+    await task.locator('[name="title"]').fill('هماهنگی گل ماشین');
+    const [vendor] = (await storedRecord(page)).vendors.vendors;
+    await task.locator('[name="vendorId"]').selectOption(vendor.id);
+    assert.equal(await task.locator('[name="vendor"]').isVisible(), false);
+    await task.locator('button[type="submit"]').click();
+    const doc = await storedWhen(page, (d) => d.planning.tasks.length === 1);
+    assert.deepEqual(
+      [doc.planning.tasks[0].vendorId, doc.planning.tasks[0].vendor],
+      [vendor.id, 'گل\u200Cسرای یاس'],
+    );
   });
 });

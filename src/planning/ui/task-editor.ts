@@ -139,10 +139,12 @@ export function openTaskEditor(
             >`
           : null
       }
-      <label class="field" data-vendor-text ${pickedVendor ? html`hidden` : null}
-        ><span class="field-label">فروشنده، تالار یا مجموعه</span
-        ><input name="vendor" maxlength="200" value="${working.vendor}"
-      /></label>
+      <div data-vendor-text ${pickedVendor ? html`hidden` : null}>
+        <label class="field"
+          ><span class="field-label">فروشنده، تالار یا مجموعه</span
+          ><input name="vendor" maxlength="200" value="${working.vendor}"
+        /></label>
+      </div>
       <label class="field"
         ><span class="field-label">روش تعیین مهلت</span
         ><select name="method">
