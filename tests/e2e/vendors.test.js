@@ -279,10 +279,10 @@ describe('vendors and their payment schedule', () => {
 
     const work = await mkdtemp(join(tmpdir(), 'zarvelin-vendors-'));
     t.after(() => rm(work, { recursive: true, force: true }));
-    for (const [button, name] of [
+    for (const [button, name] of /** @type {[string, string][]} */ ([
       ['#vendor-pdf', 'zarvelin-payments-by-vendor.pdf'],
       ['#vendor-pdf-month', 'zarvelin-payments-by-month.pdf'],
-    ]) {
+    ])) {
       const pdf = await download(page, () => page.click(button));
       assert.equal(pdf.name, name);
       const path = join(work, name);

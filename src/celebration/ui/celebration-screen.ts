@@ -16,7 +16,7 @@ import {
 } from '../typed-texts';
 import { todayTehran } from '../../state/dates';
 import type { VendorBook } from '../vendor-model';
-import { followVendors, linkedVendor } from '../vendor-schedule';
+import { followVendors, linkedVendor, scheduleTotals } from '../vendor-schedule';
 import { vendorSection } from './vendor-section';
 import { costSection, costTextKey, type CostField } from './cost-section';
 import { guestSection, mountGuestRows, SEARCH_ID, type GuestFilters } from './guest-section';
@@ -118,7 +118,12 @@ function draw(memory: Memory, ctx: ScreenContext): Markup {
   return html`<div class="cel-screen">
     ${intro()} ${controls(budget)} ${scenarioCards(section, estimates, ctx)}
     <p class="cel-note">${CARDS_NOTE}</p>
-    ${accountSection(section, estimate, ctx)}
+    ${accountSection(
+      section,
+      estimate,
+      ctx,
+      doc.vendors.vendors.length > 0 ? scheduleTotals(doc.vendors) : null,
+    )}
     ${guestSection(section, estimate, memory.filters, memory.shown, ctx)}
     ${costSection(section.costs, estimate, memory.texts, ctx, followed)}
     ${vendorSection(doc.vendors, todayTehran(), ctx)}
