@@ -72,6 +72,11 @@ describe('the instalment editor reads', () => {
   });
 
   it.each([
+    [
+      'a cheque without its number',
+      form({ amount: '1', dueDate: '1404/01/01', method: 'cheque', chequeNumber: ' ' }),
+      'برای پرداخت با چک، شمارهٔ چک را بنویسید.',
+    ],
     ['no due day', form({ amount: '1' }), 'تاریخ را به شکل سال/ماه/روز وارد کنید.'],
     [
       'a day Esfand 1404 lacks',
@@ -84,9 +89,7 @@ describe('the instalment editor reads', () => {
       'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.',
     ],
   ])('refuses %s', (_name, typed, message) => {
-    expect(() => instalmentFromForm(newInstalment('v1'), typed, TODAY)).toThrow(
-      new UserError(message),
-    );
+    expect(() => instalmentFromForm(newInstalment('v1'), typed, TODAY)).toThrow(message);
   });
 });
 

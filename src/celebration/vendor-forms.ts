@@ -4,6 +4,7 @@ import { parseDateInput, parseOptionalDate, type IsoDate } from '../state/dates'
 import { formatAmount, normalizeDigits, parseAmount } from '../state/money';
 import { newId, trimText } from '../state/text';
 import {
+  CHEQUE_NUMBER_MESSAGE,
   MAX_PHONES,
   PHONE_MESSAGE,
   type Instalment,
@@ -105,13 +106,16 @@ export function instalmentFromForm(
   today: IsoDate,
 ): Instalment {
   const cheque = form.method === 'cheque';
+  const chequeNumber = cheque ? trimText(normalizeDigits(form.chequeNumber)) : '';
+  // The stored rules allow a blank number (a merge can leave one); a cheque typed in has one.
+  if (cheque && chequeNumber === '') fail(CHEQUE_NUMBER_MESSAGE, 'chequeNumber');
   const paidDate = form.paid ? parseOptionalDate(form.paidDate) || today : '';
   return {
     ...base,
     amount: formatAmount(parseAmount(form.amount)),
     dueDate: parseDateInput(form.dueDate),
     method: form.method as PaymentMethod,
-    chequeNumber: cheque ? trimText(normalizeDigits(form.chequeNumber)) : '',
+    chequeNumber,
     chequeDate: cheque ? parseOptionalDate(form.chequeDate) : '',
     paid: form.paid,
     paidDate,

@@ -10,8 +10,8 @@ const PAGE = 'نشانی صفحه باید با http:// یا https:// شروع �
 const CONTRACT = 'مبلغ یا تاریخ قرارداد معتبر نیست.';
 const INSTALMENT = 'قسط معتبر نیست؛ فروشنده، مبلغ و سررسید را بررسی کنید.';
 const ZERO = 'مبلغ قسط باید بیشتر از صفر باشد.';
-const CHEQUE = 'برای پرداخت با چک، شمارهٔ چک را بنویسید؛ تاریخ چک باید معتبر باشد.';
-const PAID_DATE = 'قسط پرداخت\u200Cشده تاریخ پرداخت معتبر لازم دارد.';
+const CHEQUE = 'شماره و تاریخ چک فقط برای پرداخت با چک است؛ تاریخ چک باید معتبر باشد.';
+const PAID_DATE = 'تاریخ پرداخت معتبر نیست یا برای قسط پرداخت\u200Cنشده ثبت شده است.';
 const AMOUNT = 'مبلغ باید عدد نامنفی با حداکثر دو رقم اعشار باشد.';
 
 function baseline(): VendorBook {
@@ -86,14 +86,17 @@ describe('the vendors check', () => {
     ['an unknown method', (b) => (at(b, 'instalments', 0).method = 'gold'), INSTALMENT],
     ['an instalment of zero', (b) => (at(b, 'instalments', 1).amount = '0'), ZERO],
     ['a negative instalment', (b) => (at(b, 'instalments', 1).amount = '-5'), AMOUNT],
-    ['a cheque without a number', (b) => (at(b, 'instalments', 1).chequeNumber = ' '), CHEQUE],
     ['a cheque of no real day', (b) => (at(b, 'instalments', 1).chequeDate = '2025-13-01'), CHEQUE],
     [
       'a cash payment with a cheque number',
       (b) => (at(b, 'instalments', 2).chequeNumber = '9'),
       CHEQUE,
     ],
-    ['paid without its day', (b) => (at(b, 'instalments', 0).paidDate = ''), PAID_DATE],
+    [
+      'a paid day that is no day',
+      (b) => (at(b, 'instalments', 0).paidDate = '2025-02-30'),
+      PAID_DATE,
+    ],
     ['unpaid with a paid day', (b) => (at(b, 'instalments', 1).paidDate = '2025-01-01'), PAID_DATE],
   ])('refuses %s', (_name, change, message) => {
     const book = baseline() as unknown as Loose;
@@ -112,6 +115,9 @@ describe('the vendors check', () => {
         Object.assign(at(b, 'vendors', 0), { page: '', contractTotal: '0', contractDate: '' }),
     ],
     ['a cheque dated by its due day', (b: Loose) => (at(b, 'instalments', 1).chequeDate = '')],
+    // What a merge of two devices' edits may leave: the number or the paid day not yet known.
+    ['a cheque without its number', (b: Loose) => (at(b, 'instalments', 1).chequeNumber = '')],
+    ['paid on a day not recorded', (b: Loose) => (at(b, 'instalments', 0).paidDate = '')],
   ])('accepts %s', (_name, change) => {
     const book = baseline() as unknown as Loose;
     change(book);

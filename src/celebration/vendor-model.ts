@@ -96,8 +96,11 @@ export const PAGE_MESSAGE = 'نشانی صفحه باید با http:// یا http
 const CONTRACT_MESSAGE = 'مبلغ یا تاریخ قرارداد معتبر نیست.';
 const INSTALMENT_MESSAGE = 'قسط معتبر نیست؛ فروشنده، مبلغ و سررسید را بررسی کنید.';
 export const INSTALMENT_ZERO_MESSAGE = 'مبلغ قسط باید بیشتر از صفر باشد.';
-export const CHEQUE_MESSAGE = 'برای پرداخت با چک، شمارهٔ چک را بنویسید؛ تاریخ چک باید معتبر باشد.';
-export const PAID_DATE_MESSAGE = 'قسط پرداخت\u200Cشده تاریخ پرداخت معتبر لازم دارد.';
+export const CHEQUE_MESSAGE =
+  'شماره و تاریخ چک فقط برای پرداخت با چک است؛ تاریخ چک باید معتبر باشد.';
+export const CHEQUE_NUMBER_MESSAGE = 'برای پرداخت با چک، شمارهٔ چک را بنویسید.';
+export const PAID_DATE_MESSAGE =
+  'تاریخ پرداخت معتبر نیست یا برای قسط پرداخت\u200Cنشده ثبت شده است.';
 
 /** Every message `validateVendorBook` can fail with, the amount rule's included. */
 export const VENDOR_MESSAGES: readonly string[] = [
@@ -173,17 +176,14 @@ export function checkInstalment(entry: unknown, seen: ReadonlySet<string> = new 
     typeof entry.paidDate === 'string';
   if (!head) fail(INSTALMENT_MESSAGE);
   if (parseAmount(entry.amount) === 0n) fail(INSTALMENT_ZERO_MESSAGE, 'amount');
+  // Rules between fields are only those that two devices' edits, merged field by field and put
+  // right by the merge, still keep: a cheque's number may be blank, a paid day unrecorded.
   const cheque = entry.method === 'cheque';
-  const chequeNumber = entry.chequeNumber as string;
   const chequeDate = entry.chequeDate as string;
-  if (
-    cheque
-      ? isBlank(chequeNumber) || !isOptionalDate(chequeDate)
-      : chequeNumber !== '' || chequeDate !== ''
-  ) {
+  if (cheque ? !isOptionalDate(chequeDate) : entry.chequeNumber !== '' || chequeDate !== '') {
     fail(CHEQUE_MESSAGE, 'chequeNumber');
   }
-  if (entry.paid ? !isIsoDate(entry.paidDate) : entry.paidDate !== '') {
+  if (entry.paid ? !isOptionalDate(entry.paidDate) : entry.paidDate !== '') {
     fail(PAID_DATE_MESSAGE, 'paidDate');
   }
   return entry as unknown as Instalment;
