@@ -204,7 +204,18 @@ function figures(book: VendorBook, today: IsoDate, ctx: ScreenContext): Markup {
   </div>`;
 }
 
+// The section's markup depends on the book, today and the digits alone. A keystroke elsewhere on
+// the screen redraws it, so the last drawing is kept for the same inputs: hundreds of vendors
+// then cost one comparison, and as one region they leave the morph nothing to walk.
+let last: { key: string; content: Markup } | null = null;
+
 export function vendorSection(book: VendorBook, today: IsoDate, ctx: ScreenContext): Markup {
+  const key = `${today}|${ctx.getState().settings.digits}|${JSON.stringify(book)}`;
+  if (last?.key !== key) last = { key, content: drawSection(book, today, ctx) };
+  return region('vendors', last.content);
+}
+
+function drawSection(book: VendorBook, today: IsoDate, ctx: ScreenContext): Markup {
   const lists = instalmentsByVendor(book);
   return html`<section class="panel vendors" aria-labelledby="vendors-title" id="vendors">
     <div class="cel-section-head">
@@ -230,10 +241,7 @@ export function vendorSection(book: VendorBook, today: IsoDate, ctx: ScreenConte
           </div>`
         : html`<ul class="vendor-list">
               ${book.vendors.map((vendor) =>
-                region(
-                  `vendor-${vendor.id}`,
-                  vendorCard(vendor, lists.get(vendor.id) ?? [], today, ctx),
-                ),
+                vendorCard(vendor, lists.get(vendor.id) ?? [], today, ctx),
               )}
             </ul>
             <div class="actions vendor-exports">
