@@ -421,6 +421,7 @@ describe('defaultState', () => {
       'celebration',
       'rsvp',
       'giftBook',
+      'vendors',
       'plan',
       'items',
       'card',

@@ -54,6 +54,7 @@ export const syncedShapes: Readonly<Record<string, SectionShape>> = Object.freez
   celebration: fields(['guests', 'costs'], { scenarios: scenarioKeys }),
   rsvp: fields(['families']),
   giftBook: fields(['entries', 'thankTexts']),
+  vendors: fields(['vendors', 'instalments']),
   gifting: fields([], {}, ['itemIds']),
   card: { kind: 'whole' },
   savedCards: { kind: 'list' },

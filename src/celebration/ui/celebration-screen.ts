@@ -14,6 +14,10 @@ import {
   shownText,
   type TypedTexts,
 } from '../typed-texts';
+import { todayTehran } from '../../state/dates';
+import type { VendorBook } from '../vendor-model';
+import { followVendors, linkedVendor, scheduleTotals } from '../vendor-schedule';
+import { vendorSection } from './vendor-section';
 import { costSection, costTextKey, type CostField } from './cost-section';
 import { guestSection, mountGuestRows, SEARCH_ID, type GuestFilters } from './guest-section';
 import { rsvpBehaviour } from './rsvp-actions';
@@ -110,7 +114,10 @@ function filtered(section: Celebration, filters: GuestFilters): Guest[] {
 }
 
 function draw(memory: Memory, ctx: ScreenContext): Markup {
-  const section = ctx.getState().celebration;
+  const doc = ctx.getState();
+  // Lines that follow a vendor read their paid figure from its instalments.
+  const section = followVendors(doc.celebration, doc.vendors);
+  const followed = followedNames(section, doc.vendors);
   const estimates = allEstimates(section);
   const estimate = estimates[section.selected];
   memory.shown = filtered(section, memory.filters);
@@ -121,12 +128,27 @@ function draw(memory: Memory, ctx: ScreenContext): Markup {
   return html`<div class="cel-screen">
     ${intro()} ${controls(budget)} ${scenarioCards(section, estimates, ctx)}
     <p class="cel-note">${CARDS_NOTE}</p>
-    ${accountSection(section, estimate, ctx)}
+    ${accountSection(
+      section,
+      estimate,
+      ctx,
+      doc.vendors.vendors.length > 0 ? scheduleTotals(doc.vendors) : null,
+    )}
     ${guestSection(section, estimate, memory.filters, memory.shown, ctx, rsvpInUse(ctx))}
     ${rsvpPanel(ctx, memory.rsvp, memory.shown.length, Date.now())}
-    ${costSection(section.costs, estimate, memory.texts, ctx)}
+    ${costSection(section.costs, estimate, memory.texts, ctx, followed)}
+    ${vendorSection(doc.vendors, todayTehran(), ctx)}
     <p class="closing-note">${CLOSING_NOTE}</p>
   </div>`;
+}
+
+function followedNames(section: Celebration, book: VendorBook): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const line of section.costs) {
+    const vendor = linkedVendor(line, book);
+    if (vendor) names.set(line.id, vendor.name);
+  }
+  return names;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   statusFilterLabels,
   summaryCounts,
   visibleAgenda,
+  agendaPayments,
   type PlanningView,
   type StatusFilter,
 } from '../screen-model';
@@ -252,7 +253,7 @@ export function drawPlanning(
   const n: Digits = (value) => ctx.n(value);
   // A ceremony chosen before it was deleted stops filtering.
   v.ceremonyFilter = liveCeremonyFilter(v.ceremonyFilter, planning);
-  const entries = visibleAgenda(planning, doc.items, v);
+  const entries = visibleAgenda(planning, doc.items, v, agendaPayments(doc));
   const tasks = planningTaskList(planning, v, today, n);
   const cards = eventCardsDrawing(planning, v.ceremonyFilter, n);
   const markup = html`<div class="planning-screen">
