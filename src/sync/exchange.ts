@@ -97,8 +97,13 @@ export interface ExchangeHost {
   now(): number;
   /** The document as it is now. */
   doc(): AppState;
-  /** Puts a merged document in place; the host may wait for a quiet moment to draw it. */
+  /** Puts a merged document in place, now. */
   apply(doc: AppState): void;
+  /**
+   * A merged document is owed: the host calls `refresh` once it may be drawn. Without it, the
+   * document is put in place at once.
+   */
+  owe?: () => void;
   /** Stores this device's record; undefined removes it. */
   store(record: SyncRecord | undefined): Promise<void>;
   /** The status changed. */
@@ -192,6 +197,8 @@ export class Exchange {
   private applying = false;
   private phase: SyncPhase = 'off';
   private message = '';
+  /** Whether the last exchange sent or received anything: the partner may well be busy too. */
+  moved = false;
 
   constructor(private readonly host: ExchangeHost) {}
 
@@ -272,6 +279,13 @@ export class Exchange {
   }
 
   private putInPlace(): void {
+    if (this.host.owe) this.host.owe();
+    else this.refresh();
+  }
+
+  /** Puts the merged plan in place now, built on the document as it is at this moment. */
+  refresh(): void {
+    if (!this.record) return;
     const doc = materialize(this.state, this.host.doc());
     this.applying = true;
     try {
@@ -281,14 +295,10 @@ export class Exchange {
     }
   }
 
-  /** Puts a document in place without it counting as this device's change. */
-  applyQuietly(doc: AppState): void {
-    this.applying = true;
-    try {
-      this.host.apply(doc);
-    } finally {
-      this.applying = false;
-    }
+  /** The document was put in place behind the change road (a restore): its differences are told. */
+  reconcile(): void {
+    if (!this.record) return;
+    this.catchUp(materialize(this.state, this.host.doc()), this.host.doc());
   }
 
   private where(): RelaySpace {
@@ -351,8 +361,10 @@ export class Exchange {
   private async exchangeNow(): Promise<void> {
     if (!this.record) return;
     this.setPhase('working');
+    this.moved = false;
     try {
       const changed = await this.pull();
+      const sending = this.pending;
       await this.fetchPhotos();
       if (this.record.access === 'write') {
         await this.push();
@@ -360,8 +372,9 @@ export class Exchange {
         await this.compactWhenDue();
       }
       this.record.lastExchange = this.host.now();
+      this.moved = changed || sending;
       await this.persist();
-      if (changed || this.record.held.length === 0) this.putInPlace();
+      if (changed) this.putInPlace();
       this.setPhase('ready');
     } catch (err) {
       if (!this.record) return;
