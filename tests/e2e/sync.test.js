@@ -215,9 +215,9 @@ async function offlineEdits(a, b) {
   await a.context.setOffline(true);
   await b.context.setOffline(true);
   await editItem(a.page, 'shared-0', (page) => page.fill('input[name="price"]', '2500000'));
-  await editItem(b.page, 'shared-0', (page) =>
-    page.selectOption('select[name="status"]', 'bought'),
-  );
+  await editItem(b.page, 'shared-0', async (page) => {
+    await page.selectOption('select[name="status"]', 'bought');
+  });
   await a.page.click('.main-nav [data-view="list"]');
   await a.page.click('#item-edit-shared-1');
   await a.page.click('.item-editor [data-delete]');
