@@ -362,6 +362,7 @@ export class Exchange {
     if (!this.record) return;
     this.setPhase('working');
     this.moved = false;
+    const before = this.signature();
     try {
       const changed = await this.pull();
       const sending = this.pending;
@@ -373,7 +374,8 @@ export class Exchange {
       }
       this.record.lastExchange = this.host.now();
       this.moved = changed || sending;
-      await this.persist();
+      // The record holds the whole log: it is written only when the exchange changed it.
+      if (this.moved || this.signature() !== before) await this.persist();
       if (changed) this.putInPlace();
       this.setPhase('ready');
     } catch (err) {
@@ -385,6 +387,13 @@ export class Exchange {
         this.setPhase('refused', refusalText(err));
       }
     }
+  }
+
+  /** What an exchange changes in the record, in short. */
+  private signature(): string {
+    const r = this.need();
+    const parts = [r.cursor, r.seq, r.epoch, r.held.length, r.photosToSend.length, r.lanes.length];
+    return `${parts.join(' ')} ${this.outbox.size} ${r.inflight.length}`;
   }
 
   private observeAll(ops: readonly Op[]): void {
