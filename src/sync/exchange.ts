@@ -6,7 +6,8 @@ import { touchedSections } from '../state/changes';
 import type { AppState } from '../state/document';
 import { UserError } from '../state/errors';
 import { createClock, decodeStamp, observe, type Clock } from './clock';
-import { compact, fromSnapshot, rejoin, takeSnapshot, type Snapshot } from './compaction';
+import { compact, fromSnapshot, rejoin, stateOps, takeSnapshot, type Snapshot } from './compaction';
+import { packSnapshot, unpackSnapshot } from './wire';
 import {
   largestPlaintext,
   newSpaceSecret,
@@ -157,6 +158,22 @@ function chunks(ops: readonly Op[]): Op[][] {
   }
   if (current.length > 0) out.push(current);
   return out;
+}
+
+/**
+ * The log's values as a snapshot, not copied: it is sealed or stored at once, and the log only
+ * ever replaces its entries, never changes a value in place.
+ */
+function logOf(state: SyncState): Snapshot {
+  return {
+    horizon: state.horizon,
+    ops: stateOps(state),
+    kept: [...state.kept].map(([key, kept]) => ({
+      key,
+      candidates: [...kept.candidates],
+      replaced: [...kept.replaced],
+    })),
+  };
 }
 
 /** A photo's operation merged as no photo while the photo is on its way. */
@@ -336,7 +353,7 @@ export class Exchange {
   async persist(): Promise<void> {
     const r = this.record;
     if (!r || !this.clock) return;
-    r.log = takeSnapshot(this.state);
+    r.log = logOf(this.state);
     r.outbox = this.outbox.peek();
     r.clock = { wall: this.clock.wall, counter: this.clock.counter };
     await this.host.store(r);
@@ -483,7 +500,7 @@ export class Exchange {
       throw err;
     }
     const place = { kind: 'snapshot' as const, lane: '', seq: got.epoch };
-    const snap = snapshotOf(await openJson(keys, place, got.blob));
+    const snap = snapshotOf(unpackSnapshot(await openJson(keys, place, got.blob)));
     if (!snap) throw new OpenRefused();
     return { snap, epoch: got.epoch, covers: got.covers };
   }
@@ -583,7 +600,7 @@ export class Exchange {
 
   /** Names every photo of the merged values (after a restart, the names are not remembered). */
   private async namePhotos(): Promise<void> {
-    for (const op of takeSnapshot(this.state).ops) {
+    for (const op of stateOps(this.state)) {
       if (isPhotoText(op.value)) await this.nameOf(op.value);
     }
   }
@@ -632,7 +649,7 @@ export class Exchange {
     const r = this.need();
     const keys = this.needKeys();
     compact(this.state, this.host.now());
-    const snap = takeSnapshot(this.state);
+    const snap = logOf(this.state);
     // What waits for a photo here is part of the plan all the same: sent as its reference, in
     // place of the empty stand-in merged meanwhile.
     const held = new Set(r.held.map(placeKey));
@@ -643,7 +660,7 @@ export class Exchange {
     names.delete('');
     const epoch = r.epoch + 1;
     const place = { kind: 'snapshot' as const, lane: '', seq: epoch };
-    const blob = await sealJson(keys, place, { ...snap, ops });
+    const blob = await sealJson(keys, place, packSnapshot({ ...snap, ops }));
     try {
       await putSnapshot(this.where(), this.writeToken(), {
         epoch,

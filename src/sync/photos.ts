@@ -24,7 +24,23 @@ export function photoRefName(value: unknown): string | null {
   return keys.length === 1 && typeof name === 'string' ? name : null;
 }
 
+// The platform's own Base64, where it has one: many times faster on a plan's megabytes of photos.
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+}
+interface NativeToBase64 {
+  toBase64?: () => string;
+}
+const native = Uint8Array as unknown as NativeBase64;
+
 function base64Bytes(text: string): Uint8Array | null {
+  if (native.fromBase64) {
+    try {
+      return native.fromBase64(text);
+    } catch {
+      return null;
+    }
+  }
   let binary: string;
   try {
     binary = atob(text);
@@ -37,6 +53,8 @@ function base64Bytes(text: string): Uint8Array | null {
 }
 
 function bytesBase64(bytes: Uint8Array): string {
+  const own = bytes as unknown as NativeToBase64;
+  if (typeof own.toBase64 === 'function') return own.toBase64();
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += 24_576) {
     parts.push(
