@@ -69,7 +69,7 @@ function fieldOp(group: [string, string, string], field: unknown, stamps: Stamp[
   const stamp = typeof s === 'number' ? stamps[s] : undefined;
   if (!isText(f) || stamp === undefined || !Array.isArray(r) || !r.every(isText)) return null;
   const op: Op = { section, list, id, field: f, stamp, replaces: r };
-  if ('v' in (field as object)) op.value = v;
+  if ('v' in field) op.value = v;
   return op;
 }
 
