@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { mountSync, syncSettings } from '../../server/sync/index.js';
-import { download, openApp, putRecord, storedRecord, toastText } from './app.js';
+import { axeViolations, download, openApp, putRecord, storedRecord, toastText } from './app.js';
 import { release, serve, useBrowser } from './harness.js';
 
 const open = useBrowser();
@@ -287,5 +287,44 @@ describe('planning together', () => {
     await c.page.goto(`${site.url}#settings`);
     await c.page.waitForSelector('.sync-panel');
     assert.equal(await c.page.locator('[data-action="sync-show-code"]').count(), 0);
+  });
+
+  it('the section and its dialogs pass axe in both themes', async (t) => {
+    const permissions = ['clipboard-read', 'clipboard-write'];
+    const still = { bypassCSP: true, reducedMotion: /** @type {const} */ ('reduce') };
+    const a = await open(t, { ...still, permissions });
+    const b = await open(t, still);
+    await seeded(a.page);
+    /** @type {string[]} */
+    const found = [];
+    /** @param {Page} page @param {string} where */
+    const check = async (page, where) => {
+      for (const theme of ['light', 'dark']) {
+        if ((await page.getAttribute('html', 'data-theme')) !== theme) {
+          // The dialog is modal: the theme is set the way the settings set it, from the page.
+          await page.evaluate((want) => (document.documentElement.dataset.theme = want), theme);
+        }
+        for (const v of await axeViolations(page)) found.push(`${where} ${theme}: ${v}`);
+      }
+    };
+    await a.page.goto(`${site.url}#settings`);
+    await a.page.waitForSelector('.sync-panel');
+    await check(a.page, 'section, off');
+    await a.page.click('[data-action="sync-start"]');
+    await check(a.page, 'consent dialog');
+    await a.page.check('#sync-consent');
+    await a.page.click('form.sync-start button[type="submit"]');
+    await a.page.waitForSelector('dialog[open] .sync-code svg.qr-code');
+    await check(a.page, 'code dialog');
+    await a.page.click('dialog[open] [data-sync-copy]');
+    await sayYes(a.page);
+    await toastText(a.page, { text: 'پیوند کپی شد.', error: false });
+    const link = await a.page.evaluate(() => navigator.clipboard.readText());
+    await a.page.click('dialog[open] [data-sync-done]');
+    await check(a.page, 'section, on');
+    await b.page.goto(link);
+    await b.page.waitForSelector('dialog[open] .sync-join');
+    await check(b.page, 'join dialog');
+    assert.deepEqual(found, []);
   });
 });
