@@ -253,22 +253,26 @@ describe('planning together', () => {
     assert.match((await b.page.textContent('#sync-label')) ?? '', /همگام/);
   });
 
-  it('waits for an open dialog on the second device, then merges', async (t) => {
+  it('waits for an open dialog on the second device, then merges what it saves', async (t) => {
     const { a, b } = await twoDevices(t);
     await offlineEdits(a, b);
-    // The second device is in the middle of typing a note when the merge comes.
+    // The second device is typing a note on the item the first one repriced when the merge comes.
     await b.page.click('.main-nav [data-view="list"]');
-    await b.page.click('#item-edit-shared-2');
+    await b.page.click('#item-edit-shared-0');
     await b.page.fill('.item-editor textarea[name="note"]', 'در حال نوشتن');
     await a.context.setOffline(false);
     await b.context.setOffline(false);
-    // The first device has what both did; the second has merged it without drawing yet.
+    // The merge has come, and waits: nothing is drawn under the open editor.
     await b.page.waitForTimeout(3_000);
     assert.equal(await b.page.inputValue('.item-editor textarea[name="note"]'), 'در حال نوشتن');
     assert.equal(await b.page.locator('#item-edit-shared-1').count(), 1);
-    await b.page.keyboard.press('Escape');
+    await b.page.click('.item-editor button[type="submit"]');
     await b.page.waitForSelector('.item-editor', { state: 'hidden' });
-    await sameWithin(a.page, b.page, 5_000, mergedWell);
+    // Saving wrote the note alone: the other device's price stays.
+    await sameWithin(a.page, b.page, 5_000, (plan) => {
+      const first = plan.items.find((/** @type {any} */ item) => item.id === 'shared-0');
+      return mergedWell(plan) && first?.note === 'در حال نوشتن';
+    });
     await b.page.waitForSelector('#item-edit-shared-1', { state: 'detached' });
   });
 
