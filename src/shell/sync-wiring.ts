@@ -13,6 +13,9 @@ import { toast } from './toast';
 
 export const PUSH_DELAY_MS = 2_000;
 export const PULL_EVERY_MS = 30_000;
+/** While either device is at work (something moved lately), the others' changes are read this often. */
+export const LIVELY_EVERY_MS = 3_000;
+export const LIVELY_FOR_MS = 60_000;
 const QUIET_CHECK_MS = 250;
 
 let exchange: Exchange | null = null;
@@ -20,6 +23,8 @@ let stopped = false;
 let pushTimer: ReturnType<typeof setTimeout> | null = null;
 let pullTimer: ReturnType<typeof setInterval> | null = null;
 let quietTimer: ReturnType<typeof setTimeout> | null = null;
+let livelyTimer: ReturnType<typeof setTimeout> | null = null;
+let lastMoved = -Infinity;
 let owed = false;
 let composing = false;
 let stopListening: (() => void) | null = null;
@@ -69,15 +74,22 @@ function schedulePush(): void {
 }
 
 /**
- * One exchange now, when there is a space and a network. One that moved something is followed by
- * another soon: the partner is likely at work too, and answers within seconds, not at the next
- * 30 s round.
+ * One exchange now, when there is a space and a network. For a minute after something moved
+ * either way, the next follows within seconds: the partner is likely at work too, and their
+ * changes should come before the next 30 s round.
  */
 export async function runExchange(): Promise<void> {
   const engine = exchange;
   if (!engine?.active || stopped) return;
   await engine.exchange();
-  if (engine.moved && !stopped) schedulePush();
+  if (stopped) return;
+  if (engine.moved) lastMoved = Date.now();
+  if (Date.now() - lastMoved < LIVELY_FOR_MS && !livelyTimer) {
+    livelyTimer = setTimeout(() => {
+      livelyTimer = null;
+      pullWhenVisible();
+    }, LIVELY_EVERY_MS);
+  }
 }
 
 function pullWhenVisible(): void {
@@ -153,5 +165,6 @@ export function stopSync(): void {
   if (pushTimer) clearTimeout(pushTimer);
   if (pullTimer) clearInterval(pullTimer);
   if (quietTimer) clearTimeout(quietTimer);
-  pushTimer = pullTimer = quietTimer = null;
+  if (livelyTimer) clearTimeout(livelyTimer);
+  pushTimer = pullTimer = quietTimer = livelyTimer = null;
 }

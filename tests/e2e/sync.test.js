@@ -2,7 +2,7 @@
 // pairing by the link, changes made offline on both, the merge, a dialog open meanwhile, the
 // read-only link.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -251,6 +251,12 @@ describe('planning together', () => {
     await b.context.setOffline(false);
     await sameWithin(a.page, b.page, 5_000, mergedWell);
     assert.match((await b.page.textContent('#sync-label')) ?? '', /همگام/);
+    // What the relay stored, its journal files included, holds none of what was typed.
+    const files = await readdir(relayData);
+    const stored = Buffer.concat(await Promise.all(files.map((f) => readFile(join(relayData, f)))));
+    for (const typed of ['یخچال', 'فرش', 'خانوادهٔ رضایی', 'خانوادهٔ کاظمی', 'data:image']) {
+      assert.equal(stored.includes(Buffer.from(typed)), false, typed);
+    }
   });
 
   it('waits for an open dialog on the second device, then merges what it saves', async (t) => {
