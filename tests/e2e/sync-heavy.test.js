@@ -64,13 +64,17 @@ function storedHasItem(page, name) {
 
 describe('leaving right after a change to a heavy document, with sync on', () => {
   it('keeps the added item every time the page reloads', { timeout: 900_000 }, async (t) => {
-    const { page } = await open(t);
+    const { page } = await open(t, { permissions: ['clipboard-read', 'clipboard-write'] });
     await openHeavy(page, site.url, 25);
     await page.goto(`${site.url}#settings`);
     await page.click('[data-action="sync-start"]');
     await page.check('#sync-consent');
     await page.click('form.sync-start button[type="submit"]');
     await page.waitForSelector('dialog[open] .sync-code svg.qr-code', { timeout: 120_000 });
+    await page.click('dialog[open] [data-sync-copy]');
+    await page.click('dialog[open] button[value="ok"]');
+    await page.waitForFunction(() => document.querySelectorAll('dialog[open]').length === 1);
+    const link = await page.evaluate(() => navigator.clipboard.readText());
     await page.click('dialog[open] [data-sync-done]');
     const kept = [];
     for (let at = 1; at <= 10; at += 1) {
@@ -100,5 +104,20 @@ describe('leaving right after a change to a heavy document, with sync on', () =>
       kept,
       kept.map(([name]) => [name, true]),
     );
+    // Every one of them also went out: a partner joining now finds them all.
+    const { page: partner } = await open(t);
+    await partner.goto(link);
+    await partner.click('dialog[open] [data-sync-take]');
+    const until = Date.now() + 60_000;
+    /** @type {string[]} */
+    let missing = kept.map(([name]) => String(name));
+    while (missing.length > 0 && Date.now() < until) {
+      await new Promise((done) => setTimeout(done, 500));
+      /** @type {string[]} */
+      const still = [];
+      for (const name of missing) if (!(await storedHasItem(partner, name))) still.push(name);
+      missing = still;
+    }
+    assert.deepEqual(missing, []);
   });
 });
