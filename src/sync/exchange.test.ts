@@ -9,7 +9,9 @@ import { defaultState, itemRecord, type AppState } from '../state/document';
 import { copyTree } from '../state/tree';
 import '../testing/sections';
 import { syncedDigest } from './digest';
-import { Exchange, READ_ONLY_NOTE } from './exchange';
+import { Exchange, READ_ONLY_NOTE, refusalText } from './exchange';
+import { RelayRefusal, RELAY_NETWORK_MESSAGE } from './relay-client';
+import { UserError } from '../state/errors';
 import { syncRecordOf, type SyncRecord } from './exchange-record';
 import { readPairFragment } from './pair-link';
 
@@ -222,5 +224,14 @@ describe('exchange', () => {
     expect(b.stored).toBeUndefined();
     await a.engine.remove();
     expect(a.engine.active).toBe(false);
+  });
+
+  it.each([
+    ['a space deleted elsewhere', new RelayRefusal('x', 'not-found', 404), /دوباره دستگاه/],
+    ['a read-only token writing', new RelayRefusal('x', 'forbidden', 403), /فقط\u200Cخواندنی/],
+    ['a code of its own', new RelayRefusal('متن سرویس', 'stale', 409), /^متن سرویس$/],
+    ['no network', new UserError(RELAY_NETWORK_MESSAGE), /^به سرویس/],
+  ])('shows %s in its own words', (_name, err, text) => {
+    expect(refusalText(err)).toMatch(text);
   });
 });
