@@ -109,6 +109,9 @@ describe('exchange', () => {
     const { a, b } = await paired();
     expect(syncedDigest(b.doc)).toBe(syncedDigest(a.doc));
     expect(item(b.doc, 'item0')?.photoRef).toBe(PHOTO);
+    // Each knows of the other at once: the joining device says so with an empty update.
+    await a.engine.exchange();
+    expect([a.engine.status().devices, b.engine.status().devices]).toEqual([1, 1]);
 
     a.edit((doc) => {
       const target = item(doc, 'item1');

@@ -413,6 +413,16 @@ export class Exchange {
     return `${parts.join(' ')} ${this.outbox.size} ${r.inflight.length}`;
   }
 
+  /** The devices that wrote what arrived, known by the lanes in their stamps. */
+  private noteLanes(ops: readonly Op[]): void {
+    const r = this.need();
+    const stamps = new Set(ops.map((op) => op.stamp));
+    for (const stamp of stamps) {
+      const { lane } = decodeStamp(stamp);
+      if (!r.lanes.includes(lane)) r.lanes.push(lane);
+    }
+  }
+
   private observeAll(ops: readonly Op[]): void {
     if (!this.clock) return;
     for (const op of ops) observe(this.clock, op.stamp);
@@ -425,6 +435,7 @@ export class Exchange {
   private receive(ops: readonly Op[]): void {
     const r = this.need();
     this.observeAll(ops);
+    this.noteLanes(ops);
     const { ready, waiting } = resolvePhotos(ops, this.photos);
     applyOps(this.state, ready);
     applyOps(this.state, waiting.map(withoutPhoto));
@@ -508,6 +519,7 @@ export class Exchange {
   /** Splits a received snapshot into what can be merged now and what waits for a photo. */
   private readySnapshot(snap: Snapshot): { snap: Snapshot; waiting: Op[] } {
     this.observeAll(snap.ops);
+    this.noteLanes(snap.ops);
     const { ready, waiting } = resolvePhotos(snap.ops, this.photos);
     return { snap: { ...snap, ops: ready }, waiting };
   }
@@ -738,6 +750,15 @@ export class Exchange {
         record.epoch = got.epoch;
       }
       await this.pull();
+      if (invite.access === 'write') {
+        // An empty update of its own: the others learn of this device, and its lane is taken.
+        record.seq += 1;
+        const place = { kind: 'update' as const, lane: record.lane, seq: record.seq };
+        record.inflight.push({
+          seq: record.seq,
+          blob: await sealJson(this.needKeys(), place, { ops: [] }),
+        });
+      }
       if (mode === 'merge' && invite.access === 'write') {
         // Older than everything shared: where both have a value, the shared one stays.
         const horizon = this.state.horizon === '' ? 1 : decodeStamp(this.state.horizon).wall + 1;
