@@ -10,6 +10,7 @@ import { openSealedBackup } from './sealed-backup';
 import { runExchange, syncExchange, syncStatus } from './sync-wiring';
 import { qrSvg } from './qr';
 import { isPhone } from './phone';
+import { beforeLettingGo } from './tab-lock';
 
 declare module './actions' {
   interface Actions {
@@ -236,7 +237,8 @@ async function act(ctx: ScreenContext, run: (engine: Engine) => Promise<void>): 
   const engine = syncExchange();
   if (!engine) return;
   try {
-    await run(engine);
+    // A space made here exists nowhere else yet: another tab taking over waits for its keys.
+    await beforeLettingGo(() => run(engine));
   } catch (err) {
     console.error(err);
     ctx.toast(refusalText(err), true);
