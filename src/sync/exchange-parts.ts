@@ -15,7 +15,6 @@ export const SNAPSHOT_BYTES = 1024 * 1024;
 
 export const READ_ONLY_NOTE =
   'این دستگاه با پیوند فقط\u200Cخواندنی وصل است؛ تغییرها روی برنامهٔ مشترک نوشته نمی\u200Cشوند.';
-export const LINK_REFUSED = 'این پیوند همگام\u200Cسازی خوانده نشد؛ پیوند را کامل کپی کنید.';
 
 // The relay's refusals, in the words this device shows for them; others keep the relay's text.
 const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
