@@ -151,6 +151,8 @@ describe('exchange', () => {
     // A device started again from its record and its document goes on where it stopped.
     const again = new Device(b.doc);
     await again.engine.load(structuredClone(b.stored));
+    // Nothing changed meanwhile: nothing to send.
+    expect(again.engine.pending).toBe(false);
     a.edit((doc) => {
       const target = item(doc, 'item0');
       if (target) target.note = 'از دستگاه اول';
