@@ -12,6 +12,7 @@ import { createServer } from '../server/app.js';
 import { giftSettings, mountGifts } from '../server/gifts/index.js';
 import { mountRsvp, rsvpSettings } from '../server/rsvp/index.js';
 import { staticFiles } from '../server/static.js';
+import { mountSync, syncSettings } from '../server/sync/index.js';
 
 /**
  * @typedef {{ name: string, value: number, baseline: number, baselineName: string,
@@ -60,6 +61,15 @@ async function startServer() {
     root: join(OUT, 'app'),
     log: { log: () => undefined, error: console.error },
   });
+  // The sync relay beside it, on a throwaway database of its own, as `npm start` mounts it.
+  const relay = await mountSync(app, {
+    settings: syncSettings({
+      SYNC_DB: join(giftData, 'sync.sqlite'),
+      GIFTS_DB: join(giftData, 'gifts.sqlite'),
+      GIFTS_RATE_LIMIT: 'off',
+    }),
+    log: { log: () => undefined, error: console.error },
+  });
   // The invitation answer service beside it, as `npm start` mounts it, with its family's page.
   const answers = await mountRsvp(app, {
     settings: rsvpSettings({ RSVP_DB: join(giftData, 'rsvp.sqlite'), GIFTS_RATE_LIMIT: 'off' }),
@@ -78,6 +88,7 @@ async function startServer() {
     server,
     origin: `http://127.0.0.1:${port}`,
     async closeGifts() {
+      await relay.close();
       await gifts.close();
       await answers.close();
       await rm(giftData, { recursive: true, force: true });

@@ -6,6 +6,8 @@ import {
   clearState,
   loadState,
   readState,
+  readSyncRecord,
+  writeSyncRecord,
   resetStoreForTests,
   StoredRecordRefused,
   writeState,
@@ -182,6 +184,30 @@ describe('the local store', () => {
     // A new run opens it.
     await resetStoreForTests(idb);
     expect(await loadState()).toBeUndefined();
+  });
+});
+
+describe('the sync record', () => {
+  it('arrives by an upgrade of a database of the version before, the document kept', async () => {
+    const doc = validateState(defaultState(false));
+    const req = idb.open('zarvelin-v1', DB_VERSION - 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('state').put(doc, 'current');
+      req.result.createObjectStore('journal');
+    };
+    (await request(req)).close();
+    expect(await readSyncRecord()).toBeUndefined();
+    const record = { lane: 'a1', secret: new Uint8Array(32).fill(7) };
+    await writeSyncRecord(record);
+    expect(await readSyncRecord()).toEqual(record);
+    expect(await loadState()).toEqual(doc);
+    // The keys are not in the document's record, and go with an erase.
+    expect(JSON.stringify(await rawRecord())).not.toContain('a1');
+    await clearState();
+    expect(await readSyncRecord()).toBeUndefined();
+    await writeSyncRecord(record);
+    await writeSyncRecord(undefined);
+    expect(await readSyncRecord()).toBeUndefined();
   });
 });
 
