@@ -10,7 +10,9 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createServer } from '../server/app.js';
 import { giftSettings, mountGifts } from '../server/gifts/index.js';
+import { mountRsvp, rsvpSettings } from '../server/rsvp/index.js';
 import { staticFiles } from '../server/static.js';
+import { mountSync, syncSettings } from '../server/sync/index.js';
 
 /**
  * @typedef {{ name: string, value: number, baseline: number, baselineName: string,
@@ -59,6 +61,21 @@ async function startServer() {
     root: join(OUT, 'app'),
     log: { log: () => undefined, error: console.error },
   });
+  // The sync relay beside it, on a throwaway database of its own, as `npm start` mounts it.
+  const relay = await mountSync(app, {
+    settings: syncSettings({
+      SYNC_DB: join(giftData, 'sync.sqlite'),
+      GIFTS_DB: join(giftData, 'gifts.sqlite'),
+      GIFTS_RATE_LIMIT: 'off',
+    }),
+    log: { log: () => undefined, error: console.error },
+  });
+  // The invitation answer service beside it, as `npm start` mounts it, with its family's page.
+  const answers = await mountRsvp(app, {
+    settings: rsvpSettings({ RSVP_DB: join(giftData, 'rsvp.sqlite'), GIFTS_RATE_LIMIT: 'off' }),
+    root: join(OUT, 'app'),
+    log: { log: () => undefined, error: console.error },
+  });
   app.route('GET', '/blank/', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(BLANK);
@@ -71,7 +88,9 @@ async function startServer() {
     server,
     origin: `http://127.0.0.1:${port}`,
     async closeGifts() {
+      await relay.close();
       await gifts.close();
+      await answers.close();
       await rm(giftData, { recursive: true, force: true });
     },
   };

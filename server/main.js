@@ -1,9 +1,10 @@
-// `npm start` runs this after the build: serves dist/, the gift service and the sync relay from
-// one origin until SIGINT or SIGTERM.
+// `npm start` runs this after the build: serves dist/, the gift service, the sync relay and the
+// invitation answer service from one origin until SIGINT or SIGTERM.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer } from './app.js';
 import { SERVER_TIMEOUTS, giftSettings, mountGifts } from './gifts/index.js';
+import { mountRsvp, rsvpSettings } from './rsvp/index.js';
 import { mountSync, syncSettings } from './sync/index.js';
 
 const root = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -17,9 +18,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 let settings;
 /** @type {import('./sync/index.js').SyncSettings} */
 let relaySettings;
+/** @type {import('./rsvp/index.js').RsvpSettings} */
+let answerSettings;
 try {
   settings = giftSettings(process.env);
   relaySettings = syncSettings(process.env);
+  answerSettings = rsvpSettings(process.env);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -31,6 +35,7 @@ const { app, server } = served;
 Object.assign(server, SERVER_TIMEOUTS);
 const gifts = await mountGifts(app, { settings, root });
 const relay = await mountSync(app, { settings: relaySettings });
+const answers = await mountRsvp(app, { settings: answerSettings, root });
 
 server.on('error', (error) => {
   console.error(error.message);
@@ -58,7 +63,7 @@ function stop(signal) {
   // Requests already sent on kept-alive connections are answered with Connection: close; idle
   // connections end at their keep-alive timeout, which the server announced to the clients.
   served.drain(() => {
-    Promise.all([gifts.close(), relay.close()]).then(
+    Promise.all([gifts.close(), relay.close(), answers.close()]).then(
       () => process.exit(0),
       (error) => {
         console.error(`stopping: ${error instanceof Error ? error.message : String(error)}`);

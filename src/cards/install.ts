@@ -8,7 +8,7 @@ import { render } from '../shell/render';
 import { onReset } from '../shell/resets';
 import { registerScreen } from '../shell/screens';
 import { currentView } from '../shell/views';
-import { exportCard } from './ui/card-export';
+import { exportCard, invitationCardPng } from './ui/card-export';
 import { cardHistory } from './history';
 import { forgetThumbnails } from './ui/thumbnails';
 import { copyPreparedText, openDemoSuggestion, scrollToTop, studioScreen } from './ui/studio';
@@ -90,6 +90,7 @@ export function installCards(): void {
   registerAction('card-template', (id, ctx) => chooseTemplate(ctx, id));
   onReset(['restore', 'erase'], () => cardHistory.clear());
   addRestoreCheck(checkCardTemplate);
+  provideHook('invitationCard', invitationCardPng);
   provideHook('fontsReady', () => {
     // Thumbnails made before the fonts arrived show the fallback face.
     forgetThumbnails();

@@ -246,3 +246,18 @@ describe('validateCelebration', () => {
     expect(validateCelebration(candidate)).toEqual(candidate);
   });
 });
+
+describe('a cost line that names its vendor', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no vendor id at all', undefined, true],
+    ['an empty vendor id', '', true],
+    ['a vendor id', 'vendor-1', true],
+    ['a vendor id with a slash', 'a/b', false],
+    ['a vendor id that is null', null, false],
+  ])('%s', (_name, vendorId, accepted) => {
+    const section = baseline() as unknown as Loose;
+    if (vendorId !== undefined) (section.costs as Loose[])[0]!.vendorId = vendorId;
+    if (accepted) expect(validateCelebration(section)).toEqual(section);
+    else expect((failureOf(() => validateCelebration(section)) as Error).message).toBe(COST);
+  });
+});

@@ -34,6 +34,8 @@ export interface CostLine {
   amount: AmountText;
   /** Everything paid so far on the line. */
   paid: AmountText;
+  /** The vendor whose paid instalments the line's paid follows; absent or '' for none. */
+  vendorId?: string;
 }
 
 /** Percentages as stored plain numbers; read them through parsePercent. */
@@ -192,7 +194,8 @@ function isValidCostHead(
     isIdentifier(line.id) &&
     !seen.has(line.id) &&
     isName(line.name) &&
-    isKeyOf(costModeLabels, line.mode)
+    isKeyOf(costModeLabels, line.mode) &&
+    (line.vendorId === undefined || line.vendorId === '' || isIdentifier(line.vendorId))
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultState } from '../state/document';
-import { homeFigures, homeLabel } from './home-model';
+import { homeDues, homeFigures, homeLabel, provideHomeDues, type HomeDues } from './home-model';
 import { makeItem } from '../testing/items';
 
 const TODAY = '2026-12-23';
@@ -41,5 +41,23 @@ describe('home figures', () => {
 
   it('gives 0 of 0 and 0 percent for an empty list', () => {
     expect(homeFigures(doc('', []), TODAY).progress).toEqual({ done: 0, total: 0, percent: 0 });
+  });
+});
+
+describe('the payment schedule on home', () => {
+  it('shows dues only once they are wired in and something is due or overdue', () => {
+    const state = defaultState();
+    expect(homeDues(state, TODAY)).toBeNull();
+    const none = { soon: [], soonSum: 0n, overdue: [], overdueSum: 0n };
+    const late = {
+      ...none,
+      overdue: [{ id: 'i1', vendor: 'تالار', amount: 100n, dueDate: '2020-01-01' }],
+      overdueSum: 100n,
+    };
+    let answer: HomeDues = none;
+    provideHomeDues(() => answer);
+    expect(homeDues(state, TODAY)).toBeNull();
+    answer = late;
+    expect(homeDues(state, TODAY)).toEqual(late);
   });
 });

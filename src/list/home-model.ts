@@ -1,5 +1,6 @@
 import type { AppState, Item } from '../state/document';
 import { daysUntil, type IsoDate } from '../state/dates';
+import type { Hundredths } from '../state/money';
 import {
   budgetTotals,
   listProgress,
@@ -7,6 +8,37 @@ import {
   type BudgetTotals,
   type ListProgress,
 } from './items';
+
+/** One unpaid instalment as home lists it. */
+export interface HomeDue {
+  id: string;
+  vendor: string;
+  amount: Hundredths;
+  dueDate: IsoDate;
+}
+
+/** What falls due this week and what is overdue, each with its sum. */
+export interface HomeDues {
+  soon: readonly HomeDue[];
+  soonSum: Hundredths;
+  overdue: readonly HomeDue[];
+  overdueSum: Hundredths;
+}
+
+type DuesSource = (doc: AppState, today: IsoDate) => HomeDues;
+let duesSource: DuesSource | null = null;
+
+/** Where home reads the payment schedule's dues from; the start module wires it in. */
+export function provideHomeDues(source: DuesSource): void {
+  duesSource = source;
+}
+
+/** The dues to show, or null when nothing falls due this week and nothing is overdue. */
+export function homeDues(doc: AppState, today: IsoDate): HomeDues | null {
+  const dues = duesSource?.(doc, today);
+  if (!dues || (dues.soon.length === 0 && dues.overdue.length === 0)) return null;
+  return dues;
+}
 
 export interface HomeFigures {
   totals: BudgetTotals;

@@ -338,3 +338,34 @@ describe('reminders', () => {
     expect(rings(text, 'task-task-1@zarvelin')).toEqual(due);
   });
 });
+
+describe('vendors’ instalments in the file', () => {
+  const payments = [
+    { id: 'due-1', title: 'قسط تالار', date: '2026-11-10', paid: false, detail: 'مبلغ: ۱۰ تومان' },
+    { id: 'paid-1', title: 'قسط عکاس', date: '2026-10-20', paid: true, detail: 'مبلغ: ۵ تومان' },
+  ];
+
+  it.each<[AlarmChoice, boolean, string[], string | null]>([
+    ['day-before', false, ['payment-due-1@zarvelin'], '-PT15H'],
+    ['week-before', true, ['payment-due-1@zarvelin', 'payment-paid-1@zarvelin'], '-P6DT15H'],
+    ['none', false, ['payment-due-1@zarvelin'], null],
+  ])(
+    'with %s, closed ones %s: whole days with the chosen reminder',
+    async (alarm, includeClosed, uids, trigger) => {
+      const text = await write({ events: [], tasks: [] }, [], { alarm, includeClosed, payments });
+      expect(
+        events(text)
+          .map((e) => e.uid)
+          .sort(),
+      ).toEqual(uids);
+      const due = byUid(text, 'payment-due-1@zarvelin');
+      expect([due.summary, due.description, due.startDate.toString()]).toEqual([
+        'قسط تالار',
+        'مبلغ: ۱۰ تومان',
+        '2026-11-10',
+      ]);
+      const rings = due.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('trigger');
+      expect(rings ? String(rings) : null).toBe(trigger);
+    },
+  );
+});

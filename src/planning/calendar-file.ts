@@ -7,7 +7,13 @@ import ical, {
   type ICalEventData,
 } from 'ical-generator';
 import { addDays } from '../state/dates';
-import { agendaEntries, type AgendaEntry, type AgendaItem, type Planning } from './model';
+import {
+  agendaEntries,
+  type AgendaEntry,
+  type AgendaItem,
+  type AgendaPayment,
+  type Planning,
+} from './model';
 import { TEHRAN, tehranInstant, tehranTimezone } from './tehran-zone';
 
 export const CALENDAR_FILE_NAME = 'zarvelin-calendar.ics';
@@ -41,6 +47,8 @@ export interface CalendarOptions {
   includeClosed: boolean;
   /** The export's moment: DTSTAMP and SEQUENCE. */
   now: number;
+  /** Vendors' instalments, reminded of as the other entries are. */
+  payments?: readonly AgendaPayment[];
 }
 
 /** The shopping-list fields the calendar reads. */
@@ -53,6 +61,7 @@ const PREFIX: Readonly<Record<AgendaEntry['source'], string>> = {
   task: 'task',
   followup: 'followup',
   purchase: 'purchase',
+  payment: 'payment',
 };
 
 /** The UID of an agenda entry: its source and record id, the same in every export. */
@@ -227,7 +236,9 @@ export async function calendarFile(
   options: CalendarOptions,
   slicing: Slicing = PAGE_SLICES,
 ): Promise<string> {
-  const entries = agendaEntries(planning, items, options.includeClosed);
+  const payments = options.payments ?? [];
+  const entries = agendaEntries(planning, items, options.includeClosed, payments);
+  const paymentDetails = new Map(payments.map((p) => [p.id, p.detail]));
   const ceremonies = new Map(planning.events.map((e) => [e.id, e]));
   const tasks = new Map(planning.tasks.map((t) => [t.id, t]));
   const shopping = new Map(items.map((i) => [i.id, i]));
@@ -245,6 +256,8 @@ export async function calendarFile(
       time = ceremony?.time ?? '';
       location = ceremony?.location ?? '';
       description = ceremony?.note ?? '';
+    } else if (entry.source === 'payment') {
+      description = paymentDetails.get(entry.id) ?? '';
     } else if (entry.source === 'purchase') {
       const item = shopping.get(entry.id);
       summary = `خرید: ${entry.title}`;

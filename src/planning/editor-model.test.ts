@@ -17,6 +17,7 @@ import {
   titleForKind,
   type CeremonyForm,
   type TaskForm,
+  taskVendor,
 } from './editor-model';
 import {
   suggestedTasks,
@@ -305,5 +306,34 @@ describe('candidate sections', () => {
     expect(added.map((t) => t.daysBefore)).toEqual([30, 21, 20, 7, 14, 14, 1, 0]);
     const due = taskDueDays(next);
     expect([due.get(added[0]!.id), due.get(added[7]!.id)]).toEqual(['2026-10-23', '2026-11-22']);
+  });
+});
+
+describe('the task editor’s vendor', () => {
+  const choices = [
+    ['v-hall', 'تالار بهار'],
+    ['v-photo', 'عکاسی نور'],
+  ] as const;
+  it.each([
+    [
+      'a picked vendor, over what was typed',
+      'v-photo',
+      'دفتر قدیمی',
+      { vendorId: 'v-photo', vendor: 'عکاسی نور' },
+    ],
+    [
+      'none picked: the free text',
+      '',
+      'گل‌فروشی سر کوچه',
+      { vendorId: '', vendor: 'گل‌فروشی سر کوچه' },
+    ],
+    [
+      'a vendor since deleted: the free text',
+      'v-gone',
+      'تالار بهار',
+      { vendorId: '', vendor: 'تالار بهار' },
+    ],
+  ])('%s', (_name, picked, typed, expected) => {
+    expect(taskVendor(picked, typed, choices)).toEqual(expected);
   });
 });

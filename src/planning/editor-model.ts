@@ -1,3 +1,4 @@
+import type { AppState } from '../state/document';
 import { parseOptionalDate, type IsoDate } from '../state/dates';
 import { fail } from '../state/errors';
 import { normalizeDigits } from '../state/money';
@@ -29,6 +30,33 @@ export interface CeremonyForm {
 }
 
 /** What the task dialog hands over when saving; the fields of the hidden deadline block are ignored. */
+/** A booked vendor a task can name: its id and name. */
+export type VendorChoice = readonly [id: string, name: string];
+
+let vendorChoices: (doc: AppState) => readonly VendorChoice[] = () => [];
+
+/** Where the task editor finds the booked vendors; the start module wires the vendors in. */
+export function provideVendorChoices(source: (doc: AppState) => readonly VendorChoice[]): void {
+  vendorChoices = source;
+}
+
+export function taskVendorChoices(doc: AppState): readonly VendorChoice[] {
+  return vendorChoices(doc);
+}
+
+/**
+ * The task's vendor fields from the picked vendor, if any: its id and its name; without one,
+ * the typed free text and no id.
+ */
+export function taskVendor(
+  picked: string,
+  typed: string,
+  choices: readonly VendorChoice[],
+): { vendorId: string; vendor: string } {
+  const found = choices.find(([id]) => id === picked);
+  return found ? { vendorId: found[0], vendor: found[1] } : { vendorId: '', vendor: typed };
+}
+
 export interface TaskForm {
   eventId: string;
   title: string;

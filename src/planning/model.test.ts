@@ -449,3 +449,55 @@ describe('removeCeremony', () => {
     expect(undated.tasks[2]).toMatchObject({ eventId: '', dueDate: '', daysBefore: null });
   });
 });
+
+describe('a task that names a booked vendor', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no vendor id at all', undefined, true],
+    ['an empty vendor id', '', true],
+    ['a vendor id', 'vendor-1', true],
+    ['a vendor id of spaces', 'a b', false],
+    ['a vendor id that is a number', 7, false],
+  ])('%s', (_name, vendorId, accepted) => {
+    const candidate = withTask(
+      0,
+      vendorId === undefined ? {} : { vendorId },
+    )(baseline() as unknown as Loose);
+    if (accepted) expect(validatePlanning(candidate)).toEqual(candidate);
+    else failureOf(() => validatePlanning(candidate));
+  });
+});
+
+describe('instalments in the agenda', () => {
+  const payments = [
+    { id: 'p-late', title: 'قسط تالار', date: '2026-06-03', paid: false, detail: '' },
+    { id: 'p-paid', title: 'قسط عکاس', date: '2026-05-02', paid: true, detail: '' },
+  ];
+
+  it.each([
+    [
+      false,
+      [
+        ['event', '2026-06-01'],
+        ['payment', '2026-06-03'],
+      ],
+    ],
+    [
+      true,
+      [
+        ['payment', '2026-05-02'],
+        ['event', '2026-06-01'],
+        ['payment', '2026-06-03'],
+      ],
+    ],
+  ])(
+    'closed ones %s: each on its day, a kind of its own, paid ones closed',
+    (includeClosed, shown) => {
+      const planning = { events: [ceremony({ id: 'ev', date: '2026-06-01' })], tasks: [] };
+      const entries = agendaEntries(planning, [], includeClosed, payments);
+      expect(entries.map((e) => [e.source, e.date])).toEqual(shown);
+      expect(entries.filter((e) => e.source === 'payment').map((e) => e.closed)).toEqual(
+        includeClosed ? [true, false] : [false],
+      );
+    },
+  );
+});

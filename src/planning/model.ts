@@ -32,6 +32,8 @@ export interface Task {
   status: TaskStatus;
   owner: string;
   vendor: string;
+  /** A booked vendor the task is about, when one was picked; `vendor` then holds its name. */
+  vendorId?: string;
   dueDate: IsoDate;
   /** null: due on dueDate; else days before the ceremony's date (negative: after it). */
   daysBefore: number | null;
@@ -148,6 +150,7 @@ function isValidTask(
     isKeyOf(taskStatusLabels, task.status) &&
     isTextUpTo(task.owner, 100) &&
     isTextUpTo(task.vendor, 200) &&
+    (task.vendorId === undefined || task.vendorId === '' || isIdentifier(task.vendorId)) &&
     isTextUpTo(task.note, 2000) &&
     isOptionalDate(task.dueDate) &&
     isOptionalDate(task.followUpDate) &&
@@ -251,7 +254,7 @@ export function taskState(
 
 /** One dated line of the agenda. */
 export interface AgendaEntry {
-  source: 'event' | 'task' | 'followup' | 'purchase';
+  source: 'event' | 'task' | 'followup' | 'purchase' | 'payment';
   id: string;
   title: string;
   date: IsoDate;
@@ -269,13 +272,24 @@ export interface AgendaItem {
   dueDate: IsoDate;
 }
 
+/** An instalment of a vendor's payment schedule, as the agenda reads it. */
+export interface AgendaPayment {
+  id: string;
+  title: string;
+  date: IsoDate;
+  paid: boolean;
+  /** What a calendar event says of it: the amount, the vendor, the method. */
+  detail: string;
+}
+
 const collator = new Intl.Collator('fa');
 
-/** Ceremonies, tasks, follow-ups and purchase dates, by day and then by title. */
+/** Ceremonies, tasks, follow-ups, purchase dates and instalments, by day and then by title. */
 export function agendaEntries(
   planning: Planning,
   items: readonly AgendaItem[],
   includeClosed = false,
+  payments: readonly AgendaPayment[] = [],
 ): AgendaEntry[] {
   const entries: AgendaEntry[] = [];
   for (const event of planning.events) {
@@ -323,6 +337,18 @@ export function agendaEntries(
       eventId: '',
       owner: item.owner,
       closed,
+    });
+  }
+  for (const payment of payments) {
+    if (payment.paid && !includeClosed) continue;
+    entries.push({
+      source: 'payment',
+      id: payment.id,
+      title: payment.title,
+      date: payment.date,
+      eventId: '',
+      owner: '',
+      closed: payment.paid,
     });
   }
   // Array sort is stable, so entries equal in day and title keep the order they were added in.

@@ -1,6 +1,8 @@
+import type { AppState } from '../state/document';
 import { formatDateLong, monthGrid, type IsoDate, type JalaliMonth } from '../state/dates';
 import {
   agendaEntries,
+  type AgendaPayment,
   ceremonyDates,
   isTaskClosed,
   taskDueDays,
@@ -14,6 +16,18 @@ import {
   type TaskKind,
   type TaskStatus,
 } from './model';
+
+type PaymentSource = (doc: AppState) => readonly AgendaPayment[];
+let paymentSource: PaymentSource = () => [];
+
+/** Where the calendar reads instalments from; the start module wires the payment schedule in. */
+export function providePayments(source: PaymentSource): void {
+  paymentSource = source;
+}
+
+export function agendaPayments(doc: AppState): readonly AgendaPayment[] {
+  return paymentSource(doc);
+}
 
 export type StatusFilter = 'active' | 'all' | 'today' | 'overdue' | 'undated' | TaskStatus;
 
@@ -171,13 +185,17 @@ export function ceremonyProgress(planning: Planning, ceremonyId: string): Ceremo
   return { done, total, percent };
 }
 
-/** The agenda as the grid and the agenda panel see it: closed ones on request, one ceremony's. */
+/**
+ * The agenda as the grid and the agenda panel see it: closed ones on request, one ceremony's.
+ * Instalments belong to no ceremony, so a ceremony filter leaves them out.
+ */
 export function visibleAgenda(
   planning: Planning,
   items: readonly AgendaItem[],
   view: Pick<PlanningView, 'showClosed' | 'ceremonyFilter'>,
+  payments: readonly AgendaPayment[] = [],
 ): AgendaEntry[] {
-  const entries = agendaEntries(planning, items, view.showClosed);
+  const entries = agendaEntries(planning, items, view.showClosed, payments);
   if (view.ceremonyFilter === '') return entries;
   return entries.filter((entry) => entry.eventId === view.ceremonyFilter);
 }
@@ -233,7 +251,7 @@ export interface DayMarks {
   kinds: MarkKind[];
 }
 
-export type MarkKind = 'event' | 'task' | 'purchase';
+export type MarkKind = 'event' | 'task' | 'purchase' | 'payment';
 
 /** The marks of one day's entries, given in agenda order. */
 export function dayMarks(entries: readonly AgendaEntry[]): DayMarks {

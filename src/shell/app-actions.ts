@@ -7,6 +7,7 @@ import { backup, deleteAll } from './data-actions';
 import { registerScreen } from './screens';
 import { openSealedBackup } from './sealed-backup';
 import { settingsScreen } from './settings-screen';
+import { installSyncActions } from './sync-section';
 import { toast } from './toast';
 
 declare module './actions' {
@@ -39,6 +40,7 @@ export function installShell(): void {
   );
   registerAction('backup', (_id, ctx) => backup(ctx));
   registerAction('backup-sealed', (_id, ctx) => openSealedBackup(ctx));
+  installSyncActions();
   registerAction('delete-all', (_id, ctx) => deleteAll(ctx));
   registerAction('nav-more', () => {
     const sheet = document.getElementById('nav-sheet');

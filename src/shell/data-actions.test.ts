@@ -6,6 +6,7 @@ import {
   backupText,
   documentFromOpened,
   ERASE_BOARD_NOTE,
+  ERASE_RSVP_NOTE,
   ERASE_QUESTION,
   RESTORE_FAILED,
   RESTORE_LIMIT,
@@ -28,6 +29,7 @@ import { fakeContext, type FakeAnswers } from '../testing/fake-context';
 import { backup, deleteAll, PASSPHRASE_QUESTION, restoreFile } from './data-actions';
 import { onReset } from './resets';
 import { SEALED_NOTE, writeSealed } from './sealed-backup';
+import { documentVersion } from '../state/migrations';
 
 const delivered = vi.hoisted(() => ({ files: [] as [string, string, string][], cleared: 0 }));
 vi.mock('../documents/ui/deliver', () => ({
@@ -121,7 +123,11 @@ describe('backup and restore', () => {
   const before = (): AppState => getState();
   it.each([
     ['not JSON', () => '{"version":', 'متن فایل، JSON معتبر نیست.'],
-    ['version 2', () => JSON.stringify({ ...before(), version: 2 }), 'ساختار پشتیبان معتبر نیست.'],
+    [
+      'a newer version',
+      () => JSON.stringify({ ...before(), version: documentVersion() + 1 }),
+      'ساختار پشتیبان معتبر نیست.',
+    ],
     [
       'an unknown draft template',
       () => JSON.stringify({ ...before(), card: { ...before().card, templateId: 'card-9-9-9' } }),
@@ -331,6 +337,26 @@ describe('erase', () => {
     expect(getState().plan.id).not.toBe(doc.plan.id);
     expect(getState().items).toEqual([]);
     expect(u.toasts()).toEqual([['اطلاعات محلی حذف شد.', false]]);
+  });
+
+  it('names the online invitation left on the service, after the board', async () => {
+    const doc = withItem(defaultState());
+    doc.gifting = {
+      ...doc.gifting,
+      board: { id: 'b', ownerToken: 'K'.repeat(43), origin: 'https://g.example' },
+    };
+    doc.rsvp = {
+      ...doc.rsvp,
+      origin: 'https://g.example',
+      id: 'I'.repeat(22),
+      ownerKey: 'O'.repeat(43),
+    };
+    setState(doc);
+    await writeState(doc);
+    const u = ui(false);
+    await deleteAll(u.ctx);
+    expect(u.asked()).toEqual([ERASE_BOARD_NOTE + ERASE_RSVP_NOTE + ERASE_QUESTION]);
+    expect(await loadState()).toEqual(doc);
   });
 
   it('starts the question with the plan text without a board, and a no keeps everything', async () => {

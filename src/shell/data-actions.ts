@@ -5,6 +5,7 @@ import {
   backupText,
   documentFromOpened,
   ERASE_BOARD_NOTE,
+  ERASE_RSVP_NOTE,
   ERASE_QUESTION,
   ERASED,
   eraseStored,
@@ -92,8 +93,12 @@ export async function restoreFile(
 }
 
 export async function deleteAll(ctx: ScreenContext): Promise<void> {
-  const published = ctx.getState().gifting?.board != null;
-  const question = (published ? ERASE_BOARD_NOTE : '') + ERASE_QUESTION;
+  const doc = ctx.getState();
+  const published = doc.gifting?.board != null;
+  // Without its keys the online invitation could no longer be deleted from the service.
+  const invited = (doc.rsvp?.id ?? '') !== '';
+  const question =
+    (published ? ERASE_BOARD_NOTE : '') + (invited ? ERASE_RSVP_NOTE : '') + ERASE_QUESTION;
   if (!(await ctx.ask(question))) return;
   await inert(() => eraseStored(prefersDark()));
   await clearExportedFiles();

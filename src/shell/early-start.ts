@@ -1,4 +1,8 @@
 import { openDocument, type Opening } from './opening';
+import { takePairFragment } from './pair-fragment';
+
+// A pairing link's secret leaves the address before anything else reads it.
+takePairFragment();
 
 // Taking the document and reading it is the longest step of start-up, so it begins while the
 // rest of the app is still being evaluated; start-up awaits this same opening.

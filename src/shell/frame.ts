@@ -10,6 +10,8 @@ export interface FrameInput {
   theme: 'light' | 'dark';
   saveLabel: string;
   saveFailed?: boolean;
+  /** The exchange's state in few words; '' while the plan is on this device only. */
+  syncLabel?: string;
   n: (value: string | number | bigint) => string;
   /** The screen's own buttons beside the heading. */
   heading: Markup | null;
@@ -84,7 +86,11 @@ export function frameMarkup(input: FrameInput): Markup {
         </div>
         <span class="save-label${input.saveFailed ? ' failed' : ''}" id="save-label"
           >${input.saveLabel}</span
-        >
+        >${
+          input.syncLabel
+            ? html`<span class="sync-label" id="sync-label">${input.syncLabel}</span>`
+            : null
+        }
         <button
           type="button"
           class="icon-btn"

@@ -11,6 +11,8 @@ export interface Hooks {
   giftsGlance: (ctx: ScreenContext) => void;
   /** What an item's row says of the pieces guests reserved on the gift registry; null if none. */
   giftReserved: (ctx: ScreenContext, itemId: string) => Markup | null;
+  /** The invitation card as PNG bytes for sending with a link; null when none was designed. */
+  invitationCard: (ctx: ScreenContext) => Promise<Uint8Array | null>;
 }
 
 const provided: Partial<Hooks> = {};

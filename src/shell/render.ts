@@ -15,6 +15,7 @@ import { hook } from './hooks';
 import { beginRegions, endRegions, forgetRegions } from './regions';
 import { runResets } from './resets';
 import { screenFor } from './screens';
+import { syncWords } from './sync-status';
 import { toast } from './toast';
 import { currentView, setCurrentView, takeAddressOwed, type ViewId } from './views';
 
@@ -101,6 +102,7 @@ export function renderNow(): void {
       theme: doc.settings.theme,
       saveLabel: frameSaveLabel(),
       saveFailed,
+      syncLabel: syncWords(),
       n: ctx.n,
       heading: screen?.heading?.(ctx) ?? null,
       content: screen ? screen.draw(ctx) : html``,

@@ -6,6 +6,7 @@ import { restoreFile } from './data-actions';
 import type { Screen, ScreenContext } from './context';
 import { html, type Markup } from '../state/html';
 import { SEALED_TITLE } from './sealed-backup';
+import { syncPanel } from './sync-section';
 import { currentUpdateText, UPDATE_TEXTS } from './update-status';
 import { WORKING_LINE_ID, workingText } from './working-line';
 
@@ -111,6 +112,7 @@ function draw(ctx: ScreenContext, memory: Memory): Markup {
       <p class="panel-text">تعطیلات رسمی تا دریافت دادهٔ منبع‌دار نمایش داده نمی‌شوند.</p>
     </section>
     <div class="settings-side">
+      ${syncPanel(ctx)}
       <section class="panel" aria-labelledby="settings-updates">
         <h2 class="panel-title" id="settings-updates">به‌روزرسانی برنامه</h2>
         <p class="update-status" id="update-status">${memory.update}</p>

@@ -8,7 +8,10 @@ import { installDispatch, onPhoneBack } from './dispatch';
 import { hook } from './hooks';
 import { html } from '../state/html';
 import { isPhone, takeOverBackButton, updatesReady } from './phone';
-import { halt, renderNow } from './render';
+import { halt, makeContext, renderNow } from './render';
+import { pendingInvite } from './pair-fragment';
+import { LINK_UNREADABLE, offerJoin } from './sync-section';
+import { startSync, stopSync } from './sync-wiring';
 import { registerOfflineWorker } from './offline';
 import { prefersDark } from './theme';
 import { setCurrentView, viewFromFragment } from './views';
@@ -149,6 +152,7 @@ function showElsewhere(): void {
 // Another tab asks for the document: this one stops taking presses, stores the answers of
 // requests that change the document, lets its writes land and lets go.
 async function handOver(): Promise<void> {
+  stopSync();
   showElsewhere();
   await storedWork();
   await stopSaves();
@@ -188,6 +192,10 @@ export async function startApplication(opening: Promise<Opening> = openDocument(
     // Changes replayed from the journal are written into the document, as the app writes them.
     if (journalReplayed()) persist();
     requestCardFonts();
+    await startSync();
+    const { invite, refused } = pendingInvite();
+    if (invite) offerJoin(makeContext(), invite);
+    else if (refused) toast(LINK_UNREADABLE, true);
     if (isPhone()) {
       await takeOverBackButton(onPhoneBack);
       await updatesReadyWhereImplemented();

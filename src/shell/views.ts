@@ -6,6 +6,7 @@ export type ViewId =
   | 'celebration'
   | 'family'
   | 'gifts'
+  | 'giftbook'
   | 'cards'
   | 'texts'
   | 'settings';
@@ -26,6 +27,7 @@ export const views: readonly ViewInfo[] = [
   { id: 'celebration', icon: '♧', title: 'هزینهٔ جشن' },
   { id: 'family', icon: '♧', title: 'مسئولیت\u200Cها' },
   { id: 'gifts', icon: '♧', title: 'هدیه\u200Cنامه' },
+  { id: 'giftbook', icon: '✎', title: 'دفتر هدیه' },
   { id: 'cards', icon: '✉', title: 'کارت دعوت', badge: 'جدید' },
   { id: 'texts', icon: '❞', title: 'متن دعوت' },
   { id: 'settings', icon: '⚙', title: 'تنظیمات' },

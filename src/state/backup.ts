@@ -13,7 +13,7 @@ export const RESTORE_LIMIT = 256 * 1024 * 1024;
 export const SEALED_LIMIT = Math.ceil((RESTORE_LIMIT + 16) / 3) * 4 + 1024;
 export const BACKUP_NAME = 'zarvelin-backup.json';
 export const BACKUP_NOTE =
-  'فایل پشتیبان شامل اطلاعات شخصی و کلید مدیریت هدیه\u200Cنامهٔ شماست؛ در جای امن نگه دارید.';
+  'فایل پشتیبان شامل اطلاعات شخصی، کلید مدیریت هدیه\u200Cنامه و کلیدهای دعوت آنلاین و پیوند خانواده\u200Cهای شماست؛ در جای امن نگه دارید.';
 export const RESTORE_FAILED = 'بازیابی انجام نشد: ';
 export const TOO_LARGE = 'فایل بزرگ\u200Cتر از سقف پشتیبان است.';
 export const NOT_JSON = 'متن فایل، JSON معتبر نیست.';
@@ -23,6 +23,8 @@ export const STORE_FAILED = 'ذخیرهٔ محلی انجام نشد.';
 export const RESTORED = 'پشتیبان با موفقیت بازیابی شد.';
 export const ERASE_BOARD_NOTE =
   'حذف محلی، هدیه\u200Cنامهٔ آنلاین را حذف نمی\u200Cکند؛ ابتدا از بخش هدیه\u200Cنامه آن را ببندید یا حذف کنید. ';
+export const ERASE_RSVP_NOTE =
+  'حذف محلی، دعوت آنلاین و پیوند خانواده\u200Cها را از سرویس حذف نمی\u200Cکند؛ ابتدا از بخش هزینهٔ جشن آن را حذف کنید. ';
 export const ERASE_QUESTION =
   'تمام برنامه، مراسم\u200Cها، کارها و پیگیری\u200Cها، لیست مهمان\u200Cها، هزینهٔ جشن، لیست خرید، عکس\u200Cها، کارت و شمارنده\u200Cهای محلی حذف می\u200Cشوند. پشتیبان گرفته\u200Cاید؟';
 export const ERASED = 'اطلاعات محلی حذف شد.';

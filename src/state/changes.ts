@@ -32,7 +32,15 @@ export interface Touched {
   sections: TouchedSection[];
 }
 
-export type ChangeListener = (touched: Touched, doc: AppState) => void;
+/**
+ * `before` holds the touched sections as they were before the change (a section that was not
+ * there is absent); the rest of the document is not in it.
+ */
+export type ChangeListener = (
+  touched: Touched,
+  doc: AppState,
+  before: Readonly<Record<string, unknown>>,
+) => void;
 
 const listeners = new Set<ChangeListener>();
 // The document as the listeners last saw it; only kept while someone listens.
@@ -94,12 +102,14 @@ function tell(replaced: boolean): void {
   if (!base) return;
   const doc = getState() as unknown as Record<string, unknown>;
   const touched = { replaced, sections: touchedSections(base, doc) };
+  const before: Record<string, unknown> = {};
   for (const entry of touched.sections) {
+    if (Object.hasOwn(base, entry.section)) before[entry.section] = base[entry.section];
     if (entry.presence === 'removed') delete base[entry.section];
     else base[entry.section] = copyTree(doc[entry.section]);
   }
   if (!replaced && touched.sections.length === 0) return;
-  for (const listener of listeners) listener(touched, doc as unknown as AppState);
+  for (const listener of listeners) listener(touched, doc as unknown as AppState, before);
 }
 
 /** The sections that differ between two documents, and inside each what differs. */

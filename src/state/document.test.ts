@@ -26,6 +26,7 @@ import {
 import { SAVED_CARD_MESSAGE, SAVED_CARDS_MESSAGE } from '../cards/section';
 import { UserError } from './errors';
 import { AMOUNT_MESSAGE } from './money';
+import { documentVersion } from './migrations';
 
 // A loose view of a candidate, so that rows can break it in ways the types forbid.
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- test mutations reach anywhere
@@ -92,7 +93,7 @@ const noCard = messageOf(() => validateCardDesign({ templateId: 'x' }));
 describe('validateState refuses at the first broken rule', () => {
   it.each<[string, (doc: Loose) => unknown, string]>([
     // 1. structure
-    ['version 2', (d) => (d.version = 2), STRUCTURE_MESSAGE],
+    ['a newer version', (d) => (d.version = documentVersion() + 1), STRUCTURE_MESSAGE],
     ['version as text', (d) => (d.version = '1'), STRUCTURE_MESSAGE],
     ['no plan', (d) => delete d.plan, STRUCTURE_MESSAGE],
     ['settings null', (d) => (d.settings = null), STRUCTURE_MESSAGE],
@@ -418,6 +419,9 @@ describe('defaultState', () => {
       'gifting',
       'planning',
       'celebration',
+      'rsvp',
+      'giftBook',
+      'vendors',
       'plan',
       'items',
       'card',

@@ -6,10 +6,13 @@ import {
   clearState,
   loadState,
   readState,
+  readSyncRecord,
+  writeSyncRecord,
   resetStoreForTests,
   StoredRecordRefused,
   writeState,
 } from './store';
+import { documentVersion } from './migrations';
 
 let idb: IDBFactory;
 
@@ -96,7 +99,7 @@ describe('the local store', () => {
 
   it('refuses an invalid document before the database is even opened', async () => {
     const doc = sampleDoc() as unknown as Record<string, unknown>;
-    doc.version = 2;
+    doc.version = documentVersion() + 1;
     await expect(writeState(doc as unknown as AppState)).rejects.toThrow(STRUCTURE_MESSAGE);
     expect(await idb.databases()).toEqual([]);
   });
@@ -111,14 +114,18 @@ describe('the local store', () => {
   });
 
   it('fails to load a record that breaks the check, and leaves it as it was', async () => {
-    const stored = { ...sampleDoc(), version: 2 };
+    const stored = { ...sampleDoc(), version: documentVersion() + 1 };
     await rawPut(stored);
     await expect(loadState()).rejects.toThrow(STRUCTURE_MESSAGE);
     expect(await rawRecord()).toEqual(stored);
   });
 
   it.each([
-    ['a newer version', (doc: AppState) => ({ ...doc, version: 2 }), STRUCTURE_MESSAGE],
+    [
+      'a newer version',
+      (doc: AppState) => ({ ...doc, version: documentVersion() + 1 }),
+      STRUCTURE_MESSAGE,
+    ],
     [
       'a due date no calendar has',
       (doc: AppState) => ({
@@ -177,6 +184,30 @@ describe('the local store', () => {
     // A new run opens it.
     await resetStoreForTests(idb);
     expect(await loadState()).toBeUndefined();
+  });
+});
+
+describe('the sync record', () => {
+  it('arrives by an upgrade of a database of the version before, the document kept', async () => {
+    const doc = validateState(defaultState(false));
+    const req = idb.open('zarvelin-v1', DB_VERSION - 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('state').put(doc, 'current');
+      req.result.createObjectStore('journal');
+    };
+    (await request(req)).close();
+    expect(await readSyncRecord()).toBeUndefined();
+    const record = { lane: 'a1', secret: new Uint8Array(32).fill(7) };
+    await writeSyncRecord(record);
+    expect(await readSyncRecord()).toEqual(record);
+    expect(await loadState()).toEqual(doc);
+    // The keys are not in the document's record, and go with an erase.
+    expect(JSON.stringify(await rawRecord())).not.toContain('a1');
+    await clearState();
+    expect(await readSyncRecord()).toBeUndefined();
+    await writeSyncRecord(record);
+    await writeSyncRecord(undefined);
+    expect(await readSyncRecord()).toBeUndefined();
   });
 });
 

@@ -17,6 +17,11 @@ const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
   (db) => {
     if (!db.objectStoreNames.contains('journal')) db.createObjectStore('journal');
   },
+  // This device's part in a sync space (keys, lane, cursors, outbox): never in the document, so
+  // never in a backup.
+  (db) => {
+    if (!db.objectStoreNames.contains('sync')) db.createObjectStore('sync');
+  },
 ];
 
 /** The local database: one store holding the whole document as one record under explicit keys. */
@@ -31,6 +36,9 @@ export const StateStore = Object.freeze({
   journal: 'journal',
   /** Beside the document: the last journal sequence the written document takes in. */
   coversKey: 'journal-covers',
+  /** The store of this device's sync record, under `syncKey`. */
+  sync: 'sync',
+  syncKey: 'device',
 });
 export const DB_NAME = StateStore.database;
 export const DB_VERSION = StateStore.version;
@@ -39,6 +47,7 @@ export const RECORD_KEY = StateStore.key;
 export const ASIDE_KEY = StateStore.asideKey;
 export const JOURNAL_STORE = StateStore.journal;
 export const COVERS_KEY = StateStore.coversKey;
+export const SYNC_STORE = StateStore.sync;
 
 let factory: IDBFactory | undefined;
 // Kept for the whole run, a rejected opening included: once the store cannot be opened, every
@@ -348,10 +357,28 @@ export async function journalRecords(): Promise<JournalRecord[]> {
   return (all as unknown[]).filter(isEntry);
 }
 
-/** Removes every record of the store, the journal with it. */
+/** This device's sync record as stored; undefined when it takes part in no space. */
+export async function readSyncRecord(): Promise<unknown> {
+  return inStores([SYNC_STORE], 'readonly', (tx) =>
+    tx.objectStore(SYNC_STORE).get(StateStore.syncKey),
+  );
+}
+
+/** Replaces this device's sync record; undefined removes it. */
+export async function writeSyncRecord(record: unknown): Promise<void> {
+  const key = StateStore.syncKey;
+  if (record === undefined) {
+    await inStores([SYNC_STORE], 'readwrite', (tx) => tx.objectStore(SYNC_STORE).delete(key));
+  } else {
+    await inStores([SYNC_STORE], 'readwrite', (tx) => tx.objectStore(SYNC_STORE).put(record, key));
+  }
+}
+
+/** Removes every record of the store, the journal and the sync keys with it. */
 export async function clearState(): Promise<void> {
-  await inStores([STORE_NAME, JOURNAL_STORE], 'readwrite', (tx) => {
+  await inStores([STORE_NAME, JOURNAL_STORE, SYNC_STORE], 'readwrite', (tx) => {
     tx.objectStore(JOURNAL_STORE).clear();
+    tx.objectStore(SYNC_STORE).clear();
     return tx.objectStore(STORE_NAME).clear();
   });
   // Nothing is covered any more: the sequence starts again with the next change.

@@ -84,6 +84,11 @@ function part(value: string, form: RegExp): string {
   return value;
 }
 
+/** The relay origin a typed or stored address stands for; '' when the client would refuse it. */
+export function relayOrigin(text: string): string {
+  return normalizeServiceOrigin(text);
+}
+
 function originOf(text: string): string {
   const origin = normalizeServiceOrigin(text);
   if (origin === '') fail(RELAY_ORIGIN_MESSAGE);

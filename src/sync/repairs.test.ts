@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { removeCeremony, type Task } from '../planning/model';
 import { defaultState, itemRecord, type AppState } from '../state/document';
 import { Network, type Device } from '../testing/sync-devices';
+import { instalment, vendor } from '../testing/vendors';
 import { syncedDigest } from './digest';
 import { boardsToDelete, forgetBoard, materialize } from './materialize';
 import { KEPT_DRAFT_NAME } from './build';
@@ -316,5 +317,59 @@ describe('repairs after the merge', () => {
     const { doc: merged } = concurrently(add('x'), add('y'), doc);
     expect(merged.items).toHaveLength(5000);
     expect(merged.items[4999]?.id).toBe('x');
+  });
+});
+
+describe('repairs of the vendors after the merge', () => {
+  function booked(): AppState {
+    const doc = start();
+    doc.vendors.vendors.push(vendor('v1'), vendor('v2'));
+    doc.vendors.instalments.push(
+      instalment('paid', { paid: true, paidDate: '2025-01-02' }),
+      instalment('cheque', { vendorId: 'v2', method: 'cheque', chequeNumber: '1' }),
+    );
+    return doc;
+  }
+  type Edit = (d: AppState) => void;
+  type Read = (d: AppState) => unknown;
+
+  // The later device writes the field the repair must overrule.
+  it.each<[string, Edit, Edit, Read, unknown]>([
+    [
+      'a vendor deleted here takes the instalment added to it there',
+      (d) => {
+        d.vendors.vendors = d.vendors.vendors.filter((v) => v.id !== 'v1');
+        d.vendors.instalments = d.vendors.instalments.filter((i) => i.vendorId !== 'v1');
+      },
+      (d) => {
+        d.vendors.instalments.push(instalment('late-add', { dueDate: '2025-06-01' }));
+      },
+      (d) => d.vendors.instalments.map((i) => i.id),
+      ['cheque'],
+    ],
+    [
+      'a cheque turned to cash here keeps no number typed there',
+      (d) => {
+        Object.assign(d.vendors.instalments[1]!, { method: 'cash', chequeNumber: '' });
+      },
+      (d) => {
+        d.vendors.instalments[1]!.chequeNumber = '999';
+      },
+      (d) => [d.vendors.instalments[1]?.method, d.vendors.instalments[1]?.chequeNumber],
+      ['cash', ''],
+    ],
+    [
+      'a payment undone here keeps no paid day edited there',
+      (d) => {
+        Object.assign(d.vendors.instalments[0]!, { paid: false, paidDate: '' });
+      },
+      (d) => {
+        d.vendors.instalments[0]!.paidDate = '2025-01-05';
+      },
+      (d) => [d.vendors.instalments[0]?.paid, d.vendors.instalments[0]?.paidDate],
+      [false, ''],
+    ],
+  ])('%s', (_name, first, second, read, expected) => {
+    expect(read(concurrently(first, second, booked()).doc)).toEqual(expected);
   });
 });

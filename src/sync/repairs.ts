@@ -1,6 +1,7 @@
 // Invariants that hold on each device but that two concurrent edits can break together, put
 // right the same way on every device: only the merged values (and their stamps) decide.
 import { scenarioKeys } from '../celebration/model';
+import { MAX_INSTALMENTS, MAX_VENDORS } from '../celebration/vendor-model';
 import { builtInCategories } from '../data/categories';
 import { addDays, isIsoDate } from '../state/dates';
 import { MAX_ITEMS } from '../state/document';
@@ -19,6 +20,8 @@ export const LIST_CAPS = {
   guests: 2000,
   costs: 200,
   itemIds: 500,
+  vendors: MAX_VENDORS,
+  instalments: MAX_INSTALMENTS,
 } as const;
 
 const MAX_OFFSET_DAYS = 3650;
@@ -180,6 +183,31 @@ function repairGifting(doc: Fields): void {
   if (gifting.board === undefined) gifting.board = null;
 }
 
+/**
+ * A vendor deleted on one device while another added to its schedule takes the schedule with it,
+ * as deleting does; a method changed on one device and a cheque filled in on another leave the
+ * cheque's fields to a cheque; a payment undone on one device and its day edited on another
+ * leave no paid day on an unpaid instalment.
+ */
+function repairVendors(doc: Fields): void {
+  if (doc.vendors === undefined) return;
+  const book = fieldsOf(doc.vendors);
+  const vendors = recordsOf(book.vendors, LIST_CAPS.vendors);
+  const present = new Set(vendors.map((v) => v.id));
+  const instalments = recordsOf(book.instalments, Infinity)
+    .filter((entry) => typeof entry.vendorId === 'string' && present.has(entry.vendorId))
+    .slice(0, LIST_CAPS.instalments);
+  for (const entry of instalments) {
+    if (entry.method !== 'cheque') {
+      entry.chequeNumber = '';
+      entry.chequeDate = '';
+    }
+    if (entry.paid === false) entry.paidDate = '';
+  }
+  book.vendors = vendors;
+  book.instalments = instalments;
+}
+
 function repairSavedCards(doc: Fields): void {
   if (doc.savedCards === undefined) return;
   const cards = recordsOf(doc.savedCards, LIST_CAPS.savedCards);
@@ -193,5 +221,6 @@ export function repairDocument(doc: Fields, state: SyncState): void {
   repairPlanning(doc, state);
   repairCelebration(doc, state);
   repairGifting(doc);
+  repairVendors(doc);
   repairSavedCards(doc);
 }

@@ -95,7 +95,8 @@ describe('backup and restore', () => {
     /** @type {[string, string][]} */
     const cases = [
       ['{"version": 1', 'متن فایل، JSON معتبر نیست.'],
-      [JSON.stringify({ ...before, version: 2 }), 'ساختار پشتیبان معتبر نیست.'],
+      // A document of a release newer than this one.
+      [JSON.stringify({ ...before, version: before.version + 1 }), 'ساختار پشتیبان معتبر نیست.'],
       [
         JSON.stringify({ ...before, card: { ...before.card, templateId: 'card-9-9-9' } }),
         'قالب کارت پشتیبان شناخته\u200Cشده نیست.',

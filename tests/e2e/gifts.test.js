@@ -309,7 +309,7 @@ describe('the registry between an owner and a guest', () => {
     await page.waitForSelector('.gift-row .badge.done');
     assert.equal(
       (await rowTexts(page))[0],
-      `کتری برقی | دایی رضا · ${fa(2)} عدد | تحویل${ZWNJ}شده | لغو رزرو`,
+      `کتری برقی | دایی رضا · ${fa(2)} عدد | تحویل${ZWNJ}شده | به دفتر هدیه | لغو رزرو`,
     );
     // Closing asks first; one tap alone changes nothing.
     await page.click('#gift-toggle');
@@ -560,7 +560,7 @@ describe('the gift screen', () => {
     await page.waitForSelector('.gift-row');
     assert.deepEqual(await rowTexts(page), [
       `کتری برقی | دایی <i>جان</i> · ${fa(2)} عدد | رزرو شده | ثبت تحویل ✓ | لغو رزرو`,
-      `قلم حذف${ZWNJ}شده | خاله · ${fa(1)} عدد | تحویل${ZWNJ}شده | لغو رزرو`,
+      `قلم حذف${ZWNJ}شده | خاله · ${fa(1)} عدد | تحویل${ZWNJ}شده | به دفتر هدیه | لغو رزرو`,
       `کتری برقی | عمو · ${fa(1)} عدد | لغوشده`,
     ]);
     assert.equal(

@@ -441,7 +441,15 @@ describe('phone bottom bar', () => {
     const inSheet = await page.$$eval('#nav-sheet [data-view]', (links) =>
       links.map((a) => a.getAttribute('data-view')),
     );
-    assert.deepEqual(inSheet, ['budget', 'family', 'gifts', 'cards', 'texts', 'settings']);
+    assert.deepEqual(inSheet, [
+      'budget',
+      'family',
+      'gifts',
+      'giftbook',
+      'cards',
+      'texts',
+      'settings',
+    ]);
     await page.click('#nav-sheet [data-view="settings"]');
     await page.waitForSelector('#content[data-content="settings"]', { state: 'attached' });
     await page.waitForSelector('#nav-sheet:not([open])', { state: 'attached' });

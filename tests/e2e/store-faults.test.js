@@ -104,11 +104,12 @@ describe('a damaged store', () => {
   it('gives the fatal screen for a database of another version, again on retry, and leaves it', async (t) => {
     const { page } = await open(t);
     await page.goto(`${site.url}robots.txt`);
-    // The database as another build of the app, or a damaged one, could have left it.
+    // The database as another build of the app, or a damaged one, could have left it: far
+    // newer than this release's, whatever upgrade steps it gains.
     await page.evaluate(
       () =>
         new Promise((resolve, reject) => {
-          const req = indexedDB.open('zarvelin-v1', 3);
+          const req = indexedDB.open('zarvelin-v1', 1000);
           req.onupgradeneeded = () => {
             req.result.createObjectStore('state').put({ version: 1, kept: 'as it was' }, 'current');
             req.result.createObjectStore('other');
@@ -149,7 +150,7 @@ describe('a damaged store', () => {
     assert.equal(await page.locator('.shell').count(), 0);
     assert.deepEqual(await database(), before);
     assert.deepEqual(before, {
-      version: 3,
+      version: 1000,
       stores: ['other', 'state'],
       record: { version: 1, kept: 'as it was' },
     });

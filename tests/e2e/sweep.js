@@ -9,6 +9,7 @@ export const VIEWS = [
   'celebration',
   'family',
   'gifts',
+  'giftbook',
   'cards',
   'texts',
   'settings',
@@ -22,6 +23,8 @@ const SKIPPED = [
   'card-pdf',
   'card-png',
   'copy-text',
+  'book-csv',
+  'book-pdf',
 ];
 const MAX_BUTTONS = 60;
 

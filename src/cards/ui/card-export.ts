@@ -4,6 +4,7 @@ import { encodePng, newSurface, releaseSurface } from '../../documents/ui/surfac
 import { fail } from '../../state/errors';
 import type { ScreenContext } from '../../shell/context';
 import { findOverlaps, renderCard } from './renderer';
+import { newCardDesign } from '../design';
 import { findTemplate } from '../templates';
 import { loadCardFonts } from './card-fonts';
 
@@ -38,4 +39,24 @@ export async function exportCard(kind: CardFileKind, ctx: ScreenContext): Promis
   }
   ctx.change(() => ctx.count('card_exported'));
   ctx.toast(CARD_READY);
+}
+
+/**
+ * The draft card as PNG bytes to send beside a link, or null when the couple never designed one
+ * (the draft is the first one and nothing is saved) or its text does not fit.
+ */
+export async function invitationCardPng(ctx: ScreenContext): Promise<Uint8Array | null> {
+  const doc = ctx.getState();
+  const untouched = JSON.stringify(doc.card) === JSON.stringify(newCardDesign());
+  if (untouched && (doc.savedCards ?? []).length === 0) return null;
+  await loadCardFonts(doc.card.fields.font);
+  const card = ctx.getState().card;
+  const surface = newSurface(1080, 1350);
+  try {
+    const boxes = renderCard(surface, findTemplate(card.templateId), card.fields);
+    if (boxes.some((box) => box.overflow)) return null;
+    return await encodePng(surface);
+  } finally {
+    releaseSurface(surface);
+  }
 }

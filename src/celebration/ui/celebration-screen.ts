@@ -14,8 +14,15 @@ import {
   shownText,
   type TypedTexts,
 } from '../typed-texts';
+import { todayTehran } from '../../state/dates';
+import type { VendorBook } from '../vendor-model';
+import { followVendors, linkedVendor, scheduleTotals } from '../vendor-schedule';
+import { vendorSection } from './vendor-section';
 import { costSection, costTextKey, type CostField } from './cost-section';
 import { guestSection, mountGuestRows, SEARCH_ID, type GuestFilters } from './guest-section';
+import { rsvpBehaviour } from './rsvp-actions';
+import { freshRsvpMemory, guestRsvpExtra, rsvpPanel, type RsvpMemory } from './rsvp-panel';
+import { familiesByGuest } from '../rsvp-review';
 import { accountSection, allEstimates, scenarioCards } from './summary-section';
 
 export const BUDGET_SAVED = 'بودجهٔ جشن ذخیره شد.';
@@ -27,7 +34,7 @@ const INTRO_TEXT =
 const CARDS_NOTE =
   'درصدهای اولیه فقط فرض قابل ویرایش محصول\u200Cاند، نه آمار حضور یا پیش\u200Cبینی قیمت. هزینهٔ نهایی = هزینه\u200Cهای ثابت + هزینه\u200Cهای نفری + ذخیرهٔ احتیاطی.';
 const CLOSING_NOTE =
-  'هزینهٔ جشن مستقل از بودجهٔ جهیزیه است. اسامی و مبالغ محلی ذخیره می\u200Cشوند و در فایل پشتیبان کامل هم قرار می\u200Cگیرند. همکاری آنلاین یا ارسال دعوت انجام نمی\u200Cشود.';
+  'هزینهٔ جشن مستقل از بودجهٔ جهیزیه است. اسامی و مبالغ محلی ذخیره می\u200Cشوند و در فایل پشتیبان کامل هم قرار می\u200Cگیرند. دعوت آنلاین فقط متن رمزگذاری\u200Cشدهٔ هر خانواده را به سرویس می\u200Cفرستد.';
 
 function intro(): Markup {
   // Read in order: what the screen is, the way to the calendar, what the scenarios mean, then
@@ -88,11 +95,18 @@ function controls(budget: string): Markup {
   </div>`;
 }
 
+/** The guest rows show the online invitation once it has a ceremony or is on the service. */
+function rsvpInUse(ctx: ScreenContext): boolean {
+  const { id, ceremonyId } = ctx.getState().rsvp;
+  return id !== '' || ceremonyId !== '';
+}
+
 interface Memory {
   filters: GuestFilters;
   texts: TypedTexts;
   /** The guests the last drawing let through, for its rows. */
   shown: readonly Guest[];
+  rsvp: RsvpMemory;
 }
 
 function filtered(section: Celebration, filters: GuestFilters): Guest[] {
@@ -100,7 +114,10 @@ function filtered(section: Celebration, filters: GuestFilters): Guest[] {
 }
 
 function draw(memory: Memory, ctx: ScreenContext): Markup {
-  const section = ctx.getState().celebration;
+  const doc = ctx.getState();
+  // Lines that follow a vendor read their paid figure from its instalments.
+  const section = followVendors(doc.celebration, doc.vendors);
+  const followed = followedNames(section, doc.vendors);
   const estimates = allEstimates(section);
   const estimate = estimates[section.selected];
   memory.shown = filtered(section, memory.filters);
@@ -111,11 +128,27 @@ function draw(memory: Memory, ctx: ScreenContext): Markup {
   return html`<div class="cel-screen">
     ${intro()} ${controls(budget)} ${scenarioCards(section, estimates, ctx)}
     <p class="cel-note">${CARDS_NOTE}</p>
-    ${accountSection(section, estimate, ctx)}
-    ${guestSection(section, estimate, memory.filters, memory.shown, ctx)}
-    ${costSection(section.costs, estimate, memory.texts, ctx)}
+    ${accountSection(
+      section,
+      estimate,
+      ctx,
+      doc.vendors.vendors.length > 0 ? scheduleTotals(doc.vendors) : null,
+    )}
+    ${guestSection(section, estimate, memory.filters, memory.shown, ctx, rsvpInUse(ctx))}
+    ${rsvpPanel(ctx, memory.rsvp, memory.shown.length, Date.now())}
+    ${costSection(section.costs, estimate, memory.texts, ctx, followed)}
+    ${vendorSection(doc.vendors, todayTehran(), ctx)}
     <p class="closing-note">${CLOSING_NOTE}</p>
   </div>`;
+}
+
+function followedNames(section: Celebration, book: VendorBook): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const line of section.costs) {
+    const vendor = linkedVendor(line, book);
+    if (vendor) names.set(line.id, vendor.name);
+  }
+  return names;
 }
 
 /**
@@ -191,12 +224,24 @@ export function celebrationScreen(): Screen {
     filters: { search: '', status: '', side: '' },
     texts: new Map(),
     shown: [],
+    rsvp: freshRsvpMemory(),
   };
+  const rsvp = rsvpBehaviour(memory.rsvp, () => memory.shown);
   return {
     draw: (ctx) => draw(memory, ctx),
-    mount: (root, ctx, signal) => mount(memory, root, ctx, signal),
-    drawn: (root, ctx) => mountGuestRows(root, memory.shown, ctx),
+    mount: (root, ctx, signal) => {
+      mount(memory, root, ctx, signal);
+      rsvp.mount(root, ctx, signal);
+    },
+    drawn: (root, ctx) => {
+      const links = familiesByGuest(ctx.getState().rsvp);
+      const ready = rsvpInUse(ctx);
+      mountGuestRows(root, memory.shown, ctx, (guest) =>
+        ready ? guestRsvpExtra(guest, links.get(guest.id)) : null,
+      );
+    },
     actions: {
+      ...rsvp.actions,
       'cel-status-filter': (_id, ctx, value) => {
         memory.filters.status = value;
         ctx.render();

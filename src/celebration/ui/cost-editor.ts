@@ -15,16 +15,25 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
   const existing = id ? ctx.getState().celebration.costs.find((c) => c.id === id) : undefined;
   const base = existing ?? newCostLine();
   const digits = ctx.getState().settings.digits;
+  // A line that names its vendor is paid what the vendor's paid instalments add up to; the
+  // typed figure below stays for when it names none.
+  const vendorChoices: [string, string][] = [
+    ['', 'بدون فروشنده (پرداخت\u200Cشده را خودتان بنویسید)'],
+    ...ctx.getState().vendors.vendors.map((v): [string, string] => [v.id, v.name]),
+  ];
   openFormDialog<Celebration>(ctx, {
     className: 'cel-editor cost-editor',
     read: (form, doc) => {
       const text = (name: string): string => formText(form, name);
-      const line = costFromForm(base, {
-        name: text('name'),
-        mode: text('mode'),
-        amount: text('amount'),
-        paid: text('paid'),
-      });
+      const line = {
+        ...costFromForm(base, {
+          name: text('name'),
+          mode: text('mode'),
+          amount: text('amount'),
+          paid: text('paid'),
+        }),
+        vendorId: text('vendorId'),
+      };
       return validateCelebration(withCost(doc.celebration, line));
     },
     commit(doc, section) {
@@ -49,6 +58,12 @@ export function openCostEditor(ctx: ScreenContext, id = ''): void {
         ><span class="field-label">روش محاسبه</span
         ><select name="mode">
           ${options(Object.entries(costModeLabels), base.mode)}
+        </select></label
+      >
+      <label class="field"
+        ><span class="field-label">فروشندهٔ این ردیف</span
+        ><select name="vendorId">
+          ${options(vendorChoices, base.vendorId ?? '')}
         </select></label
       >
       <div class="field-pair">

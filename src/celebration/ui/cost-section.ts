@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../../shell/context';
 import { editButton } from '../../shell/controls';
 import { html, type Markup } from '../../state/html';
-import type { Digits } from '../../state/money';
+import { parseAmount, type Digits } from '../../state/money';
 import { costModeLabels, type CelebrationEstimate, type CostLine } from '../model';
 import { moneyFieldText, shownText, type TypedTexts } from '../typed-texts';
 import { region } from '../../shell/regions';
@@ -51,7 +51,22 @@ function inlineField(
   </label>`;
 }
 
-function costRow(line: CostLine, total: bigint, texts: TypedTexts, ctx: ScreenContext): Markup {
+// A line that follows its vendor shows the vendor's paid instalments, not a field to type in.
+function followedPaid(line: CostLine, vendor: string, ctx: ScreenContext): Markup {
+  return html`<span class="cel-cost-field cel-cost-paid cel-cost-followed">
+    <span class="cel-narrow-label" aria-hidden="true">${'پرداخت\u200Cشده (تومان)'}</span>
+    <span class="amount" data-paid-of="${line.id}">${ctx.cash(parseAmount(line.paid))}</span>
+    <span class="row-sub">${`از اقساط ${vendor}`}</span>
+  </span>`;
+}
+
+function costRow(
+  line: CostLine,
+  total: bigint,
+  texts: TypedTexts,
+  ctx: ScreenContext,
+  vendor: string | undefined,
+): Markup {
   const mode = costModeLabels[line.mode];
   const amountLabel = `${line.mode === 'fixed' ? 'مبلغ ثابت' : 'نرخ واحد'} (تومان)`;
   const digits = ctx.getState().settings.digits;
@@ -78,14 +93,16 @@ function costRow(line: CostLine, total: bigint, texts: TypedTexts, ctx: ScreenCo
       )}
       ${region(
         `cost-paid-${line.id}`,
-        inlineField(
-          line,
-          'paid',
-          texts,
-          'پرداخت\u200Cشده (تومان)',
-          `پرداخت\u200Cشده ${line.name}`,
-          digits,
-        ),
+        vendor === undefined
+          ? inlineField(
+              line,
+              'paid',
+              texts,
+              'پرداخت\u200Cشده (تومان)',
+              `پرداخت\u200Cشده ${line.name}`,
+              digits,
+            )
+          : followedPaid(line, vendor, ctx),
       )}
       <span class="cel-cost-total-cell">
         <span class="cel-narrow-label" aria-hidden="true">برآورد ردیف</span>
@@ -110,6 +127,8 @@ export function costSection(
   estimate: CelebrationEstimate,
   texts: TypedTexts,
   ctx: ScreenContext,
+  /** The vendor's name of each line that follows one, by line id. */
+  followed: ReadonlyMap<string, string> = new Map(),
 ): Markup {
   const totals = new Map(estimate.rows.map((row) => [row.id, row.total]));
   return html`<section class="panel cel-costs" aria-labelledby="cel-costs-title">
@@ -133,7 +152,10 @@ export function costSection(
             </div>
             <ul class="cel-cost-rows">
               ${costs.map((line) =>
-                region(`cost-${line.id}`, costRow(line, totals.get(line.id) ?? 0n, texts, ctx)),
+                region(
+                  `cost-${line.id}`,
+                  costRow(line, totals.get(line.id) ?? 0n, texts, ctx, followed.get(line.id)),
+                ),
               )}
             </ul>`
     }

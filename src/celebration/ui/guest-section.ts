@@ -33,13 +33,21 @@ function summaryText(section: Celebration, estimate: CelebrationEstimate, ctx: S
   return `${ctx.n(s.entries)} نام / خانواده · ${ctx.n(s.invited)} نفر ثبت\u200Cشده · ${ctx.n(s.confirmed)} حضور قطعی · ${ctx.n(s.declined)} انصراف`;
 }
 
-export function guestRow(guest: Guest, ctx: ScreenContext): Markup {
+/** What the online invitation shows in a guest's row: its control and the family's own note. */
+export interface RowExtra {
+  control: Markup;
+  note: string;
+}
+
+/** A guest's row, with what the online invitation adds to it when it is in use. */
+export function guestRow(guest: Guest, ctx: ScreenContext, extra: RowExtra | null = null): Markup {
   const side = guestSideLabels[guest.side];
-  return html`<div class="cel-guest-row status-${guest.status}">
+  const sub = [side, guest.note, extra?.note ?? ''].filter((part) => part !== '').join(' · ');
+  return html`<div class="cel-guest-row status-${guest.status}${extra ? ' with-extra' : ''}">
     <span class="cel-avatar" aria-hidden="true">${avatarLetter(guest.name)}</span>
     <span class="cel-guest-main">
       <span class="cel-guest-name">${guest.name}</span>
-      <span class="row-sub">${guest.note ? `${side} · ${guest.note}` : side}</span>
+      <span class="row-sub">${sub}</span>
     </span>
     <span class="cel-guest-count">
       <span class="num">${`${ctx.n(guest.adults + guest.children)} نفر`}</span>
@@ -47,6 +55,7 @@ export function guestRow(guest: Guest, ctx: ScreenContext): Markup {
         >${`${ctx.n(guest.adults)} بزرگسال · ${ctx.n(guest.children)} کودک`}</span
       >
     </span>
+    ${extra?.control}
     ${statusChoice({
       id: `cel-guest-status-${guest.id}`,
       action: 'cel-guest-status',
@@ -66,9 +75,15 @@ export function guestRow(guest: Guest, ctx: ScreenContext): Markup {
   </div>`;
 }
 
-function guestBody(section: Celebration, shown: readonly Guest[]): Markup {
+function guestBody(section: Celebration, shown: readonly Guest[], withExtra: boolean): Markup {
   if (shown.length > 0) {
-    return html`<div class="cel-guest-list" id="cel-guest-rows" role="list" data-windowed></div>`;
+    // Its own id with the invitation's column: a new list is measured for its taller rows.
+    return html`<div
+      class="cel-guest-list${withExtra ? ' with-extra' : ''}"
+      id="${withExtra ? 'cel-guest-rows-rsvp' : 'cel-guest-rows'}"
+      role="list"
+      data-windowed
+    ></div>`;
   }
   return html`<div class="empty">
     <p class="empty-mark" aria-hidden="true">♧</p>
@@ -95,6 +110,7 @@ export function guestSection(
   filters: GuestFilters,
   shown: readonly Guest[],
   ctx: ScreenContext,
+  withExtra = false,
 ): Markup {
   return html`<section class="panel cel-guests" aria-labelledby="cel-guests-title">
     <div class="cel-section-head">
@@ -156,7 +172,7 @@ export function guestSection(
         )}
       </select>
     </div>
-    <div id="cel-guest-body">${guestBody(section, shown)}</div>
+    <div id="cel-guest-body">${guestBody(section, shown, withExtra)}</div>
   </section>`;
 }
 
@@ -165,7 +181,10 @@ export function mountGuestRows(
   root: HTMLElement,
   shown: readonly Guest[],
   ctx: ScreenContext,
+  extra: (guest: Guest) => RowExtra | null = () => null,
 ): void {
-  const container = root.querySelector<HTMLElement>('#cel-guest-rows');
-  if (container) mountWindowedRows(container, shown, (guest) => guestRow(guest, ctx));
+  const container = root.querySelector<HTMLElement>('.cel-guest-list');
+  if (container) {
+    mountWindowedRows(container, shown, (guest) => guestRow(guest, ctx, extra(guest)));
+  }
 }

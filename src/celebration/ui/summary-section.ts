@@ -2,6 +2,7 @@
 // scenario's account. Each card keeps its id, so the one that was pressed stays focused.
 import type { ScreenContext } from '../../shell/context';
 import { html, type Markup } from '../../state/html';
+import type { ScheduleTotals } from '../vendor-schedule';
 import { accountNotices, percentText } from '../editor-model';
 import {
   estimateCelebration,
@@ -105,10 +106,20 @@ export function totalsBlock(estimate: CelebrationEstimate, ctx: ScreenContext): 
     ${notices.overpaid ? html`<p class="notice warning cel-notice">${OVERPAID}</p>` : null}`;
 }
 
+/** What the vendors' contracts commit to against what they have been paid, when there are any. */
+function vendorTotals(totals: ScheduleTotals, ctx: ScreenContext): Markup {
+  return html`<dl class="cel-totals cel-vendor-totals">
+    ${totalRow('تعهد قرارداد فروشنده\u200Cها', ctx.cash(totals.committed))}
+    ${totalRow('پرداخت\u200Cشده به فروشنده\u200Cها', ctx.cash(totals.paid))}
+    ${totalRow('ماندهٔ تعهدها', ctx.cash(totals.owed), totals.owed < 0n)}
+  </dl>`;
+}
+
 export function accountSection(
   section: Celebration,
   estimate: CelebrationEstimate,
   ctx: ScreenContext,
+  vendors: ScheduleTotals | null = null,
 ): Markup {
   return html`<section class="panel cel-account" aria-labelledby="cel-account-title">
     <h2 class="panel-title cel-account-title" id="cel-account-title">
@@ -116,5 +127,6 @@ export function accountSection(
       <span class="badge accent" id="cel-selected-label">${scenarioLabels[section.selected]}</span>
     </h2>
     <div id="cel-totals" class="cel-totals-wrap">${totalsBlock(estimate, ctx)}</div>
+    ${vendors ? vendorTotals(vendors, ctx) : null}
   </section>`;
 }

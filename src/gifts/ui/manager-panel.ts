@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../../shell/context';
 import { html, type Markup } from '../../state/html';
 import { isKnownStatus, type OwnerView, type Reservation } from '../client';
+import { hasReservation } from '../book-edit';
 import { guestLink, isLoopbackOrigin } from '../model';
 import { boardView, type GiftScreenMemory } from '../screen-memory';
 import { activeCount, reservationActions, reservedItemName, statusLabel } from '../screen-model';
@@ -23,6 +24,24 @@ const BADGE_CLASS: Readonly<Record<string, string>> = {
 
 function disabledWhileBusy(memory: GiftScreenMemory): Markup | null {
   return memory.busy ? html`disabled` : null;
+}
+
+/** A received reservation goes to the gift book in one press; once there, the row says so. */
+function bookButton(ctx: ScreenContext, r: Reservation, name: string): Markup | null {
+  if (r.status !== 'received') return null;
+  if (hasReservation(ctx.getState().giftBook, r.id)) {
+    return html`<span class="badge done">در دفتر هدیه</span>`;
+  }
+  return html`<button
+    type="button"
+    class="btn text"
+    id="${`gift-book-${r.id}`}"
+    data-action="book-from-reservation"
+    data-id="${r.id}"
+    aria-label="${`ثبت ${name} از ${r.alias} در دفتر هدیه`}"
+  >
+    به دفتر هدیه
+  </button>`;
 }
 
 /** One reservation's row; every text from the service goes in as plain text. */
@@ -57,6 +76,7 @@ export function reservationRow(
             </button>`
           : null
       }
+      ${bookButton(ctx, r, name)}
       ${
         actions.includes('cancel')
           ? html`<button

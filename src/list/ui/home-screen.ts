@@ -4,7 +4,7 @@ import { formatGrouped, parseAmount } from '../../state/money';
 import type { Screen, ScreenContext } from '../../shell/context';
 import { hook } from '../../shell/hooks';
 import { html, type Markup } from '../../state/html';
-import { homeFigures, homeLabel } from '../home-model';
+import { homeDues, homeFigures, homeLabel, type HomeDue, type HomeDues } from '../home-model';
 import { priorityLabels, statusLabels } from '../items';
 import type { Item } from '../../state/document';
 
@@ -47,10 +47,46 @@ function nextStep(item: Item, ctx: ScreenContext): Markup {
   </li>`;
 }
 
+// Home is a glance: the overdue first, then this week's, three in all; the sums cover every one.
+const DUE_ROWS = 3;
+
+function dueRow(row: HomeDue, late: boolean, ctx: ScreenContext): Markup {
+  return html`<li class="row home-due" id="${`home-due-${row.id}`}">
+    <span class="row-main"
+      ><span class="row-title">${`قسط ${row.vendor}`}</span>
+      <span class="row-sub">${`سررسید ${formatDateLong(row.dueDate)}`}</span></span
+    ><span class="amount">${ctx.cash(row.amount)}</span
+    >${late ? html`<span class="badge danger">گذشته</span>` : null}
+  </li>`;
+}
+
+function duesPanel(dues: HomeDues, ctx: ScreenContext): Markup {
+  // One place is kept for this week's when there is one, however many are overdue.
+  const late = dues.overdue.slice(0, DUE_ROWS - Math.min(1, dues.soon.length));
+  const soon = dues.soon.slice(0, DUE_ROWS - late.length);
+  const more = dues.overdue.length + dues.soon.length - late.length - soon.length;
+  return html`<section class="panel home-dues" aria-labelledby="home-dues-title">
+    <div class="panel-head split">
+      <h2 class="panel-title" id="home-dues-title">${'پرداخت\u200Cهای پیش رو'}</h2>
+      <a class="btn text" href="./#celebration" data-view="celebration">همهٔ اقساط ←</a>
+    </div>
+    <p class="home-dues-sums">
+      <span class="home-dues-head">${'سررسید گذشته: '}${ctx.cash(dues.overdueSum)}</span>
+      <span class="home-dues-head">${'هفت روز آینده: '}${ctx.cash(dues.soonSum)}</span>
+    </p>
+    <ul class="rows">
+      ${late.map((row) => dueRow(row, true, ctx))} ${soon.map((row) => dueRow(row, false, ctx))}
+      ${more > 0 ? html`<li class="row-sub">${`و ${ctx.n(more)} قسط دیگر`}</li>` : null}
+    </ul>
+  </section>`;
+}
+
 function draw(ctx: ScreenContext): Markup {
   const doc = ctx.getState();
   const { items, plan } = doc;
-  const { totals, progress, days, next, open, notice } = homeFigures(doc, todayTehran());
+  const today = todayTehran();
+  const { totals, progress, days, next, open, notice } = homeFigures(doc, today);
+  const dues = homeDues(doc, today);
   const budget = parseAmount(plan.budget);
   const digits = doc.settings.digits;
   const hasItems = items.length > 0;
@@ -116,6 +152,7 @@ function draw(ctx: ScreenContext): Markup {
         </p>
       </section>
     </div>
+    ${dues ? duesPanel(dues, ctx) : null}
     <section class="panel next-steps" aria-labelledby="next-title">
       <div class="panel-head split">
         <div>

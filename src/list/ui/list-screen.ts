@@ -25,8 +25,25 @@ import { openItemEditor } from './item-editor';
 import { exportJob } from './export-progress';
 import { exportList } from './list-exports';
 
+/** A bought item may have been a gift: one press writes it into the gift book. */
+function bookLink(item: Item): Markup | null {
+  if (item.status !== 'bought' && item.status !== 'delivered') return null;
+  return html` ·
+    <button
+      type="button"
+      id="${`item-book-${item.id}`}"
+      class="btn text item-book"
+      data-action="book-from-item"
+      data-id="${item.id}"
+      aria-label="${`ثبت ${item.name} به\u200Cعنوان هدیه در دفتر هدیه`}"
+    >
+      هدیه بود؟
+    </button>`;
+}
+
 export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
   const price = parseAmount(item.price);
+  const notes = html`${hook('giftReserved')?.(ctx, item.id) ?? null}${bookLink(item)}`;
   const priority = priorityLabels[item.priority] ?? item.priority;
   // User text sits in its own <bdi>: a direction mark inside a name must not flip what follows.
   const sub = html`${item.owner ? html`<bdi>${item.owner}</bdi>` : 'بدون مسئول'} ·
@@ -59,9 +76,7 @@ export function rowMarkup(item: Item, ctx: ScreenContext): Markup {
     </span>
     <span class="item-total">
       <span class="amount">${price > 0n ? ctx.cash(lineTotal(item)) : 'قیمت وارد نشده'}</span>
-      <span class="row-sub"
-        >تعداد: ${ctx.n(item.qty)}${hook('giftReserved')?.(ctx, item.id) ?? null}</span
-      >
+      <span class="row-sub">تعداد: ${ctx.n(item.qty)}${notes}</span>
     </span>
     ${statusChoice({
       id: `item-status-${item.id}`,

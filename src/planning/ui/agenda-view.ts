@@ -9,6 +9,7 @@ const SYMBOLS: Readonly<Record<AgendaEntry['source'], string>> = {
   purchase: '☷',
   task: '✓',
   followup: '✓',
+  payment: '¤',
 };
 
 // Each source opens its own editor; a follow-up opens its task's.
@@ -17,6 +18,7 @@ const OPENS: Readonly<Record<AgendaEntry['source'], ActionName>> = {
   purchase: 'planning-edit-shopping',
   task: 'planning-edit-task',
   followup: 'planning-edit-task',
+  payment: 'vendor-instalment-edit',
 };
 
 function agendaRow(entry: AgendaEntry): Markup {

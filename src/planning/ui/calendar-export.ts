@@ -4,6 +4,7 @@ import { ACTION_FAILED, userMessage } from '../../state/errors';
 import { html } from '../../state/html';
 import type { ScreenContext } from '../../shell/context';
 import { alarmLabels, calendarFile, CALENDAR_FILE_NAME, type AlarmChoice } from '../calendar-file';
+import { agendaPayments } from '../screen-model';
 
 export const CALENDAR_SAVED = 'فایل تقویم آماده شد؛ آن را در برنامهٔ تقویم گوشی باز کنید.';
 const DEFAULT_ALARM: AlarmChoice = 'day-before';
@@ -22,6 +23,7 @@ async function deliverCalendar(
     alarm,
     includeClosed,
     now: Date.now(),
+    payments: agendaPayments(doc),
   });
   // The shared-export counter is kept for the list and gift files; the calendar counts nothing.
   await deliverFile(text, 'text/calendar', CALENDAR_FILE_NAME);

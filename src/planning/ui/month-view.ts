@@ -15,6 +15,7 @@ type Digits = (value: string | number | bigint) => string;
 export function sourceClass(source: AgendaEntry['source']): string {
   if (source === 'event') return 'src-event';
   if (source === 'purchase') return 'src-purchase';
+  if (source === 'payment') return 'src-payment';
   return 'src-task';
 }
 
@@ -122,6 +123,7 @@ export function monthView(
       <span><span class="legend-mark src-event" aria-hidden="true">◌</span> مراسم</span>
       <span><span class="legend-mark src-task" aria-hidden="true">◌</span> کار و پیگیری</span>
       <span><span class="legend-mark src-purchase" aria-hidden="true">◌</span> خرید جهیزیه</span>
+      <span><span class="legend-mark src-payment" aria-hidden="true">◌</span> قسط فروشنده</span>
     </p>
     <p class="panel-text month-note">
       ${'تقویم شمسی است؛ تعطیلات رسمیِ تأییدنشده نمایش داده نمی\u200Cشوند. مهلت خریدهای لیست جهیزیه نیز اینجا دیده می\u200Cشود.'}

@@ -4,7 +4,14 @@ import { newId } from '../../state/text';
 import type { ScreenContext } from '../../shell/context';
 import { options } from '../../shell/controls';
 import { formText, openFormDialog } from '../../shell/form-dialog';
-import { newTask, sectionWithoutTask, sectionWithTask, taskFromForm } from '../editor-model';
+import {
+  newTask,
+  sectionWithoutTask,
+  sectionWithTask,
+  taskFromForm,
+  taskVendor,
+  taskVendorChoices,
+} from '../editor-model';
 import {
   taskKindLabels,
   taskStatusLabels,
@@ -48,6 +55,10 @@ export function openTaskEditor(
   const isNew = existing === undefined;
   const relative = working.daysBefore !== null;
   const after = working.daysBefore !== null && working.daysBefore < 0;
+  const vendors = taskVendorChoices(ctx.getState());
+  const pickedVendor = vendors.some(([vid]) => vid === working.vendorId)
+    ? (working.vendorId ?? '')
+    : '';
   const { form } = openFormDialog<Planning>(ctx, {
     className: 'task-editor',
     read(f, doc) {
@@ -65,8 +76,9 @@ export function openTaskEditor(
         followUpText: formText(f, 'followUp'),
         note: formText(f, 'note'),
       });
+      const vendor = taskVendor(formText(f, 'vendorId'), task.vendor, vendors);
       // Checked here, so a refusal keeps the dialog open as typed and changes nothing.
-      return validatePlanning(sectionWithTask(doc.planning, task));
+      return validatePlanning(sectionWithTask(doc.planning, { ...task, ...vendor }));
     },
     commit(doc, planning) {
       // The month, the day and the filters stay as they are.
@@ -117,10 +129,22 @@ export function openTaskEditor(
           </select></label
         >
       </div>
-      <label class="field"
-        ><span class="field-label">فروشنده، تالار یا مجموعه</span
-        ><input name="vendor" maxlength="200" value="${working.vendor}"
-      /></label>
+      ${
+        vendors.length > 0
+          ? html`<label class="field"
+              ><span class="field-label">فروشندهٔ ثبت‌شده</span
+              ><select name="vendorId">
+                ${options([['', 'هیچ کدام؛ نام را خودتان بنویسید'], ...vendors], pickedVendor)}
+              </select></label
+            >`
+          : null
+      }
+      <div data-vendor-text ${pickedVendor ? html`hidden` : null}>
+        <label class="field"
+          ><span class="field-label">فروشنده، تالار یا مجموعه</span
+          ><input name="vendor" maxlength="200" value="${working.vendor}"
+        /></label>
+      </div>
       <label class="field"
         ><span class="field-label">روش تعیین مهلت</span
         ><select name="method">
@@ -194,6 +218,12 @@ export function openTaskEditor(
       </div>`,
   });
 
+  // A picked vendor names the task's vendor; the free text is for the ones not booked here.
+  const vendorPick = form.querySelector<HTMLSelectElement>('[name="vendorId"]');
+  vendorPick?.addEventListener('change', () => {
+    const text = form.querySelector<HTMLElement>('[data-vendor-text]');
+    if (text) text.hidden = vendorPick.value !== '';
+  });
   // The deadline choice swaps its blocks at once; the hidden block is ignored when saving.
   const method = form.querySelector<HTMLSelectElement>('[name="method"]');
   method?.addEventListener('change', () => {
