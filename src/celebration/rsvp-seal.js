@@ -194,7 +194,7 @@ export function additionalData(kind, invitationId, fid) {
   }
   if (!isRsvpId(invitationId) || !isRsvpId(fid)) throw new RsvpSealError('malformed', 'bad id');
   // Every character is ASCII (the ids were just checked), so each is its own byte: copied
-  // directly, which is several times quicker than an encoder call for answers by the thousand.
+  // directly, which is quicker than an encoder call when answers are opened by the thousand.
   const text = `${CONTEXT}\0${kind}\0${invitationId}\0${fid}`;
   const bytes = new Uint8Array(text.length);
   for (let at = 0; at < text.length; at += 1) bytes[at] = text.charCodeAt(at);
@@ -224,8 +224,8 @@ async function importKey(key, usage) {
 }
 
 /**
- * A family's key made ready for opening its sealed texts. Importing costs about as much as
- * opening one answer, so a caller that opens many with one key imports it once.
+ * A family's key made ready for opening its sealed texts. An import costs a good part of what one
+ * opening does, so a caller that opens many with one key imports it once.
  * @param {string} key the family's key, base64url
  * @returns {Promise<CryptoKey>}
  */
