@@ -234,4 +234,48 @@ describe('making links and pulling answers', () => {
       [5, 'unreadable'],
     ]);
   });
+
+  it("opens every revision with its family's one key; a key that will not import opens nothing", async () => {
+    const base = await published();
+    const { made } = await makeLinks(
+      base,
+      ceremony,
+      guests.map((guest) => ({ guest, family: null })),
+      '2027-01-02T10:00:00.000Z',
+    );
+    const [karimi, sara] = made;
+    if (!karimi || !sara) throw new Error('two links expected');
+    const reply = (rev: number) => ({
+      v: 1,
+      rev,
+      attending: rev === 1,
+      adults: rev,
+      children: 0,
+      note: '',
+      at: '2027-01-03T08:00:00.000Z',
+    });
+    const at = '2027-01-03T08:00:00.000Z';
+    const stranger = 'S'.repeat(22);
+    const sealedFor = (fid: string, key: string, rev: number) =>
+      sealRsvp('answer', base.id, fid, key, reply(rev));
+    answers.push(
+      { fid: karimi.id, seq: 1, at, sealed: await sealedFor(karimi.id, karimi.key, 1) },
+      { fid: sara.id, seq: 2, at, sealed: await sealedFor(sara.id, sara.key, 1) },
+      { fid: karimi.id, seq: 3, at, sealed: await sealedFor(karimi.id, karimi.key, 2) },
+      { fid: stranger, seq: 4, at, sealed: await sealedFor(stranger, karimi.key, 1) },
+      { fid: karimi.id, seq: 5, at, sealed: await sealedFor(karimi.id, karimi.key, 3) },
+    );
+    // Sara's stored key spoiled: her answer stays shut, Karimi's three still open.
+    const section: Rsvp = { ...base, families: [karimi, { ...sara, key: 'not a key' }] };
+    const pulled = await pullOpened(section);
+    expect(
+      pulled.answers.map((a) => [a.seq, (a.opened as { rev?: number } | null)?.rev ?? null]),
+    ).toEqual([
+      [1, 1],
+      [2, null],
+      [3, 2],
+      [4, null],
+      [5, 3],
+    ]);
+  });
 });

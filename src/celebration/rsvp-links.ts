@@ -12,7 +12,7 @@ import {
 import { invitationContent, type RsvpCeremony } from './rsvp-content';
 import type { Rsvp, RsvpFamily } from './rsvp-model';
 import type { Pulled } from './rsvp-review';
-import { newFamilyId, newSecret, openRsvp, sealRsvp } from './rsvp-seal.js';
+import { newFamilyId, newSecret, openingKey, openRsvp, sealRsvp } from './rsvp-seal.js';
 
 /** Requests at once while links are made; the service's limits are per minute anyway. */
 const PARALLEL = 4;
@@ -137,11 +137,23 @@ export async function makeLinks(
 export async function pullOpened(section: Rsvp): Promise<Pulled> {
   const page = await pullAnswers(targetOf(section), section.pulledSeq);
   const keys = new Map(section.families.map((family) => [family.id, family.key]));
+  // A family's key is imported once per pull, however many of its answers the page holds; a key
+  // that does not import opens nothing, like a key that does not fit.
+  const imported = new Map<string, Promise<CryptoKey | null>>();
+  const keyOf = (fid: string): Promise<CryptoKey | null> => {
+    let key = imported.get(fid);
+    if (key === undefined) {
+      const text = keys.get(fid);
+      key = text === undefined ? Promise.resolve(null) : openingKey(text).catch(() => null);
+      imported.set(fid, key);
+    }
+    return key;
+  };
   const answers = await Promise.all(
     page.answers.map(async (answer) => {
-      const key = keys.get(answer.fid);
+      const key = await keyOf(answer.fid);
       let opened: unknown = null;
-      if (key !== undefined) {
+      if (key !== null) {
         try {
           opened = await openRsvp('answer', section.id, answer.fid, key, answer.sealed);
         } catch {

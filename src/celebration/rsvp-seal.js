@@ -16,7 +16,10 @@ export const MAX_NOTE = 200;
 
 const CONTEXT = 'zarvelin-rsvp/1';
 const ID = /^[A-Za-z0-9_-]{22}$/;
-const B64URL = /^[A-Za-z0-9_-]*$/;
+// One of each, made once: making them costs more than using them on a short text, and neither
+// keeps state between whole (non-streaming) calls.
+const ENCODER = new TextEncoder();
+const DECODER = new TextDecoder('utf-8', { fatal: true });
 
 /** @typedef {'invitation' | 'answer'} SealKind */
 
@@ -77,20 +80,62 @@ export function toBase64Url(bytes) {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** Each character's six bits by its code, -1 for a character outside the base64url alphabet. */
+const SEXTETS = new Int8Array(128).fill(-1);
+'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  .split('')
+  .forEach((char, value) => {
+    SEXTETS[char.charCodeAt(0)] = value;
+  });
+
+/**
+ * @param {string} text
+ * @param {number} at
+ * @returns {number} the six bits, or -1 for a foreign character
+ */
+function sextetAt(text, at) {
+  return SEXTETS[text.charCodeAt(at)] ?? -1;
+}
+
 /**
  * Base64url without padding back to bytes. Only the one canonical spelling of given bytes is
- * taken, so a text that differs from what was sent never reads as the same bytes.
+ * taken, so a text that differs from what was sent never reads as the same bytes: the length must
+ * be one an encoding can have and the last character's unused bits must be zero. Checked while
+ * decoding, in one pass, because answers are opened by the thousand.
  * @param {string} text
  * @returns {Uint8Array<ArrayBuffer>}
  */
 export function fromBase64Url(text) {
-  if (typeof text !== 'string' || !B64URL.test(text) || text.length % 4 === 1) {
+  if (typeof text !== 'string' || text.length % 4 === 1) {
     throw new RsvpSealError('malformed', 'not base64url');
   }
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  if (toBase64Url(bytes) !== text) throw new RsvpSealError('malformed', 'not canonical base64url');
+  const rest = text.length % 4;
+  const whole = text.length - rest;
+  const bytes = new Uint8Array((whole / 4) * 3 + (rest === 0 ? 0 : rest - 1));
+  let out = 0;
+  for (let at = 0; at < whole; at += 4) {
+    const a = sextetAt(text, at);
+    const b = sextetAt(text, at + 1);
+    const c = sextetAt(text, at + 2);
+    const d = sextetAt(text, at + 3);
+    if ((a | b | c | d) < 0) throw new RsvpSealError('malformed', 'not base64url');
+    const bits = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[out] = bits >> 16;
+    bytes[out + 1] = (bits >> 8) & 0xff;
+    bytes[out + 2] = bits & 0xff;
+    out += 3;
+  }
+  if (rest === 0) return bytes;
+  const a = sextetAt(text, whole);
+  const b = sextetAt(text, whole + 1);
+  const c = rest === 3 ? sextetAt(text, whole + 2) : 0;
+  if ((a | b | c) < 0) throw new RsvpSealError('malformed', 'not base64url');
+  // Bits past the last whole byte: any but zero would be a second spelling of the same bytes.
+  if (rest === 2 ? (b & 0x0f) !== 0 : (c & 0x03) !== 0) {
+    throw new RsvpSealError('malformed', 'not canonical base64url');
+  }
+  bytes[out] = (a << 2) | (b >> 4);
+  if (rest === 3) bytes[out + 1] = ((b & 0x0f) << 4) | (c >> 2);
   return bytes;
 }
 
@@ -148,7 +193,12 @@ export function additionalData(kind, invitationId, fid) {
     throw new RsvpSealError('malformed', 'unknown kind');
   }
   if (!isRsvpId(invitationId) || !isRsvpId(fid)) throw new RsvpSealError('malformed', 'bad id');
-  return new TextEncoder().encode(`${CONTEXT}\0${kind}\0${invitationId}\0${fid}`);
+  // Every character is ASCII (the ids were just checked), so each is its own byte: copied
+  // directly, which is quicker than an encoder call when answers are opened by the thousand.
+  const text = `${CONTEXT}\0${kind}\0${invitationId}\0${fid}`;
+  const bytes = new Uint8Array(text.length);
+  for (let at = 0; at < text.length; at += 1) bytes[at] = text.charCodeAt(at);
+  return bytes;
 }
 
 /**
@@ -157,7 +207,7 @@ export function additionalData(kind, invitationId, fid) {
  * @returns {Uint8Array<ArrayBuffer>}
  */
 export function padJson(value) {
-  const json = new TextEncoder().encode(JSON.stringify(value));
+  const json = ENCODER.encode(JSON.stringify(value));
   const size = Math.max(PAD_STEP, Math.ceil(json.length / PAD_STEP) * PAD_STEP);
   const padded = new Uint8Array(size).fill(0x20);
   padded.set(json);
@@ -171,6 +221,32 @@ export function padJson(value) {
 async function importKey(key, usage) {
   if (!isSecret(key)) throw new RsvpSealError('malformed', 'bad key');
   return globalThis.crypto.subtle.importKey('raw', fromBase64Url(key), 'AES-GCM', false, [usage]);
+}
+
+/**
+ * A family's key made ready for opening its sealed texts. An import costs a good part of what one
+ * opening does, so a caller that opens many with one key imports it once.
+ * @param {string} key the family's key, base64url
+ * @returns {Promise<CryptoKey>}
+ */
+export function openingKey(key) {
+  return importKey(key, 'decrypt');
+}
+
+/**
+ * An imported key fit for opening, as it is: no await, since answers are opened by the thousand.
+ * @param {CryptoKey} key
+ * @returns {CryptoKey}
+ */
+function checkedOpeningKey(key) {
+  if (
+    !(key instanceof globalThis.CryptoKey) ||
+    key.algorithm.name !== 'AES-GCM' ||
+    !key.usages.includes('decrypt')
+  ) {
+    throw new RsvpSealError('malformed', 'bad key');
+  }
+  return key;
 }
 
 /** @param {SealKind} kind */
@@ -214,7 +290,7 @@ export async function sealRsvp(kind, invitationId, fid, key, value) {
  * @param {SealKind} kind
  * @param {string} invitationId
  * @param {string} fid
- * @param {string} key
+ * @param {string | CryptoKey} key the family's key, base64url, or as `openingKey` gave it
  * @param {string} sealed
  * @returns {Promise<unknown>}
  */
@@ -225,7 +301,7 @@ export async function openRsvp(kind, invitationId, fid, key, sealed) {
   if (bytes.length < IV_BYTES + TAG_BYTES + PAD_STEP) {
     throw new RsvpSealError('malformed', 'sealed text too short');
   }
-  const cryptoKey = await importKey(key, 'decrypt');
+  const cryptoKey = typeof key === 'string' ? await openingKey(key) : checkedOpeningKey(key);
   /** @type {Uint8Array} */
   let plain;
   try {
@@ -242,9 +318,7 @@ export async function openRsvp(kind, invitationId, fid, key, sealed) {
   // Authentic but not made by this module: refuse rather than guess.
   if (plain.length % PAD_STEP !== 0) throw new RsvpSealError('malformed', 'not padded');
   try {
-    return /** @type {unknown} */ (
-      JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain))
-    );
+    return /** @type {unknown} */ (JSON.parse(DECODER.decode(plain)));
   } catch {
     throw new RsvpSealError('malformed', 'not JSON');
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_ANSWER_BYTES,
@@ -8,6 +9,7 @@ import {
   isSecret,
   newFamilyId,
   newSecret,
+  openingKey,
   openRsvp,
   padJson,
   readAnswer,
@@ -148,6 +150,106 @@ describe('sealRsvp and openRsvp', () => {
     // The same construction with a correct plaintext opens: the refusals above are the content's.
     expect(await openRsvp('answer', invitationId, fid, key, await seal(padJson(answer)))).toEqual(
       answer,
+    );
+  });
+});
+
+describe('opening with an imported key', () => {
+  it('opens with the key as openingKey gives it, the same as with its text', async () => {
+    const sealed = await sealRsvp('answer', invitationId, fid, key, answer);
+    const imported = await openingKey(key);
+    expect(await openRsvp('answer', invitationId, fid, imported, sealed)).toEqual(answer);
+    const { invitationId: id, fid: family, key: frozenKey, sealed: frozen, value } = FROZEN_ANSWER;
+    expect(await openRsvp('answer', id, family, await openingKey(frozenKey), frozen)).toEqual(
+      value,
+    );
+    const wrong = await openingKey(newSecret());
+    expect(await reason(() => openRsvp('answer', invitationId, fid, wrong, sealed))).toBe(
+      'unopenable',
+    );
+  });
+
+  it.each<[string, () => Promise<CryptoKey>]>([
+    [
+      'a key that may only encrypt',
+      () => crypto.subtle.importKey('raw', fromBase64Url(key), 'AES-GCM', false, ['encrypt']),
+    ],
+    [
+      'a key of another algorithm',
+      () => crypto.subtle.importKey('raw', fromBase64Url(key), 'AES-CBC', false, ['decrypt']),
+    ],
+  ])('refuses %s as malformed', async (_, make) => {
+    const sealed = await sealRsvp('answer', invitationId, fid, key, answer);
+    const other = await make();
+    expect(await reason(() => openRsvp('answer', invitationId, fid, other, sealed))).toBe(
+      'malformed',
+    );
+  });
+
+  it.each([
+    ['a short key', 'A'.repeat(42)],
+    ['a key in plain base64', `${key.slice(0, 42)}+`],
+    ['a key with unused bits set', `${key.slice(0, 42)}B`],
+  ])('refuses to import %s', async (_, text) => {
+    expect(await reason(() => openingKey(text))).toBe('malformed');
+  });
+});
+
+describe('fromBase64Url', () => {
+  it.each<[string, string]>([
+    ['a last character with unused bits after one byte', 'AB'],
+    ['a last character with unused bits after two bytes', 'AAB'],
+    ['unused bits after whole groups', `${'AAAA'.repeat(3)}_x`],
+    ['a length no encoding has', 'AAAAA'],
+    ['a single character', 'A'],
+    ['plain base64 characters', 'AA+/'],
+    ['padding', 'AA=='],
+    ['a space', 'AA AA'],
+    ['a line break in a tail', 'AAAA\nA'],
+    ['a Persian letter', 'AAبA'],
+    ['a Latin-1 letter', 'AAAé'],
+    ['a character whose low byte is in the alphabet', `AA${String.fromCharCode(0x141)}A`],
+    ['a NUL', 'A\0AA'],
+  ])('refuses %s', (_, text) => {
+    expect(() => fromBase64Url(text)).toThrow(RsvpSealError);
+  });
+
+  it.each<[string, number[]]>([
+    ['', []],
+    ['AA', [0]],
+    ['_w', [0xff]],
+    ['AAA', [0, 0]],
+    ['__8', [0xff, 0xff]],
+    ['-_-_', [0xfb, 0xff, 0xbf]],
+    ['AQIDBA', [1, 2, 3, 4]],
+  ])('reads %j as its bytes', (text, bytes) => {
+    expect([...fromBase64Url(text)]).toEqual(bytes);
+  });
+
+  it('takes exactly the texts that are the encoding of their bytes', () => {
+    const alphabet = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_+/= é'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...alphabet), { maxLength: 12 }), (chars) => {
+        const text = chars.join('');
+        // The slow definition: decode leniently, then encode back and compare.
+        const lenient = Uint8Array.from(Buffer.from(text, 'base64url'));
+        const canonical = /^[A-Za-z0-9_-]*$/.test(text) && toBase64Url(lenient) === text;
+        let taken: Uint8Array | null = null;
+        try {
+          taken = fromBase64Url(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(RsvpSealError);
+        }
+        expect(taken !== null).toBe(canonical);
+        if (taken) expect(toBase64Url(taken)).toBe(text);
+      }),
+      { seed: 20270103, numRuns: 3000 },
+    );
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
+        expect([...fromBase64Url(toBase64Url(bytes))]).toEqual([...bytes]);
+      }),
+      { seed: 20270103, numRuns: 500 },
     );
   });
 });
