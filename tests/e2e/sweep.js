@@ -172,7 +172,7 @@ export async function sweepApp(page, url) {
           if (f >= 0)
             await fields
               .nth(f)
-              .fill(before[f] ?? '')
+              .fill(before[f] ?? '', { timeout: 2_000 })
               .catch(() => undefined);
           await page
             .locator('dialog[open] [type="submit"]')
