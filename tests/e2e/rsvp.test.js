@@ -1,7 +1,7 @@
 // The online invitation end to end: the couple's screen against the real answer service, and the
 // families answering through their own links.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { toJalaali } from 'jalaali-js';
@@ -216,7 +216,10 @@ describe('the online invitation', () => {
     await page.click('#rsvp-make-all');
     await expectToast(page, { text: `${fa(3)} پیوند آماده شد.`, error: false });
     const stored = await storedWhen(page, (d) => d.rsvp.families.length === 3);
-    assert.equal(stored.version, 2);
+    // Brought forward from version 1 to the version this release writes: one past the newest
+    // version whose frozen documents the tests hold.
+    const older = await readdir(join(REPO, 'src/state/fixtures'));
+    assert.equal(stored.version, 1 + Math.max(...older.map((name) => Number(name.split('-')[1]))));
     // A family on the list is invited once its link is made; the others keep their status.
     assert.deepEqual(
       stored.celebration.guests.map((/** @type {any} */ g) => g.status),
