@@ -288,7 +288,12 @@ describe('planning together', () => {
     const c = await open(t);
     await joinBy(c.page, readLink);
     await sameWithin(a.page, c.page, 5_000, (plan) => plan.items.length === 3);
-    assert.match((await c.page.textContent('#sync-label')) ?? '', /فقط خواندنی/);
+    // An exchange may still be running when the plans agree; the label settles after it.
+    await c.page.waitForFunction(
+      () => /فقط خواندنی/.test(document.getElementById('sync-label')?.textContent ?? ''),
+      null,
+      { timeout: 5_000 },
+    );
     await editItem(c.page, 'shared-0', (page) => page.fill('input[name="name"]', 'نام دیگر'));
     const note = await toastText(c.page, { text: READ_ONLY_NOTE, error: false });
     assert.equal(note.text, READ_ONLY_NOTE);
