@@ -10,9 +10,8 @@ import {
   answerFailure,
   bearerToken,
   corsFor,
-  findRoute,
   outageLog,
-  preflightHeaders,
+  routeRequest,
   readJson,
 } from '../service/http.js';
 import { StoreUnavailable } from '../service/unavailable.js';
@@ -309,22 +308,19 @@ export function rsvpHandler({
    * @param {Record<string, string>} cors
    */
   async function serve(req, res, path, cors) {
-    const found = findRoute(ROUTES, path.slice(RSVP_BASE.length));
-    if (!found) {
-      if (!store) throw new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
-      throw new Refusal(404, CODES.noRoute, MESSAGES.noRoute);
-    }
-    const { route, params } = found;
+    const reached = routeRequest({
+      routes: ROUTES,
+      rest: path.slice(RSVP_BASE.length),
+      req,
+      res,
+      cors,
+      storeReady: Boolean(store),
+      codes: CODES,
+      messages: MESSAGES,
+    });
+    if (!reached || !store) return;
+    const { params, endpoint } = reached;
     const method = req.method ?? 'GET';
-    const methods = Object.keys(route.methods);
-    const allow = [...methods, 'OPTIONS'].join(', ');
-    if (method === 'OPTIONS') {
-      return sendJson(res, 200, {}, { ...cors, Allow: allow, ...preflightHeaders(cors, methods) });
-    }
-    const endpoint = route.methods[method === 'HEAD' ? 'GET' : method];
-    if (!endpoint)
-      throw new Refusal(405, CODES.methodNotAllowed, MESSAGES.noRoute, { Allow: allow });
-    if (!store) throw new Refusal(503, CODES.unavailable, MESSAGES.unavailable);
 
     const address = clientAddress(req);
     // The couple makes a link per family, up to 2,000 at once: its requests are counted per

@@ -193,6 +193,45 @@ export function outageLog(log, interval = OUTAGE_LOG_MS, service = 'gift service
 }
 
 /**
+ * The first steps every service takes with a request: an unknown path is refused 404 (503 while
+ * the store is away), a preflight is answered here, a method the route lacks is refused 405, and
+ * any request while the store is away 503. Null when the answer has been sent.
+ * @template {{ path: string[], methods: Record<string, unknown> }} R
+ * @param {{
+ *   routes: readonly R[],
+ *   rest: string,
+ *   req: import('node:http').IncomingMessage,
+ *   res: import('node:http').ServerResponse,
+ *   cors: Record<string, string>,
+ *   storeReady: boolean,
+ *   codes: { unavailable: string, noRoute: string, methodNotAllowed: string },
+ *   messages: { unavailable: string, noRoute: string },
+ * }} request `rest` is the raw path below the service's base
+ * @returns {{ route: R, params: Record<string, string>, endpoint: R['methods'][string] } | null}
+ */
+export function routeRequest({ routes, rest, req, res, cors, storeReady, codes, messages }) {
+  const found = findRoute(routes, rest);
+  if (!found) {
+    if (!storeReady) throw new Refusal(503, codes.unavailable, messages.unavailable);
+    throw new Refusal(404, codes.noRoute, messages.noRoute);
+  }
+  const { route, params } = found;
+  const method = req.method ?? 'GET';
+  const methods = Object.keys(route.methods);
+  const allow = [...methods, 'OPTIONS'].join(', ');
+  if (method === 'OPTIONS') {
+    sendJson(res, 200, {}, { ...cors, Allow: allow, ...preflightHeaders(cors, methods) });
+    return null;
+  }
+  const endpoint = /** @type {R['methods'][string] | undefined} */ (
+    route.methods[method === 'HEAD' ? 'GET' : method]
+  );
+  if (!endpoint) throw new Refusal(405, codes.methodNotAllowed, messages.noRoute, { Allow: allow });
+  if (!storeReady) throw new Refusal(503, codes.unavailable, messages.unavailable);
+  return { route, params, endpoint };
+}
+
+/**
  * The CORS answer to a preflight for `methods` when the origin is allowed.
  * @param {Record<string, string>} cors the headers `corsFor` gave
  * @param {string[]} methods
