@@ -162,3 +162,24 @@ describe('snapshots', () => {
     expect(syncedDigest(materialize(home, doc))).toBe(syncedDigest(materialize(result.state, doc)));
   });
 });
+
+describe('a write sent again under a new stamp', () => {
+  it('is not kept as a draft of its own where its first copy had already arrived', () => {
+    // d0 edits the card and, before sending it, gives d2 a snapshot holding the edit; it is away
+    // long enough that the edit goes out again under a new stamp.
+    const net = new Network(defaultState(false), 3);
+    const [d0, d1, d2] = net.devices as [Device, Device, Device];
+    net.edit(d0, (d) => {
+      d.card.fields.names = 'سارا و علی';
+    });
+    net.rejoinFrom(d2, d0);
+    net.now += 3 * DAY_MS;
+    net.compact(d1);
+    net.settle();
+    for (const device of net.devices) {
+      expect(device.doc.card.fields.names).toBe('سارا و علی');
+      expect(device.doc.savedCards ?? []).toEqual([]);
+    }
+    expect(syncedDigest(d2.doc)).toBe(syncedDigest(d1.doc));
+  });
+});

@@ -81,7 +81,14 @@ export class Network {
   flush(device: Device): void {
     if (!device.online) return;
     if (device.stale) {
-      const source = this.devices.find((d) => d !== device && d.online && !d.stale);
+      // As the relay keeps the newest snapshot: the one that has forgotten the most, so that
+      // writes older than any device's horizon are stamped anew.
+      const source = this.devices
+        .filter((d) => d !== device && d.online && !d.stale)
+        .reduce<Device | undefined>(
+          (best, d) => (!best || d.state.horizon > best.state.horizon ? d : best),
+          undefined,
+        );
       if (!source) return;
       this.rejoinFrom(device, source);
     }
@@ -135,6 +142,9 @@ export class Network {
 
   /** The device starts again from another's snapshot, keeping what it has not sent. */
   rejoinFrom(device: Device, source: Device): void {
+    // A snapshot is given with the updates of the one who gives it, as the relay takes them:
+    // else its unsent writes would reach the rejoining device alone, and be forgotten there.
+    this.flush(source);
     this.compact(source);
     const snapshot = takeSnapshot(source.state);
     const result = rejoin(snapshot, takeSnapshot(device.state), device.outbox.peek(), device.clock);
