@@ -84,16 +84,19 @@ function giftEntry(
   };
 }
 
-function kindFields(kind: GiftKind, n: number): Partial<GiftEntry> {
+/** What the entry form stores for `kind`: what the form still shows is kept, the rest emptied. */
+function kindFields(kind: GiftKind, n: number, was?: GiftEntry): Partial<GiftEntry> {
   const money = kind === 'cash' || kind === 'card' || kind === 'cheque';
+  const kept = <K extends keyof GiftEntry>(field: K, empty: GiftEntry[K], fresh: GiftEntry[K]) =>
+    was && was[field] !== empty ? was[field] : fresh;
   return {
     kind,
-    amount: money ? String((1 + n) * 100_000) : '0',
-    coinCount: kind === 'coin' ? 1 + (n % 5) : 0,
-    grams: kind === 'gold' ? `${1 + (n % 9)}.5` : '0',
-    chequeDate: kind === 'cheque' ? '2026-07-01' : '',
-    itemId: kind === 'item' && n % 2 === 0 ? 'item1' : '',
-    description: kind === 'item' || kind === 'other' ? `هدیهٔ ${n}` : '',
+    amount: money ? kept('amount', '0', String((1 + n) * 100_000)) : '0',
+    coinCount: kind === 'coin' ? kept('coinCount', 0, 1 + (n % 5)) : 0,
+    grams: kind === 'gold' ? kept('grams', '0', `${1 + (n % 9)}.5`) : '0',
+    chequeDate: kind === 'cheque' ? kept('chequeDate', '', '2026-07-01') : '',
+    itemId: kind === 'item' ? kept('itemId', '', n % 2 === 0 ? 'item1' : '') : '',
+    description: kind === 'item' || kind === 'other' ? kept('description', '', `هدیهٔ ${n}`) : '',
   };
 }
 
@@ -300,7 +303,7 @@ function bookEdits(d: Device, a: number, b: number, id: string): ((doc: AppState
     (doc) => {
       // The entry form, the kind changed: every field another kind uses is emptied.
       const entry = pick(doc.giftBook.entries, a);
-      if (entry) Object.assign(entry, kindFields(KINDS[b % KINDS.length] ?? 'cash', a));
+      if (entry) Object.assign(entry, kindFields(KINDS[b % KINDS.length] ?? 'cash', a, entry));
     },
     (doc) => {
       const entry = pick(doc.giftBook.entries, a);
@@ -448,9 +451,13 @@ describe('devices editing one document', () => {
     'converge to one valid document whatever the delivery, absences and snapshots',
     () => {
       fc.assert(
-        fc.property(fc.array(step, { minLength: 10, maxLength: 160 }), fc.nat(), (steps, order) => {
-          run(steps, order);
-        }),
+        fc.property(
+          fc.array(step, { minLength: 10, maxLength: 160, size: 'medium' }),
+          fc.nat(),
+          (steps, order) => {
+            run(steps, order);
+          },
+        ),
         { seed: SEED, numRuns: RUNS },
       );
     },

@@ -3,6 +3,7 @@ import { removeCeremony, type Task } from '../planning/model';
 import { defaultState, itemRecord, type AppState } from '../state/document';
 import { Network, type Device } from '../testing/sync-devices';
 import { instalment, vendor } from '../testing/vendors';
+import { blankEntry, type GiftEntry } from '../gifts/book-model';
 import { syncedDigest } from './digest';
 import { boardsToDelete, forgetBoard, materialize } from './materialize';
 import { KEPT_DRAFT_NAME } from './build';
@@ -371,5 +372,55 @@ describe('repairs of the vendors after the merge', () => {
     ],
   ])('%s', (_name, first, second, read, expected) => {
     expect(read(concurrently(first, second, booked()).doc)).toEqual(expected);
+  });
+});
+
+describe('repairs of the gift book after the merge', () => {
+  function withGifts(): AppState {
+    const doc = start();
+    doc.giftBook.entries.push({
+      ...blankEntry('cash', '2026-06-01'),
+      giver: 'خانوادهٔ کریمی',
+      amount: '5000000',
+    });
+    return doc;
+  }
+  type Edit = (d: AppState) => void;
+  const entry = (d: AppState) => d.giftBook.entries[0]!;
+
+  it.each<[string, Edit, Edit, Partial<GiftEntry>]>([
+    [
+      'cash turned to coins here and to a cheque there',
+      (d) => {
+        Object.assign(entry(d), { kind: 'coin', amount: '0', coinCount: 3 });
+      },
+      (d) => {
+        Object.assign(entry(d), { kind: 'cheque', chequeDate: '2026-07-01' });
+      },
+      { kind: 'coin', coinCount: 3 },
+    ],
+    [
+      'cash described as another gift here and made a gift card there',
+      (d) => {
+        Object.assign(entry(d), { kind: 'other', amount: '0', description: 'فرش دستباف' });
+      },
+      (d) => {
+        entry(d).kind = 'card';
+      },
+      { kind: 'other', description: 'فرش دستباف' },
+    ],
+    [
+      'coins here and gold there keep the later kind, its fields standing',
+      (d) => {
+        Object.assign(entry(d), { kind: 'coin', amount: '0', coinCount: 2 });
+      },
+      (d) => {
+        Object.assign(entry(d), { kind: 'gold', amount: '0', grams: '4.5' });
+      },
+      { kind: 'gold', grams: '4.5' },
+    ],
+  ])('%s', (_name, first, second, expected) => {
+    const merged = concurrently(first, second, withGifts()).doc.giftBook.entries[0];
+    expect(merged).toMatchObject(expected);
   });
 });

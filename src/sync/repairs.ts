@@ -7,6 +7,14 @@ import { addDays, isIsoDate } from '../state/dates';
 import { MAX_ITEMS } from '../state/document';
 import { isIdentifier } from '../state/text';
 import { MAX_SAVED_CARDS } from '../cards/section';
+import {
+  giftKindLabels,
+  giftKinds,
+  MAX_ENTRIES,
+  meetsKind,
+  type GiftEntry,
+  type GiftKind,
+} from '../gifts/book-model';
 import type { ListLog, SyncState } from './log';
 
 type Fields = Record<string, unknown>;
@@ -22,6 +30,7 @@ export const LIST_CAPS = {
   itemIds: 500,
   vendors: MAX_VENDORS,
   instalments: MAX_INSTALMENTS,
+  giftEntries: MAX_ENTRIES,
 } as const;
 
 const MAX_OFFSET_DAYS = 3650;
@@ -208,6 +217,51 @@ function repairVendors(doc: Fields): void {
   book.instalments = instalments;
 }
 
+/** The fields each gift kind reads, whose stamps say which device last made the entry that kind. */
+const KIND_FIELDS: Readonly<Record<GiftKind, readonly string[]>> = {
+  cash: ['amount'],
+  card: ['amount'],
+  cheque: ['amount', 'chequeDate'],
+  coin: ['coinCount'],
+  gold: ['grams'],
+  // A description alone reads as another gift rather than an item off the list.
+  item: ['itemId'],
+  other: ['description'],
+};
+
+/**
+ * A gift's kind changed on two devices: each emptied the fields of the kind it left, so the kind
+ * that won may find its own emptied by the other. The entry takes the kind whose fields stand and
+ * were written last (the first of the list on a tie), or "other" named after its kind when none do.
+ */
+export function repairGiftEntry(entry: Fields, stampOfField: (field: string) => string): void {
+  const gift = entry as unknown as GiftEntry;
+  if (!giftKinds.includes(gift.kind) || meetsKind(gift, gift.kind)) return;
+  let best: { kind: GiftKind; stamp: string } | undefined;
+  for (const kind of giftKinds) {
+    if (!meetsKind(gift, kind)) continue;
+    const stamp = KIND_FIELDS[kind].map(stampOfField).reduce((a, b) => (b > a ? b : a), '');
+    if (!best || stamp > best.stamp) best = { kind, stamp };
+  }
+  if (best) {
+    entry.kind = best.kind;
+    return;
+  }
+  entry.description = giftKindLabels[gift.kind];
+  entry.kind = 'other';
+}
+
+function repairGiftBook(doc: Fields, state: SyncState): void {
+  if (doc.giftBook === undefined) return;
+  const book = fieldsOf(doc.giftBook);
+  const log = listLogOf(state, 'giftBook', 'entries');
+  const entries = recordsOf(book.entries, LIST_CAPS.giftEntries);
+  for (const entry of entries) {
+    repairGiftEntry(entry, (field) => stampOf(log, entry.id as string, field));
+  }
+  book.entries = entries;
+}
+
 function repairSavedCards(doc: Fields): void {
   if (doc.savedCards === undefined) return;
   const cards = recordsOf(doc.savedCards, LIST_CAPS.savedCards);
@@ -222,5 +276,6 @@ export function repairDocument(doc: Fields, state: SyncState): void {
   repairCelebration(doc, state);
   repairGifting(doc);
   repairVendors(doc);
+  repairGiftBook(doc, state);
   repairSavedCards(doc);
 }

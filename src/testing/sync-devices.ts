@@ -19,6 +19,8 @@ export interface Device {
   inbox: { sentAt: number; ops: Op[] }[];
   /** Some device forgot deletions this one may not have seen: it must rejoin before sending. */
   stale: boolean;
+  /** What the device had caught up to when it made its oldest unsent write; Infinity for none. */
+  unsentSince: number;
 }
 
 export class Network {
@@ -54,6 +56,7 @@ export class Network {
       online: true,
       inbox: [],
       stale: false,
+      unsentSince: Infinity,
     };
   }
 
@@ -71,6 +74,8 @@ export class Network {
       return false;
     }
     const touched = { replaced: false, sections: touchedSections(before as never, after as never) };
+    // A write made without having seen others' writes is as old as what its device had seen.
+    device.unsentSince = Math.min(device.unsentSince, this.caughtUp(device));
     const ops = opsFromChange(before, after, touched, device.clock);
     applyOps(device.state, ops);
     device.outbox.add(ops);
@@ -93,9 +98,12 @@ export class Network {
       this.rejoinFrom(device, source);
     }
     const ops = device.outbox.take();
+    // The message is as old as what its writes were made knowing.
+    const sentAt = Math.min(this.now, device.unsentSince);
+    device.unsentSince = Infinity;
     if (ops.length === 0) return;
     for (const other of this.devices)
-      if (other !== device) other.inbox.push({ sentAt: this.now, ops: structuredClone(ops) });
+      if (other !== device) other.inbox.push({ sentAt, ops: structuredClone(ops) });
   }
 
   /** Delivers one waiting message; with `keep` it stays waiting too, to arrive again later. */
@@ -110,7 +118,7 @@ export class Network {
 
   /** Until when the device has seen every write and shown every one of its own. */
   caughtUp(device: Device): number {
-    let at = this.now;
+    let at = Math.min(this.now, device.unsentSince);
     // A message can carry writes made long before it was sent, while its sender was away.
     for (const message of device.inbox) {
       at = Math.min(at, message.sentAt);
