@@ -183,3 +183,30 @@ describe('a write sent again under a new stamp', () => {
     expect(syncedDigest(d2.doc)).toBe(syncedDigest(d1.doc));
   });
 });
+
+describe('a kept draft deleted', () => {
+  it('stays deleted on the device that deleted it and then compacted', () => {
+    const net = new Network(defaultState(false), 2);
+    const [a, b] = net.devices as [Device, Device];
+    net.edit(a, (d) => {
+      d.card.fields.names = 'نسخهٔ اول';
+    });
+    net.flush(a);
+    net.now += 60_000;
+    net.edit(b, (d) => {
+      d.card.fields.names = 'نسخهٔ دوم';
+    });
+    net.deliver(b, 0, false);
+    expect(b.doc.savedCards).toHaveLength(1);
+    net.edit(b, (d) => {
+      d.savedCards = [];
+    });
+    net.compact(b);
+    // Anything arriving afterwards puts the merged values in place again.
+    net.edit(a, (d) => {
+      d.plan.name = 'خانهٔ نو';
+    });
+    net.settle();
+    for (const device of net.devices) expect(device.doc.savedCards ?? []).toEqual([]);
+  });
+});

@@ -232,7 +232,9 @@ function forgetRecords(
 ) {
   for (const [id, record] of [...list.records]) {
     const deletedLongAgo = record.deleted !== '' && record.deleted < horizon && !isPresent(record);
-    const orphan = record.created === '' && record.latest < horizon;
+    // Writes to a record never created here; a recent deletion of one (a kept draft's saved card)
+    // must stay, or the draft would come back.
+    const orphan = record.created === '' && record.latest < horizon && record.deleted < horizon;
     if (!deletedLongAgo && !orphan) continue;
     if (section === 'planning' && path === 'events') foldCeremony(state, record);
     list.records.delete(id);
