@@ -444,6 +444,10 @@ function run(steps: Step[], order: number): void {
   const digests = net.devices.map((device) => syncedDigest(device.doc));
   expect(new Set(digests).size).toBe(1);
   for (const device of net.devices) expect(() => validateState(device.doc)).not.toThrow();
+  // What deleting a vendor does holds after the merge too: no cost line follows a vendor gone.
+  const doc = net.devices[0]?.doc as AppState;
+  const vendors = new Set(doc.vendors.vendors.map((v) => v.id));
+  for (const line of doc.celebration.costs) expect(['', ...vendors]).toContain(line.vendorId ?? '');
 }
 
 describe('devices editing one document', () => {
@@ -461,6 +465,6 @@ describe('devices editing one document', () => {
         { seed: SEED, numRuns: RUNS },
       );
     },
-    Math.max(10_000, RUNS * 40),
+    Math.max(20_000, RUNS * 80),
   );
 });

@@ -329,6 +329,7 @@ describe('repairs of the vendors after the merge', () => {
       instalment('paid', { paid: true, paidDate: '2025-01-02' }),
       instalment('cheque', { vendorId: 'v2', method: 'cheque', chequeNumber: '1' }),
     );
+    doc.celebration.costs[1]!.vendorId = 'v1';
     return doc;
   }
   type Edit = (d: AppState) => void;
@@ -369,6 +370,18 @@ describe('repairs of the vendors after the merge', () => {
       },
       (d) => [d.vendors.instalments[0]?.paid, d.vendors.instalments[0]?.paidDate],
       [false, ''],
+    ],
+    [
+      'a vendor deleted here leaves no cost line linked to it there',
+      (d) => {
+        d.vendors.vendors = d.vendors.vendors.filter((v) => v.id !== 'v2');
+        d.vendors.instalments = d.vendors.instalments.filter((i) => i.vendorId !== 'v2');
+      },
+      (d) => {
+        d.celebration.costs[0]!.vendorId = 'v2';
+      },
+      (d) => [d.celebration.costs[0]?.vendorId, d.celebration.costs[1]?.vendorId],
+      ['', 'v1'],
     ],
   ])('%s', (_name, first, second, read, expected) => {
     expect(read(concurrently(first, second, booked()).doc)).toEqual(expected);

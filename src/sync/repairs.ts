@@ -215,6 +215,12 @@ function repairVendors(doc: Fields): void {
   }
   book.vendors = vendors;
   book.instalments = instalments;
+  // A cost line linked there to a vendor deleted here goes back to its own figure, as deleting does.
+  const costs = fieldsOf(doc.celebration).costs;
+  for (const line of Array.isArray(costs) ? (costs as Fields[]) : []) {
+    if (typeof line.vendorId === 'string' && line.vendorId !== '' && !present.has(line.vendorId))
+      line.vendorId = '';
+  }
 }
 
 /** The fields each gift kind reads, whose stamps say which device last made the entry that kind. */
