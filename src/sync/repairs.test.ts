@@ -3,7 +3,8 @@ import { removeCeremony, type Task } from '../planning/model';
 import { defaultState, itemRecord, type AppState } from '../state/document';
 import { Network, type Device } from '../testing/sync-devices';
 import { instalment, vendor } from '../testing/vendors';
-import { blankEntry, type GiftEntry } from '../gifts/book-model';
+import { blankEntry, checkEntry, type GiftEntry } from '../gifts/book-model';
+import { repairGiftEntry } from './repairs';
 import { syncedDigest } from './digest';
 import { boardsToDelete, forgetBoard, materialize } from './materialize';
 import { KEPT_DRAFT_NAME } from './build';
@@ -435,5 +436,12 @@ describe('repairs of the gift book after the merge', () => {
   ])('%s', (_name, first, second, expected) => {
     const merged = concurrently(first, second, withGifts()).doc.giftBook.entries[0];
     expect(merged).toMatchObject(expected);
+  });
+
+  it('names a gift whose every kind lost its fields after its kind, as another gift', () => {
+    // Three devices' kinds and emptied fields can leave nothing standing.
+    const entry = { ...blankEntry('e', '2026-06-01'), giver: 'خانوادهٔ کریمی', kind: 'gold' };
+    repairGiftEntry(entry, () => '');
+    expect(checkEntry(entry)).toMatchObject({ kind: 'other', description: 'طلا' });
   });
 });
