@@ -438,10 +438,22 @@ describe('repairs of the gift book after the merge', () => {
     expect(merged).toMatchObject(expected);
   });
 
-  it('names a gift whose every kind lost its fields after its kind, as another gift', () => {
-    // Three devices' kinds and emptied fields can leave nothing standing.
-    const entry = { ...blankEntry('e', '2026-06-01'), giver: 'خانوادهٔ کریمی', kind: 'gold' };
+  // Merged entries three devices' edits can leave, put right on their own.
+  it.each<[string, Partial<GiftEntry>, Partial<GiftEntry>]>([
+    [
+      'a gift whose every kind lost its fields becomes another gift named after its kind',
+      { kind: 'gold' },
+      { kind: 'other', description: 'طلا' },
+    ],
+    [
+      'a thank-you marked again without its day, undone elsewhere, waits for thanks again',
+      { amount: '1000', thanked: true, thankedOn: '', thankWay: 'visit' },
+      { thanked: false, thankedOn: '', thankWay: '' },
+    ],
+  ])('%s', (_name, fields, expected) => {
+    const entry = { ...blankEntry('e', '2026-06-01'), giver: 'خانوادهٔ کریمی', ...fields };
+    expect(() => checkEntry(entry)).toThrow();
     repairGiftEntry(entry, () => '');
-    expect(checkEntry(entry)).toMatchObject({ kind: 'other', description: 'طلا' });
+    expect(checkEntry(entry)).toMatchObject(expected);
   });
 });

@@ -241,6 +241,12 @@ const KIND_FIELDS: Readonly<Record<GiftKind, readonly string[]>> = {
  * were written last (the first of the list on a tie), or "other" named after its kind when none do.
  */
 export function repairGiftEntry(entry: Fields, stampOfField: (field: string) => string): void {
+  // A thank-you undone on one device and marked again on another that kept the old day: without a
+  // day it cannot stand, and the family shows as still to be thanked.
+  if (entry.thanked === true && entry.thankedOn === '') {
+    entry.thanked = false;
+    entry.thankWay = '';
+  }
   const gift = entry as unknown as GiftEntry;
   if (!giftKinds.includes(gift.kind) || meetsKind(gift, gift.kind)) return;
   let best: { kind: GiftKind; stamp: string } | undefined;
