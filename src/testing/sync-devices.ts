@@ -154,7 +154,13 @@ export class Network {
     // else its unsent writes would reach the rejoining device alone, and be forgotten there.
     this.flush(source);
     this.compact(source);
-    const snapshot = takeSnapshot(source.state);
+    // The relay keeps the newest snapshot: one that forgot more than the source's wins, so that
+    // writes older than every horizon are stamped anew.
+    const newest = this.devices
+      .filter((d) => d !== device)
+      .reduce((best, d) => (d.state.horizon > best.state.horizon ? d : best), source);
+    if (newest !== source && !newest.stale) this.flush(newest);
+    const snapshot = takeSnapshot(newest.state);
     const result = rejoin(snapshot, takeSnapshot(device.state), device.outbox.peek(), device.clock);
     device.state = result.state;
     device.outbox = new Outbox();
