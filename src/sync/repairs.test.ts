@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { removeCeremony, type Task } from '../planning/model';
-import { defaultState, itemRecord, type AppState } from '../state/document';
+import { defaultState, itemRecord, validateState, type AppState } from '../state/document';
 import { Network, type Device } from '../testing/sync-devices';
 import { instalment, vendor } from '../testing/vendors';
 import { blankEntry, checkEntry, type GiftEntry } from '../gifts/book-model';
@@ -455,5 +455,71 @@ describe('repairs of the gift book after the merge', () => {
     expect(() => checkEntry(entry)).toThrow();
     repairGiftEntry(entry, () => '');
     expect(checkEntry(entry)).toMatchObject(expected);
+  });
+});
+
+describe('links to records deleted on another device', () => {
+  function linked(): AppState {
+    const doc = start();
+    doc.giftBook.entries.push({
+      ...blankEntry('gift', '2026-06-01'),
+      giver: 'مهمان',
+      amount: '1000000',
+    });
+    return doc;
+  }
+  const family = {
+    id: 'F'.repeat(22),
+    guestId: 'g',
+    token: 'T'.repeat(43),
+    key: 'K'.repeat(43),
+    adults: 1,
+    children: 1,
+    sentAt: '2026-05-01T10:00:00.000Z',
+    openedAt: '',
+    answeredAt: '',
+    reply: null,
+  };
+  type Edit = (d: AppState) => void;
+  const dropGuest: Edit = (d) => {
+    d.celebration.guests = [];
+  };
+
+  // The link stays as the app leaves it when the guest or ceremony goes: the giver's name and the
+  // family's link are kept, and the screens read a missing one as none.
+  it.each<[string, Edit, Edit, (d: AppState) => unknown, unknown]>([
+    [
+      'a gift linked here to a guest deleted there',
+      dropGuest,
+      (d) => {
+        d.giftBook.entries[0]!.guestId = 'g';
+      },
+      (d) => [d.celebration.guests.length, d.giftBook.entries[0]?.guestId],
+      [0, 'g'],
+    ],
+    [
+      'a family link made here for a guest deleted there',
+      dropGuest,
+      (d) => {
+        d.rsvp.families.push(family);
+      },
+      (d) => [d.celebration.guests.length, d.rsvp.families.map((f) => f.guestId)],
+      [0, ['g']],
+    ],
+    [
+      'a gift naming a ceremony deleted there',
+      (d) => {
+        d.planning = removeCeremony(d.planning, 'ev');
+      },
+      (d) => {
+        d.giftBook.entries[0]!.eventId = 'ev';
+      },
+      (d) => [d.planning.events.length, d.giftBook.entries[0]?.eventId],
+      [0, 'ev'],
+    ],
+  ])('%s merges into a document the check takes', (_name, first, second, read, expected) => {
+    const { doc } = concurrently(first, second, linked());
+    expect(() => validateState(doc)).not.toThrow();
+    expect(read(doc)).toEqual(expected);
   });
 });
