@@ -438,6 +438,30 @@ describe('repairs of the gift book after the merge', () => {
     expect(merged).toMatchObject(expected);
   });
 
+  it('keeps the kind it gave when that kind is edited again afterwards', () => {
+    const { net, b } = concurrently(
+      (d) => {
+        Object.assign(entry(d), { kind: 'item', amount: '0', itemId: 'i1', description: 'سرویس' });
+      },
+      (d) => {
+        Object.assign(entry(d), { kind: 'cheque', chequeDate: '2026-07-01' });
+      },
+      withGifts(),
+    );
+    expect(b.doc.giftBook.entries[0]?.kind).toBe('item');
+    // The item form as it saves: the description changed, the other kinds' fields emptied.
+    net.edit(b, (d) => {
+      Object.assign(entry(d), { description: 'سرویس چینی', chequeDate: '' });
+    });
+    net.settle();
+    for (const device of net.devices) {
+      expect(device.doc.giftBook.entries[0]).toMatchObject({
+        kind: 'item',
+        description: 'سرویس چینی',
+      });
+    }
+  });
+
   // Merged entries three devices' edits can leave, put right on their own.
   it.each<[string, Partial<GiftEntry>, Partial<GiftEntry>]>([
     [

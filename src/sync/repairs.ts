@@ -223,22 +223,23 @@ function repairVendors(doc: Fields): void {
   }
 }
 
-/** The fields each gift kind reads, whose stamps say which device last made the entry that kind. */
-const KIND_FIELDS: Readonly<Record<GiftKind, readonly string[]>> = {
-  cash: ['amount'],
-  card: ['amount'],
-  cheque: ['amount', 'chequeDate'],
-  coin: ['coinCount'],
-  gold: ['grams'],
-  // A description alone reads as another gift rather than an item off the list.
-  item: ['itemId'],
-  other: ['description'],
-};
+/**
+ * Gift kinds by the fields they read. Within a group the entry's own fields say which kind it is,
+ * so that a later edit of the same kind's fields never turns the repaired kind into another.
+ */
+const KIND_GROUPS: readonly { fields: readonly string[]; kind: (entry: GiftEntry) => GiftKind }[] =
+  [
+    { fields: ['amount', 'chequeDate'], kind: (e) => (e.chequeDate !== '' ? 'cheque' : 'cash') },
+    { fields: ['coinCount'], kind: () => 'coin' },
+    { fields: ['grams'], kind: () => 'gold' },
+    { fields: ['itemId', 'description'], kind: (e) => (e.itemId !== '' ? 'item' : 'other') },
+  ];
 
 /**
  * A gift's kind changed on two devices: each emptied the fields of the kind it left, so the kind
  * that won may find its own emptied by the other. The entry takes the kind whose fields stand and
- * were written last (the first of the list on a tie), or "other" named after its kind when none do.
+ * were written last (the first group on a tie), or "other" named after its kind when none do.
+ * A thank-you without its day cannot stand either.
  */
 export function repairGiftEntry(entry: Fields, stampOfField: (field: string) => string): void {
   // A thank-you undone on one device and marked again on another that kept the old day: without a
@@ -250,9 +251,10 @@ export function repairGiftEntry(entry: Fields, stampOfField: (field: string) => 
   const gift = entry as unknown as GiftEntry;
   if (!giftKinds.includes(gift.kind) || meetsKind(gift, gift.kind)) return;
   let best: { kind: GiftKind; stamp: string } | undefined;
-  for (const kind of giftKinds) {
+  for (const group of KIND_GROUPS) {
+    const kind = group.kind(gift);
     if (!meetsKind(gift, kind)) continue;
-    const stamp = KIND_FIELDS[kind].map(stampOfField).reduce((a, b) => (b > a ? b : a), '');
+    const stamp = group.fields.map(stampOfField).reduce((x, y) => (y > x ? y : x), '');
     if (!best || stamp > best.stamp) best = { kind, stamp };
   }
   if (best) {
