@@ -263,6 +263,16 @@ function checkKindFields(entry: GiftEntry): void {
   }
 }
 
+/** Whether the entry holds what `kind` needs, read as that kind. */
+export function meetsKind(entry: GiftEntry, kind: GiftKind): boolean {
+  try {
+    checkKindFields({ ...entry, kind });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * One entry against the book's rules: its shape, the giver, what its kind needs, the thank-you.
  * The fields another kind uses must still read (an amount, grams), so a kind changed on one

@@ -162,3 +162,51 @@ describe('snapshots', () => {
     expect(syncedDigest(materialize(home, doc))).toBe(syncedDigest(materialize(result.state, doc)));
   });
 });
+
+describe('a write sent again under a new stamp', () => {
+  it('is not kept as a draft of its own where its first copy had already arrived', () => {
+    // d0 edits the card and, before sending it, gives d2 a snapshot holding the edit; it is away
+    // long enough that the edit goes out again under a new stamp.
+    const net = new Network(defaultState(false), 3);
+    const [d0, d1, d2] = net.devices as [Device, Device, Device];
+    net.edit(d0, (d) => {
+      d.card.fields.names = 'سارا و علی';
+    });
+    net.rejoinFrom(d2, d0);
+    net.now += 3 * DAY_MS;
+    net.compact(d1);
+    net.settle();
+    for (const device of net.devices) {
+      expect(device.doc.card.fields.names).toBe('سارا و علی');
+      expect(device.doc.savedCards ?? []).toEqual([]);
+    }
+    expect(syncedDigest(d2.doc)).toBe(syncedDigest(d1.doc));
+  });
+});
+
+describe('a kept draft deleted', () => {
+  it('stays deleted on the device that deleted it and then compacted', () => {
+    const net = new Network(defaultState(false), 2);
+    const [a, b] = net.devices as [Device, Device];
+    net.edit(a, (d) => {
+      d.card.fields.names = 'نسخهٔ اول';
+    });
+    net.flush(a);
+    net.now += 60_000;
+    net.edit(b, (d) => {
+      d.card.fields.names = 'نسخهٔ دوم';
+    });
+    net.deliver(b, 0, false);
+    expect(b.doc.savedCards).toHaveLength(1);
+    net.edit(b, (d) => {
+      d.savedCards = [];
+    });
+    net.compact(b);
+    // Anything arriving afterwards puts the merged values in place again.
+    net.edit(a, (d) => {
+      d.plan.name = 'خانهٔ نو';
+    });
+    net.settle();
+    for (const device of net.devices) expect(device.doc.savedCards ?? []).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import {
   applyOps,
   CARD_KEPT,
   emptyState,
+  identityAt,
   isPresent,
   losersAt,
   mergeKept,
@@ -117,7 +118,7 @@ export function rejoin(
   // One stamp each, in their order: two writes of one address must not tie.
   const unsent = [...pending]
     .sort((a, b) => (a.stamp < b.stamp ? -1 : 1))
-    .map((op) => (op.stamp < state.horizon ? { ...op, stamp: tick(clock) } : op));
+    .map((op) => (op.stamp < state.horizon ? restamped(op, tick(clock)) : op));
   const created = (op: Op): boolean => op.field === CREATED && op.id !== '';
   const recordKey = (op: Op): string => JSON.stringify([op.section, op.list, op.id]);
   const neverSent = new Set(unsent.filter(created).map(recordKey));
@@ -147,6 +148,16 @@ export function rejoin(
     }
   }
   return { state, unsent: unsent.filter(keep) };
+}
+
+/**
+ * An unsent write under a new stamp. Its first copy may already be elsewhere (in a snapshot this
+ * device gave): where losing writes are kept, the new one replaces it, or it would stay as a loser.
+ */
+function restamped(op: Op, stamp: Stamp): Op {
+  const identity = identityAt(op, op.value);
+  if (identity === undefined || identity === '') return { ...op, stamp };
+  return { ...op, stamp, replaces: [...new Set([...(op.replaces ?? []), identity])] };
 }
 
 /** Fixes on the tasks the day a ceremony about to be forgotten gave them, stamps unchanged. */
@@ -221,7 +232,9 @@ function forgetRecords(
 ) {
   for (const [id, record] of [...list.records]) {
     const deletedLongAgo = record.deleted !== '' && record.deleted < horizon && !isPresent(record);
-    const orphan = record.created === '' && record.latest < horizon;
+    // Writes to a record never created here; a recent deletion of one (a kept draft's saved card)
+    // must stay, or the draft would come back.
+    const orphan = record.created === '' && record.latest < horizon && record.deleted < horizon;
     if (!deletedLongAgo && !orphan) continue;
     if (section === 'planning' && path === 'events') foldCeremony(state, record);
     list.records.delete(id);

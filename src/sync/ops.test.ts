@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { touchedSections } from '../state/changes';
 import { defaultState, itemRecord, type AppState } from '../state/document';
 import { createClock } from './clock';
-import { Outbox, opsFromChange } from './ops';
-import { identityAt, type Op } from './log';
+import { blankEntry } from '../gifts/book-model';
+import { instalment, vendor } from '../testing/vendors';
+import { fromSnapshot, takeSnapshot } from './compaction';
+import { applyRemote, materialize } from './materialize';
+import { Outbox, opsFromChange, seedOps } from './ops';
+import { applyOps, emptyState, identityAt, type Op } from './log';
 
 function base(): AppState {
   const doc = defaultState(false);
@@ -228,3 +232,129 @@ describe('the outbox', () => {
 function draftIdentity(value: unknown): string {
   return identityAt({ section: 'card', list: '', id: '', field: '' }, value) ?? '';
 }
+
+describe('the newer sections between two devices', () => {
+  const FAMILY = 'F'.repeat(22);
+
+  function booked(): AppState {
+    const doc = base();
+    doc.vendors.vendors.push(vendor('v1'));
+    doc.vendors.instalments.push(instalment('in1'));
+    doc.giftBook.entries.push({
+      ...blankEntry('gift1', '2026-06-01'),
+      giver: 'مهمان',
+      guestId: 'g',
+      amount: '2000000',
+    });
+    doc.rsvp.families.push({
+      id: FAMILY,
+      guestId: 'g',
+      token: 'T'.repeat(43),
+      key: 'K'.repeat(43),
+      adults: 2,
+      children: 0,
+      sentAt: '2026-05-01T10:00:00.000Z',
+      openedAt: '',
+      answeredAt: '',
+      reply: null,
+    });
+    return doc;
+  }
+
+  it.each<[string, (doc: AppState) => void, (doc: AppState) => unknown, unknown]>([
+    [
+      'a gift added',
+      (d) => {
+        d.giftBook.entries.push({
+          ...blankEntry('gift2', '2026-06-02'),
+          giver: 'خانوادهٔ نوری',
+          kind: 'coin',
+          coinCount: 2,
+        });
+      },
+      (d) => d.giftBook.entries.map((e) => [e.id, e.kind, e.coinCount]),
+      [
+        ['gift1', 'cash', 0],
+        ['gift2', 'coin', 2],
+      ],
+    ],
+    [
+      'a gift marked thanked',
+      (d) => {
+        Object.assign(d.giftBook.entries[0]!, {
+          thanked: true,
+          thankedOn: '2026-06-10',
+          thankWay: 'call',
+        });
+      },
+      (d) => d.giftBook.entries[0]?.thankedOn,
+      '2026-06-10',
+    ],
+    [
+      'a vendor added with an instalment by cheque',
+      (d) => {
+        d.vendors.vendors.push(vendor('v2', { name: 'گل سرخ', kind: 'flowers' }));
+        d.vendors.instalments.push(
+          instalment('in2', { vendorId: 'v2', method: 'cheque', chequeNumber: '77' }),
+        );
+      },
+      (d) => d.vendors.instalments.map((i) => [i.id, i.vendorId, i.chequeNumber]),
+      [
+        ['in1', 'v1', ''],
+        ['in2', 'v2', '77'],
+      ],
+    ],
+    [
+      'an instalment paid',
+      (d) => {
+        Object.assign(d.vendors.instalments[0]!, { paid: true, paidDate: '2025-02-20' });
+      },
+      (d) => [d.vendors.instalments[0]?.paid, d.vendors.instalments[0]?.paidDate],
+      [true, '2025-02-20'],
+    ],
+    [
+      'a vendor deleted with its schedule',
+      (d) => {
+        d.vendors = { vendors: [], instalments: [] };
+      },
+      (d) => [d.vendors.vendors.length, d.vendors.instalments.length],
+      [0, 0],
+    ],
+    [
+      'an answer applied to its guest',
+      (d) => {
+        const at = '2026-05-03T09:00:00.000Z';
+        Object.assign(d.rsvp.families[0]!, {
+          answeredAt: at,
+          reply: { attending: true, adults: 2, children: 0, note: 'می‌آییم', rev: 1, seq: 4, at },
+        });
+        Object.assign(d.celebration.guests[0]!, { status: 'confirmed', adults: 2 });
+      },
+      (d) => [d.rsvp.families[0]?.reply?.note, d.celebration.guests[0]?.status],
+      ['می‌آییم', 'confirmed'],
+    ],
+    [
+      'a family link withdrawn',
+      (d) => {
+        d.rsvp.families = [];
+      },
+      (d) => d.rsvp.families,
+      [],
+    ],
+  ])('%s arrives', (_name, recipe, read, expected) => {
+    const doc = booked();
+    const sender = emptyState();
+    const senderClock = createClock('a', () => 1000);
+    applyOps(sender, seedOps(doc, senderClock));
+    const receiver = fromSnapshot(takeSnapshot(sender));
+    const before = materialize(sender, doc);
+    const after = structuredClone(before);
+    recipe(after);
+    const touched = { replaced: false, sections: touchedSections(before as never, after as never) };
+    const outbox = new Outbox();
+    outbox.add(opsFromChange(before, after, touched, senderClock));
+    const there = applyRemote(receiver, outbox.take(), materialize(receiver, doc));
+    expect(read(there)).toEqual(expected);
+    expect(read(before)).not.toEqual(expected);
+  });
+});

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { removeCeremony, type Task } from '../planning/model';
-import { defaultState, itemRecord, type AppState } from '../state/document';
+import { defaultState, itemRecord, validateState, type AppState } from '../state/document';
 import { Network, type Device } from '../testing/sync-devices';
 import { instalment, vendor } from '../testing/vendors';
+import { blankEntry, checkEntry, type GiftEntry } from '../gifts/book-model';
+import { repairGiftEntry } from './repairs';
 import { syncedDigest } from './digest';
 import { boardsToDelete, forgetBoard, materialize } from './materialize';
 import { KEPT_DRAFT_NAME } from './build';
@@ -328,6 +330,7 @@ describe('repairs of the vendors after the merge', () => {
       instalment('paid', { paid: true, paidDate: '2025-01-02' }),
       instalment('cheque', { vendorId: 'v2', method: 'cheque', chequeNumber: '1' }),
     );
+    doc.celebration.costs[1]!.vendorId = 'v1';
     return doc;
   }
   type Edit = (d: AppState) => void;
@@ -369,7 +372,178 @@ describe('repairs of the vendors after the merge', () => {
       (d) => [d.vendors.instalments[0]?.paid, d.vendors.instalments[0]?.paidDate],
       [false, ''],
     ],
+    [
+      'a vendor deleted here leaves no cost line linked to it there',
+      (d) => {
+        d.vendors.vendors = d.vendors.vendors.filter((v) => v.id !== 'v2');
+        d.vendors.instalments = d.vendors.instalments.filter((i) => i.vendorId !== 'v2');
+      },
+      (d) => {
+        d.celebration.costs[0]!.vendorId = 'v2';
+      },
+      (d) => [d.celebration.costs[0]?.vendorId, d.celebration.costs[1]?.vendorId],
+      ['', 'v1'],
+    ],
   ])('%s', (_name, first, second, read, expected) => {
     expect(read(concurrently(first, second, booked()).doc)).toEqual(expected);
+  });
+});
+
+describe('repairs of the gift book after the merge', () => {
+  function withGifts(): AppState {
+    const doc = start();
+    doc.giftBook.entries.push({
+      ...blankEntry('cash', '2026-06-01'),
+      giver: 'خانوادهٔ کریمی',
+      amount: '5000000',
+    });
+    return doc;
+  }
+  type Edit = (d: AppState) => void;
+  const entry = (d: AppState) => d.giftBook.entries[0]!;
+
+  it.each<[string, Edit, Edit, Partial<GiftEntry>]>([
+    [
+      'cash turned to coins here and to a cheque there',
+      (d) => {
+        Object.assign(entry(d), { kind: 'coin', amount: '0', coinCount: 3 });
+      },
+      (d) => {
+        Object.assign(entry(d), { kind: 'cheque', chequeDate: '2026-07-01' });
+      },
+      { kind: 'coin', coinCount: 3 },
+    ],
+    [
+      'cash described as another gift here and made a gift card there',
+      (d) => {
+        Object.assign(entry(d), { kind: 'other', amount: '0', description: 'فرش دستباف' });
+      },
+      (d) => {
+        entry(d).kind = 'card';
+      },
+      { kind: 'other', description: 'فرش دستباف' },
+    ],
+    [
+      'coins here and gold there keep the later kind, its fields standing',
+      (d) => {
+        Object.assign(entry(d), { kind: 'coin', amount: '0', coinCount: 2 });
+      },
+      (d) => {
+        Object.assign(entry(d), { kind: 'gold', amount: '0', grams: '4.5' });
+      },
+      { kind: 'gold', grams: '4.5' },
+    ],
+  ])('%s', (_name, first, second, expected) => {
+    const merged = concurrently(first, second, withGifts()).doc.giftBook.entries[0];
+    expect(merged).toMatchObject(expected);
+  });
+
+  it('keeps the kind it gave when that kind is edited again afterwards', () => {
+    const { net, b } = concurrently(
+      (d) => {
+        Object.assign(entry(d), { kind: 'item', amount: '0', itemId: 'i1', description: 'سرویس' });
+      },
+      (d) => {
+        Object.assign(entry(d), { kind: 'cheque', chequeDate: '2026-07-01' });
+      },
+      withGifts(),
+    );
+    expect(b.doc.giftBook.entries[0]?.kind).toBe('item');
+    // The item form as it saves: the description changed, the other kinds' fields emptied.
+    net.edit(b, (d) => {
+      Object.assign(entry(d), { description: 'سرویس چینی', chequeDate: '' });
+    });
+    net.settle();
+    for (const device of net.devices) {
+      expect(device.doc.giftBook.entries[0]).toMatchObject({
+        kind: 'item',
+        description: 'سرویس چینی',
+      });
+    }
+  });
+
+  // Merged entries three devices' edits can leave, put right on their own.
+  it.each<[string, Partial<GiftEntry>, Partial<GiftEntry>]>([
+    [
+      'a gift whose every kind lost its fields becomes another gift named after its kind',
+      { kind: 'gold' },
+      { kind: 'other', description: 'طلا' },
+    ],
+    [
+      'a thank-you marked again without its day, undone elsewhere, waits for thanks again',
+      { amount: '1000', thanked: true, thankedOn: '', thankWay: 'visit' },
+      { thanked: false, thankedOn: '', thankWay: '' },
+    ],
+  ])('%s', (_name, fields, expected) => {
+    const entry = { ...blankEntry('e', '2026-06-01'), giver: 'خانوادهٔ کریمی', ...fields };
+    expect(() => checkEntry(entry)).toThrow();
+    repairGiftEntry(entry, () => '');
+    expect(checkEntry(entry)).toMatchObject(expected);
+  });
+});
+
+describe('links to records deleted on another device', () => {
+  function linked(): AppState {
+    const doc = start();
+    doc.giftBook.entries.push({
+      ...blankEntry('gift', '2026-06-01'),
+      giver: 'مهمان',
+      amount: '1000000',
+    });
+    return doc;
+  }
+  const family = {
+    id: 'F'.repeat(22),
+    guestId: 'g',
+    token: 'T'.repeat(43),
+    key: 'K'.repeat(43),
+    adults: 1,
+    children: 1,
+    sentAt: '2026-05-01T10:00:00.000Z',
+    openedAt: '',
+    answeredAt: '',
+    reply: null,
+  };
+  type Edit = (d: AppState) => void;
+  const dropGuest: Edit = (d) => {
+    d.celebration.guests = [];
+  };
+
+  // The link stays as the app leaves it when the guest or ceremony goes: the giver's name and the
+  // family's link are kept, and the screens read a missing one as none.
+  it.each<[string, Edit, Edit, (d: AppState) => unknown, unknown]>([
+    [
+      'a gift linked here to a guest deleted there',
+      dropGuest,
+      (d) => {
+        d.giftBook.entries[0]!.guestId = 'g';
+      },
+      (d) => [d.celebration.guests.length, d.giftBook.entries[0]?.guestId],
+      [0, 'g'],
+    ],
+    [
+      'a family link made here for a guest deleted there',
+      dropGuest,
+      (d) => {
+        d.rsvp.families.push(family);
+      },
+      (d) => [d.celebration.guests.length, d.rsvp.families.map((f) => f.guestId)],
+      [0, ['g']],
+    ],
+    [
+      'a gift naming a ceremony deleted there',
+      (d) => {
+        d.planning = removeCeremony(d.planning, 'ev');
+      },
+      (d) => {
+        d.giftBook.entries[0]!.eventId = 'ev';
+      },
+      (d) => [d.planning.events.length, d.giftBook.entries[0]?.eventId],
+      [0, 'ev'],
+    ],
+  ])('%s merges into a document the check takes', (_name, first, second, read, expected) => {
+    const { doc } = concurrently(first, second, linked());
+    expect(() => validateState(doc)).not.toThrow();
+    expect(read(doc)).toEqual(expected);
   });
 });

@@ -7,6 +7,14 @@ import { addDays, isIsoDate } from '../state/dates';
 import { MAX_ITEMS } from '../state/document';
 import { isIdentifier } from '../state/text';
 import { MAX_SAVED_CARDS } from '../cards/section';
+import {
+  giftKindLabels,
+  giftKinds,
+  MAX_ENTRIES,
+  meetsKind,
+  type GiftEntry,
+  type GiftKind,
+} from '../gifts/book-model';
 import type { ListLog, SyncState } from './log';
 
 type Fields = Record<string, unknown>;
@@ -22,6 +30,7 @@ export const LIST_CAPS = {
   itemIds: 500,
   vendors: MAX_VENDORS,
   instalments: MAX_INSTALMENTS,
+  giftEntries: MAX_ENTRIES,
 } as const;
 
 const MAX_OFFSET_DAYS = 3650;
@@ -206,6 +215,65 @@ function repairVendors(doc: Fields): void {
   }
   book.vendors = vendors;
   book.instalments = instalments;
+  // A cost line linked there to a vendor deleted here goes back to its own figure, as deleting does.
+  const costs = fieldsOf(doc.celebration).costs;
+  for (const line of Array.isArray(costs) ? (costs as Fields[]) : []) {
+    if (typeof line.vendorId === 'string' && line.vendorId !== '' && !present.has(line.vendorId))
+      line.vendorId = '';
+  }
+}
+
+/**
+ * Gift kinds by the fields they read. Within a group the entry's own fields say which kind it is,
+ * so that a later edit of the same kind's fields never turns the repaired kind into another.
+ */
+const KIND_GROUPS: readonly { fields: readonly string[]; kind: (entry: GiftEntry) => GiftKind }[] =
+  [
+    { fields: ['amount', 'chequeDate'], kind: (e) => (e.chequeDate !== '' ? 'cheque' : 'cash') },
+    { fields: ['coinCount'], kind: () => 'coin' },
+    { fields: ['grams'], kind: () => 'gold' },
+    { fields: ['itemId', 'description'], kind: (e) => (e.itemId !== '' ? 'item' : 'other') },
+  ];
+
+/**
+ * A gift's kind changed on two devices: each emptied the fields of the kind it left, so the kind
+ * that won may find its own emptied by the other. The entry takes the kind whose fields stand and
+ * were written last (the first group on a tie), or "other" named after its kind when none do.
+ * A thank-you without its day cannot stand either.
+ */
+export function repairGiftEntry(entry: Fields, stampOfField: (field: string) => string): void {
+  // A thank-you undone on one device and marked again on another that kept the old day: without a
+  // day it cannot stand, and the family shows as still to be thanked.
+  if (entry.thanked === true && entry.thankedOn === '') {
+    entry.thanked = false;
+    entry.thankWay = '';
+  }
+  const gift = entry as unknown as GiftEntry;
+  if (!giftKinds.includes(gift.kind) || meetsKind(gift, gift.kind)) return;
+  let best: { kind: GiftKind; stamp: string } | undefined;
+  for (const group of KIND_GROUPS) {
+    const kind = group.kind(gift);
+    if (!meetsKind(gift, kind)) continue;
+    const stamp = group.fields.map(stampOfField).reduce((x, y) => (y > x ? y : x), '');
+    if (!best || stamp > best.stamp) best = { kind, stamp };
+  }
+  if (best) {
+    entry.kind = best.kind;
+    return;
+  }
+  entry.description = giftKindLabels[gift.kind];
+  entry.kind = 'other';
+}
+
+function repairGiftBook(doc: Fields, state: SyncState): void {
+  if (doc.giftBook === undefined) return;
+  const book = fieldsOf(doc.giftBook);
+  const log = listLogOf(state, 'giftBook', 'entries');
+  const entries = recordsOf(book.entries, LIST_CAPS.giftEntries);
+  for (const entry of entries) {
+    repairGiftEntry(entry, (field) => stampOf(log, entry.id as string, field));
+  }
+  book.entries = entries;
 }
 
 function repairSavedCards(doc: Fields): void {
@@ -222,5 +290,6 @@ export function repairDocument(doc: Fields, state: SyncState): void {
   repairCelebration(doc, state);
   repairGifting(doc);
   repairVendors(doc);
+  repairGiftBook(doc, state);
   repairSavedCards(doc);
 }

@@ -19,6 +19,8 @@ export interface Device {
   inbox: { sentAt: number; ops: Op[] }[];
   /** Some device forgot deletions this one may not have seen: it must rejoin before sending. */
   stale: boolean;
+  /** What the device had caught up to when it made its oldest unsent write; Infinity for none. */
+  unsentSince: number;
 }
 
 export class Network {
@@ -54,6 +56,7 @@ export class Network {
       online: true,
       inbox: [],
       stale: false,
+      unsentSince: Infinity,
     };
   }
 
@@ -71,6 +74,8 @@ export class Network {
       return false;
     }
     const touched = { replaced: false, sections: touchedSections(before as never, after as never) };
+    // A write made without having seen others' writes is as old as what its device had seen.
+    device.unsentSince = Math.min(device.unsentSince, this.caughtUp(device));
     const ops = opsFromChange(before, after, touched, device.clock);
     applyOps(device.state, ops);
     device.outbox.add(ops);
@@ -81,14 +86,24 @@ export class Network {
   flush(device: Device): void {
     if (!device.online) return;
     if (device.stale) {
-      const source = this.devices.find((d) => d !== device && d.online && !d.stale);
+      // As the relay keeps the newest snapshot: the one that has forgotten the most, so that
+      // writes older than any device's horizon are stamped anew.
+      const source = this.devices
+        .filter((d) => d !== device && d.online && !d.stale)
+        .reduce<Device | undefined>(
+          (best, d) => (!best || d.state.horizon > best.state.horizon ? d : best),
+          undefined,
+        );
       if (!source) return;
       this.rejoinFrom(device, source);
     }
     const ops = device.outbox.take();
+    // The message is as old as what its writes were made knowing.
+    const sentAt = Math.min(this.now, device.unsentSince);
+    device.unsentSince = Infinity;
     if (ops.length === 0) return;
     for (const other of this.devices)
-      if (other !== device) other.inbox.push({ sentAt: this.now, ops: structuredClone(ops) });
+      if (other !== device) other.inbox.push({ sentAt, ops: structuredClone(ops) });
   }
 
   /** Delivers one waiting message; with `keep` it stays waiting too, to arrive again later. */
@@ -103,7 +118,7 @@ export class Network {
 
   /** Until when the device has seen every write and shown every one of its own. */
   caughtUp(device: Device): number {
-    let at = this.now;
+    let at = Math.min(this.now, device.unsentSince);
     // A message can carry writes made long before it was sent, while its sender was away.
     for (const message of device.inbox) {
       at = Math.min(at, message.sentAt);
@@ -135,8 +150,17 @@ export class Network {
 
   /** The device starts again from another's snapshot, keeping what it has not sent. */
   rejoinFrom(device: Device, source: Device): void {
+    // A snapshot is given with the updates of the one who gives it, as the relay takes them:
+    // else its unsent writes would reach the rejoining device alone, and be forgotten there.
+    this.flush(source);
     this.compact(source);
-    const snapshot = takeSnapshot(source.state);
+    // The relay keeps the newest snapshot: one that forgot more than the source's wins, so that
+    // writes older than every horizon are stamped anew.
+    const newest = this.devices
+      .filter((d) => d !== device)
+      .reduce((best, d) => (d.state.horizon > best.state.horizon ? d : best), source);
+    if (newest !== source && !newest.stale) this.flush(newest);
+    const snapshot = takeSnapshot(newest.state);
     const result = rejoin(snapshot, takeSnapshot(device.state), device.outbox.peek(), device.clock);
     device.state = result.state;
     device.outbox = new Outbox();
