@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commitChange, onChange, replaceDocument, type Touched } from './changes';
+import { commitChange, onChange, replaceDocument, sameTree, type Touched } from './changes';
 import { documentRevision, getState, setState } from './current';
 import { defaultState, itemRecord, type AppState } from './document';
 import { resetSaveQueueForTests, stopSaves, writeAlone } from './save-queue';
@@ -181,5 +181,24 @@ describe('a change the app cannot write', () => {
     expect(() => commitChange((d) => (d.plan.name = 'گم'))).toThrow();
     expect(getState().plan.name).not.toBe('گم');
     expect(seen).toEqual([]);
+  });
+});
+
+describe('comparing two trees', () => {
+  const bare = (fields: Record<string, unknown>): Record<string, unknown> =>
+    Object.assign(Object.create(null) as Record<string, unknown>, fields);
+  it.each<[string, unknown, unknown, boolean]>([
+    ['equal records and lists', { a: [1, 'x', { b: null }] }, { a: [1, 'x', { b: null }] }, true],
+    ['a changed text deep down', { a: [{ b: 'x' }] }, { a: [{ b: 'y' }] }, false],
+    ['a field undefined against one missing', { a: 1, b: undefined }, { a: 1, c: 2 }, false],
+    ['a missing field against an undefined one', { a: 1, c: 2 }, { a: 1, b: undefined }, false],
+    ['an own field against an inherited one', { toString: 'x' }, { other: 'x' }, false],
+    ['records without a prototype', bare({ a: 'x' }), bare({ a: 'x' }), true],
+    ['a list against a record', { a: [] }, { a: {} }, false],
+    ['lists of other lengths', [1, 2], [1, 2, 3], false],
+    ['NaN against NaN', { a: Number.NaN }, { a: Number.NaN }, true],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameTree(a, b)).toBe(same);
+    expect(sameTree(b, a)).toBe(same);
   });
 });

@@ -201,17 +201,29 @@ export function sameTree(a: unknown, b: unknown): boolean {
   }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i += 1) if (!sameTree(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i += 1) {
+      const x: unknown = a[i];
+      const y: unknown = b[i];
+      if (x !== y && !sameTree(x, y)) return false;
+    }
     return true;
   }
   if (Array.isArray(b)) return false;
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
   for (const key of ka) {
-    if (!Object.hasOwn(b, key)) return false;
-    if (!sameTree((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) {
-      return false;
+    const x = ra[key];
+    const y = rb[key];
+    // Most fields are equal texts and numbers: settled here without a call. A value found on
+    // `b` is its own or inherited; only an inherited one can equal a JSON value, and only when
+    // both are undefined.
+    if (x === y) {
+      if (x === undefined && !Object.hasOwn(b, key)) return false;
+      continue;
     }
+    if (!Object.hasOwn(b, key) || !sameTree(x, y)) return false;
   }
   return true;
 }
