@@ -10,9 +10,9 @@ import { instalment, vendor } from '../testing/vendors';
 import { syncedDigest } from './digest';
 import { materialize } from './materialize';
 
-// More runs: SYNC_RUNS=500 npx vitest run src/sync/convergence.test.ts
+// More runs or another seed: SYNC_RUNS=2000 SYNC_SEED=14 npx vitest run src/sync/convergence.test.ts
 const RUNS = Number(process.env.SYNC_RUNS ?? 100);
-const SEED = 20270102;
+const SEED = Number(process.env.SYNC_SEED ?? 20270102);
 
 function startDocument(): AppState {
   const doc = defaultState(false);
